@@ -1,0 +1,45 @@
+/**
+ * The end-to-end suite's test object. Every test fails on a request that fails or answers 4xx/5xx
+ * (so a missing asset is caught wherever a screen asks for it) and on a console error, unless the
+ * test declares the failures it expects with `test.use({ allowedFailures: /pattern|other/ })`.
+ */
+import { test as base, expect } from '@playwright/test';
+
+export { E2E } from '../playwright.config';
+
+interface Fixtures {
+  /** What a test expects to fail; matched against each problem's text. */
+  allowedFailures: RegExp;
+  problems: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  allowedFailures: [/$^/, { option: true }],
+  problems: [
+    async ({ page, allowedFailures }, use) => {
+      const problems: string[] = [];
+      const allowed = (text: string) => allowedFailures.test(text);
+      page.on('response', (response) => {
+        const text = `HTTP ${response.status()} ${response.url()}`;
+        if (response.status() >= 400 && !allowed(text)) problems.push(text);
+      });
+      page.on('requestfailed', (request) => {
+        const text = `request failed ${request.url()}: ${request.failure()?.errorText}`;
+        if (!allowed(text)) problems.push(text);
+      });
+      page.on('console', (message) => {
+        const text = `console ${message.type()}: ${message.text()}`;
+        if (message.type() === 'error' && !allowed(text)) problems.push(text);
+      });
+      page.on('pageerror', (error) => {
+        const text = `page error: ${error.message}`;
+        if (!allowed(text)) problems.push(text);
+      });
+      await use(problems);
+      expect(problems, 'failed requests and console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,29 @@
+import { test, expect } from './fixtures';
+
+test.describe('start-up', () => {
+  test('the built app shows its first screen @phone', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
+  });
+
+  test('the web app manifest asks for a landscape full-screen app', async ({ request }) => {
+    const manifest = await (await request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ display: 'fullscreen', orientation: 'landscape' });
+    for (const icon of manifest.icons) expect((await request.get(`/${icon.src}`)).ok()).toBe(true);
+  });
+
+  test.describe('with a damaged asset configuration', () => {
+    test.use({ allowedFailures: /app_config\.json|Start-up failed|Failed to load resource/ });
+
+    test('no screen ever appears', async ({ page }) => {
+      await page.route('**/config/app_config.json', (route) =>
+        route.fulfill({ status: 404, body: '' }),
+      );
+      const failed = page.waitForEvent('console', (m) => m.text().startsWith('Start-up failed'));
+      await page.goto('/');
+      await failed;
+      await expect(page.locator('[data-screen]')).toHaveCount(0);
+    });
+  });
+});

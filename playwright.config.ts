@@ -1,0 +1,79 @@
+import { existsSync } from 'node:fs';
+import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './tools/chromium.mjs';
+
+// Each run gets its own ports and build folder, so parallel runs never share a server.
+const base = Number(process.env.E2E_PORT_BASE ?? 18080);
+export const E2E = {
+  appUrl: `http://127.0.0.1:${base}`,
+  apiUrl: `http://127.0.0.1:${base + 1}`,
+  lookupUrl: `http://127.0.0.1:${base + 2}`,
+};
+const outDir = `dist-e2e-${base}`;
+const hasServer = existsSync('server/main.ts');
+const chromium = findChromium();
+
+const buildEnv = [
+  `APP_OUT_DIR=${outDir}`,
+  `APP_API_DOMAIN=${E2E.apiUrl}`,
+  `APP_DOMAIN_LOOKUP_URL=${E2E.lookupUrl}/api/domain/individual`,
+].join(' ');
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'test-results',
+  fullyParallel: false,
+  workers: 1,
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.CI ? 'list' : [['list']],
+  timeout: 60_000,
+  use: {
+    baseURL: E2E.appUrl,
+    trace: 'on-first-retry',
+    launchOptions: {
+      executablePath: chromium ?? undefined,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  projects: [
+    {
+      name: 'tablet',
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, hasTouch: true },
+    },
+    {
+      name: 'phone',
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 844, height: 390 },
+        hasTouch: true,
+        isMobile: false,
+      },
+      grep: /@phone/,
+    },
+  ],
+  webServer: [
+    ...(hasServer
+      ? [
+          {
+            command: `node node_modules/tsx/dist/cli.mjs server/main.ts --port ${base + 1} --lookup-port ${base + 2}`,
+            url: `${E2E.apiUrl}/health`,
+            reuseExistingServer: false,
+            stdout: 'ignore' as const,
+          },
+        ]
+      : []),
+    {
+      command: `env ${buildEnv} npx vite build --logLevel warn && npx vite preview --outDir ${outDir} --port ${base} --strictPort --host 127.0.0.1`,
+      url: E2E.appUrl,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
+});

@@ -1,0 +1,53 @@
+/**
+ * The start-up sequence. Each step waits for the one before; a failing step ends the sequence and
+ * the app frame is never shown.
+ */
+import { platform } from './platform/platform';
+import { ApplicationConstants } from './services/application_constants';
+import { ConfigReader } from './services/config_reader';
+import { Debug, DebugLevel } from './services/debug';
+import { DeploymentConfig } from './services/deployment_config';
+import { Environment } from './services/environment';
+import { setupLocator } from './services/setup_locator';
+
+export interface StartOptions {
+  /** Shows the app frame; the web entry renders `MyApp`, tests record the call. */
+  runApp: () => void;
+  /** Reports each step as it completes (tests and start-up diagnostics). */
+  onStep?: (step: string) => void;
+  /** Settles when the orientation and system-bar requests have finished and the frame is up. */
+  onAppStarted?: (done: Promise<void>) => void;
+}
+
+export async function mainCommon(options: StartOptions): Promise<void> {
+  const step = (name: string) => options.onStep?.(name);
+
+  // 1. Toolkit binding: the platform's channels and assets must be usable from here on.
+  platform();
+  step('binding');
+  // 2. Logging.
+  Debug.setLevel(DebugLevel.Debug);
+  step('logging');
+  // 3. Asset configuration, with the deployment's settings.
+  await ConfigReader.initialize();
+  const deployment = await DeploymentConfig.load();
+  ApplicationConstants.INQUIRE_ADMIN_EMAIL = deployment.inquiryEmail;
+  ApplicationConstants.IOS_STORE_ID = deployment.iosStoreId;
+  step('config');
+  // 4. Connectivity service.
+  await setupLocator();
+  step('locator');
+
+  // 10. Preferred orientations; the frame starts once the platform has answered (step 11).
+  const systemUi = platform().systemUi;
+  const started = systemUi
+    .setPreferredOrientations(Environment.newInstance().supportedOrientation)
+    .then(() => systemUi.setEnabledSystemUIOverlays([]))
+    .then(() => {
+      step('app');
+      options.runApp();
+    });
+  if (options.onAppStarted) options.onAppStarted(started);
+  else started.catch((error: unknown) => console.error(error));
+  step('orientation');
+}

@@ -1,0 +1,15 @@
+import { ApplicationConstants } from '../services/application_constants';
+import { Navigator } from '../ui/navigator';
+import { SplashPage } from './splash_page/splash_page';
+
+/** The app frame: one navigator whose first screen is the splash screen. */
+export function MyApp() {
+  return (
+    <div className="app-frame" lang="ko">
+      <Navigator
+        navKey={ApplicationConstants.navKey}
+        initialRoute={{ name: '/', build: () => <SplashPage /> }}
+      />
+    </div>
+  );
+}

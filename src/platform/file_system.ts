@@ -1,0 +1,58 @@
+/**
+ * Files and folders under the app's own directories. Paths are absolute, "/"-separated texts.
+ * The `...Sync` checks answer at once: on the web they read an in-memory index of existing paths
+ * that every write, rename and delete of this facility keeps exact.
+ */
+export interface FileStat {
+  isDirectory: boolean;
+  size: number;
+}
+
+export interface DirEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/** A streamed write into one file. Bytes are durable once `flush` or `close` has completed. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+  /** Drops the writer; what was written so far stays as it is on disk. */
+  abort(): Promise<void>;
+}
+
+export interface DiskSpace {
+  /** Megabytes. */
+  free: number;
+  /** Megabytes. */
+  total: number;
+}
+
+export interface FileSystem {
+  /** The app's documents directory. */
+  getApplicationDocumentsDirectory(): Promise<string>;
+  /** Android: the app's directory on external storage; null when there is none. */
+  getExternalStorageDirectory(): Promise<string | null>;
+  getDiskSpace(): Promise<DiskSpace>;
+
+  existsSync(path: string): boolean;
+  isFileSync(path: string): boolean;
+  isDirectorySync(path: string): boolean;
+  /** Deletes a file or (with everything in it) a folder; the index forgets it at once. */
+  deleteSync(path: string): void;
+
+  stat(path: string): Promise<FileStat | null>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Replaces the file's content; creates missing parent folders. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  appendFile(path: string, data: Uint8Array): Promise<void>;
+  /** Opens a streamed write; `append` keeps what the file holds. Creates missing parents. */
+  openWrite(path: string, options?: { append?: boolean }): Promise<FileWriter>;
+  rename(from: string, to: string): Promise<void>;
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  mkdir(path: string): Promise<void>;
+  list(path: string): Promise<DirEntry[]>;
+  /** A URL the view layer can show or play for a stored file (web: a blob URL). */
+  fileUrl(path: string): Promise<string>;
+}

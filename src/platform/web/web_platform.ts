@@ -1,0 +1,156 @@
+/**
+ * The platform in the browser. Each facility maps onto a web API; requests the browser may refuse
+ * (full screen, orientation lock) are best-effort and never fail the caller.
+ */
+import type { AssetBundle } from '../assets';
+import { ChannelHub } from '../channel_pair';
+import type { ConnectivityMonitor, ConnectivityResult } from '../connectivity';
+import type { AppLifecycle, AppLifecycleState } from '../lifecycle';
+import type { PackageInfoFacility } from '../package_info';
+import type { Platform } from '../platform';
+import { unavailableFacility } from '../platform';
+import type { DeviceOrientation, SystemUi } from '../system_ui';
+
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD_NUMBER__: string;
+
+/** The channels between the app and the in-page native side (src/host/web). */
+export const webChannels = new ChannelHub();
+
+class WebAssets implements AssetBundle {
+  private readonly base = import.meta.env.BASE_URL;
+
+  async loadString(path: string): Promise<string> {
+    const response = await this.get(path);
+    return response.text();
+  }
+
+  async loadBytes(path: string): Promise<Uint8Array> {
+    const response = await this.get(path);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  url(path: string): string {
+    return this.base + path.split('/').map(encodeURIComponent).join('/');
+  }
+
+  private async get(path: string): Promise<Response> {
+    const response = await fetch(this.url(path));
+    if (!response.ok) throw new Error(`Unable to load asset: ${path} (HTTP ${response.status})`);
+    return response;
+  }
+}
+
+/** A readable device name from the user agent, e.g. "iPad", "SM-T870", "Chrome on Linux". */
+export function modelFromUserAgent(userAgent: string): string {
+  const android = /Android [\d.]+; (?:[a-z]{2}-[a-z]{2}; )?([^;)]+?)(?: Build\/|[;)])/i.exec(
+    userAgent,
+  );
+  if (android) return android[1].trim();
+  const apple = /\((iPad|iPhone|iPod)/.exec(userAgent);
+  if (apple) return apple[1];
+  const browser = /(Edg|Firefox|Chrome|Safari)\//.exec(userAgent)?.[1] ?? 'Browser';
+  const os = /(Windows|Mac OS X|Linux|CrOS)/.exec(userAgent)?.[1] ?? 'Web';
+  return `${browser === 'Edg' ? 'Edge' : browser} on ${os}`;
+}
+
+const packageInfo: PackageInfoFacility = {
+  getPackageInfo: async () => ({
+    appName: 'MathZelu',
+    packageName: location.hostname,
+    version: __APP_VERSION__,
+    buildNumber: __APP_BUILD_NUMBER__,
+  }),
+  getAndroidInfo: async () => ({ model: modelFromUserAgent(navigator.userAgent) }),
+  getIosInfo: async () => ({ utsname: { machine: modelFromUserAgent(navigator.userAgent) } }),
+  getWebInfo: async () => ({ model: modelFromUserAgent(navigator.userAgent) }),
+};
+
+const systemUi: SystemUi = {
+  async setPreferredOrientations(orientations: DeviceOrientation[]) {
+    const landscape = orientations.every((o) => o.startsWith('landscape'));
+    const orientation = screen.orientation as ScreenOrientation & {
+      lock?: (o: string) => Promise<void>;
+    };
+    // Browsers allow the lock only in full screen and installed apps; elsewhere it is refused.
+    await orientation.lock?.(landscape ? 'landscape' : 'any').catch(() => undefined);
+  },
+  async setEnabledSystemUIOverlays(overlays) {
+    if (overlays.length > 0 || document.fullscreenElement) return;
+    // Full screen needs a user gesture, so the first tap asks for it.
+    const enter = () => {
+      document.documentElement.requestFullscreen?.({ navigationUI: 'hide' }).catch(() => undefined);
+    };
+    window.addEventListener('pointerup', enter, { once: true });
+  },
+  async closeApp() {
+    document.documentElement.dataset.appClosed = 'true';
+    window.dispatchEvent(new Event('app-closed'));
+    window.close();
+  },
+};
+
+class WebLifecycle implements AppLifecycle {
+  get state(): AppLifecycleState {
+    return document.visibilityState === 'visible' ? 'resumed' : 'paused';
+  }
+
+  onChange(listener: (state: AppLifecycleState) => void): () => void {
+    const handle = () => listener(this.state);
+    document.addEventListener('visibilitychange', handle);
+    return () => document.removeEventListener('visibilitychange', handle);
+  }
+}
+
+interface NetworkInformation extends EventTarget {
+  type?: string;
+}
+
+class WebConnectivity implements ConnectivityMonitor {
+  private current(): ConnectivityResult {
+    if (!navigator.onLine) return 'none';
+    const type = (navigator as Navigator & { connection?: NetworkInformation }).connection?.type;
+    if (type === 'cellular') return 'mobile';
+    if (type === 'none') return 'none';
+    return 'wifi';
+  }
+
+  async checkConnectivity(): Promise<ConnectivityResult> {
+    return this.current();
+  }
+
+  onConnectivityChanged(listener: (result: ConnectivityResult) => void): () => void {
+    const handle = () => listener(this.current());
+    const connection = (navigator as Navigator & { connection?: NetworkInformation }).connection;
+    window.addEventListener('online', handle);
+    window.addEventListener('offline', handle);
+    connection?.addEventListener('change', handle);
+    return () => {
+      window.removeEventListener('online', handle);
+      window.removeEventListener('offline', handle);
+      connection?.removeEventListener('change', handle);
+    };
+  }
+}
+
+export function createWebPlatform(): Platform {
+  const missing = <T extends object>(name: string) => unavailableFacility<T>(name, 'the web');
+  return {
+    target: 'web',
+    assets: new WebAssets(),
+    packageInfo,
+    systemUi,
+    lifecycle: new WebLifecycle(),
+    connectivity: new WebConnectivity(),
+    fileSystem: missing('fileSystem'),
+    http: { fetch: (input, init) => fetch(input, init) },
+    audio: missing('audio'),
+    wakeLock: missing('wakeLock'),
+    push: missing('push'),
+    crashReporting: missing('crashReporting'),
+    launcher: missing('launcher'),
+    permissions: missing('permissions'),
+    methodChannel: (name) => webChannels.pair(name).app,
+    random: Math.random,
+  };
+}

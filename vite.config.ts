@@ -1,0 +1,73 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { deploymentSettings } from './tools/deployment.mjs';
+
+const root = path.dirname(new URL(import.meta.url).pathname);
+const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+  version: string;
+};
+const outDir = process.env.APP_OUT_DIR ?? 'dist';
+
+/** Serves and writes config/deployment.json with the environment's overrides applied. */
+function deployment(): Plugin {
+  const body = () => JSON.stringify(deploymentSettings(root), null, 2) + '\n';
+  return {
+    name: 'deployment-settings',
+    enforce: 'pre',
+    configureServer(server) {
+      server.middlewares.use('/config/deployment.json', (_req, res) => {
+        res.setHeader('Content-Type', 'application/json');
+        res.end(body());
+      });
+    },
+    writeBundle(options) {
+      writeFileSync(path.join(options.dir ?? outDir, 'config/deployment.json'), body());
+    },
+  };
+}
+
+export default defineConfig({
+  publicDir: 'bundle',
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
+  },
+  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  server: { host: '127.0.0.1', port: 8080 },
+  preview: { host: '127.0.0.1', port: 8080 },
+  plugins: [
+    react(),
+    deployment(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,json,png,svg,webp,wav,mp3,woff2}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+      manifest: {
+        name: '수학 젤루',
+        short_name: '수학 젤루',
+        description: '아이들을 위한 수학 놀이 그림책',
+        lang: 'ko',
+        display: 'fullscreen',
+        orientation: 'landscape',
+        background_color: '#0b1030',
+        theme_color: '#0b1030',
+        start_url: '.',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
+});
