@@ -10,7 +10,7 @@ export const E2E = {
   lookupUrl: `http://127.0.0.1:${base + 2}`,
 };
 const outDir = `dist-e2e-${base}`;
-const hasServer = existsSync('server/main.ts');
+const hasServer = existsSync('server/main.ts') && !process.env.E2E_NO_SERVER;
 const chromium = findChromium();
 
 const buildEnv = [

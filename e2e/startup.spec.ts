@@ -13,6 +13,21 @@ test.describe('start-up', () => {
     for (const icon of manifest.icons) expect((await request.get(`/${icon.src}`)).ok()).toBe(true);
   });
 
+  test('a second start works offline from the service worker cache', async ({ page, context }) => {
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    await context.setOffline(false);
+  });
+
   test.describe('with a damaged asset configuration', () => {
     test.use({ allowedFailures: /app_config\.json|Start-up failed|Failed to load resource/ });
 

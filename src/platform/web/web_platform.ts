@@ -49,9 +49,16 @@ export function modelFromUserAgent(userAgent: string): string {
   if (android) return android[1].trim();
   const apple = /\((iPad|iPhone|iPod)/.exec(userAgent);
   if (apple) return apple[1];
-  const browser = /(Edg|Firefox|Chrome|Safari)\//.exec(userAgent)?.[1] ?? 'Browser';
+  // Browsers name their ancestors too (Edge says Chrome and Safari), so the most specific wins.
+  const browsers: Array<[RegExp, string]> = [
+    [/Edg\//, 'Edge'],
+    [/Firefox\//, 'Firefox'],
+    [/Chrome\//, 'Chrome'],
+    [/Safari\//, 'Safari'],
+  ];
+  const browser = browsers.find(([pattern]) => pattern.test(userAgent))?.[1] ?? 'Browser';
   const os = /(Windows|Mac OS X|Linux|CrOS)/.exec(userAgent)?.[1] ?? 'Web';
-  return `${browser === 'Edg' ? 'Edge' : browser} on ${os}`;
+  return `${browser} on ${os}`;
 }
 
 const packageInfo: PackageInfoFacility = {
