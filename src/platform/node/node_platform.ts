@@ -15,6 +15,7 @@ import type { PackageInfoFacility, PackageInfo } from '../package_info';
 import type { Platform, TargetPlatform } from '../platform';
 import { unavailableFacility } from '../platform';
 import type { DeviceOrientation, SystemUi, SystemUiOverlay } from '../system_ui';
+import { createNodeFileSystem } from './node_file_system';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 export const BUNDLE_DIR = path.join(REPO_ROOT, 'bundle');
@@ -108,6 +109,8 @@ export interface NodePlatformOptions {
   deviceModel?: string;
   connectivity?: ConnectivityResult;
   random?: () => number;
+  /** The folder that holds the app's files (documents/, external/); default a fresh temp folder. */
+  dataDir?: string;
   /** Facilities to use instead of the defaults. */
   overrides?: Partial<Omit<Platform, 'target' | 'methodChannel' | 'random'>>;
 }
@@ -145,7 +148,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     systemUi: new RecordingSystemUi(),
     lifecycle: new FakeLifecycle(),
     connectivity: new FakeConnectivity(options.connectivity ?? 'wifi'),
-    fileSystem: missing('fileSystem'),
+    fileSystem: createNodeFileSystem(options.dataDir),
     http: { fetch: (input, init) => fetch(input, init) },
     audio: missing('audio'),
     wakeLock: missing('wakeLock'),

@@ -1,0 +1,160 @@
+/**
+ * The file system on Node: real files below one root folder (a temp folder in tests). The app's
+ * documents directory is `<root>/documents`, its external storage `<root>/external`. Paths are
+ * the real absolute paths, so tests can look at the files with `node:fs` as well.
+ */
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, type Stats } from 'node:fs';
+import { mkdir, open, readFile, readdir, rename, rm, rmdir, stat, statfs } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { DirEntry, DiskSpace, FileStat, FileSystem, FileWriter } from '../file_system';
+
+function statOrNull(file: string): Stats | null {
+  try {
+    return statSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/** A fresh, empty temp folder, e.g. the data folder of one test's platform. */
+export function makeTempDir(prefix = 'mathzelu-'): string {
+  return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export class NodeFileSystem implements FileSystem {
+  constructor(readonly root: string) {
+    mkdirSync(root, { recursive: true });
+  }
+
+  async getApplicationDocumentsDirectory(): Promise<string> {
+    const dir = path.join(this.root, 'documents');
+    await mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  async getExternalStorageDirectory(): Promise<string | null> {
+    const dir = path.join(this.root, 'external');
+    await mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  async getDiskSpace(): Promise<DiskSpace> {
+    const info = await statfs(this.root);
+    const mb = (blocks: number) => (blocks * info.bsize) / (1024 * 1024);
+    return { free: mb(info.bavail), total: mb(info.blocks) };
+  }
+
+  existsSync(file: string): boolean {
+    return existsSync(file);
+  }
+
+  isFileSync(file: string): boolean {
+    return statOrNull(file)?.isFile() ?? false;
+  }
+
+  isDirectorySync(file: string): boolean {
+    return statOrNull(file)?.isDirectory() ?? false;
+  }
+
+  deleteSync(file: string): void {
+    rmSync(file, { recursive: true });
+  }
+
+  async stat(file: string): Promise<FileStat | null> {
+    try {
+      const info = await stat(file);
+      return { isDirectory: info.isDirectory(), size: info.size };
+    } catch {
+      return null;
+    }
+  }
+
+  async readFile(file: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(file));
+  }
+
+  async writeFile(file: string, data: Uint8Array): Promise<void> {
+    await mkdir(path.dirname(file), { recursive: true });
+    const handle = await open(file, 'w');
+    try {
+      await handle.writeFile(data);
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async appendFile(file: string, data: Uint8Array): Promise<void> {
+    await mkdir(path.dirname(file), { recursive: true });
+    const handle = await open(file, 'a');
+    try {
+      await handle.writeFile(data);
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async openWrite(file: string, options: { append?: boolean } = {}): Promise<FileWriter> {
+    await mkdir(path.dirname(file), { recursive: true });
+    const handle = await open(file, options.append ? 'a' : 'w');
+    let closed = false;
+    return {
+      async write(chunk: Uint8Array) {
+        let offset = 0;
+        while (offset < chunk.length) {
+          const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
+          offset += bytesWritten;
+        }
+      },
+      async flush() {
+        await handle.datasync();
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        try {
+          await handle.datasync();
+        } finally {
+          await handle.close();
+        }
+      },
+      async abort() {
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      },
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await mkdir(path.dirname(to), { recursive: true });
+    await rename(from, to);
+  }
+
+  async delete(file: string, options: { recursive?: boolean } = {}): Promise<void> {
+    if (options.recursive) await rm(file, { recursive: true });
+    else if ((await stat(file)).isDirectory()) await rmdir(file);
+    else await rm(file);
+  }
+
+  async mkdir(dir: string): Promise<void> {
+    await mkdir(dir, { recursive: true });
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    const entries = await readdir(dir, { withFileTypes: true });
+    return entries.map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() }));
+  }
+
+  async fileUrl(file: string): Promise<string> {
+    return pathToFileURL(file).href;
+  }
+}
+
+/** The Node file system rooted in `rootDir` (created when missing). */
+export function createNodeFileSystem(rootDir: string = makeTempDir()): NodeFileSystem {
+  return new NodeFileSystem(path.resolve(rootDir));
+}
