@@ -29,6 +29,19 @@ export interface DiskSpace {
   total: number;
 }
 
+/** Held while one live instance of the app owns a resource (a box file); see `FileSystem.lock`. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/** Another live instance of the app (another tab, another process) holds the lock. */
+export class FileLockedError extends Error {
+  constructor(readonly path: string) {
+    super(`The file ${path} is in use by another instance of the app.`);
+    this.name = 'FileLockedError';
+  }
+}
+
 export interface FileSystem {
   /** The app's documents directory. */
   getApplicationDocumentsDirectory(): Promise<string>;
@@ -49,10 +62,18 @@ export interface FileSystem {
   appendFile(path: string, data: Uint8Array): Promise<void>;
   /** Opens a streamed write; `append` keeps what the file holds. Creates missing parents. */
   openWrite(path: string, options?: { append?: boolean }): Promise<FileWriter>;
+  /** Cuts the file to `length` bytes, durably. */
+  truncate(path: string, length: number): Promise<void>;
+  /** Moves a file or folder; replaces a file already at `to`. Creates missing parents. */
   rename(from: string, to: string): Promise<void>;
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   mkdir(path: string): Promise<void>;
   list(path: string): Promise<DirEntry[]>;
+  /**
+   * Takes the lock named by `path` for this live instance of the app, or fails at once with
+   * `FileLockedError` when another instance holds it. The lock ends with `release` or the instance.
+   */
+  lock(path: string): Promise<FileLock>;
   /** A URL the view layer can show or play for a stored file (web: a blob URL). */
   fileUrl(path: string): Promise<string>;
 }

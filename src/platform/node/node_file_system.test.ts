@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { FileLockedError } from '../file_system';
 import { createNodeFileSystem, makeTempDir } from './node_file_system';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -50,5 +51,29 @@ describe('NodeFileSystem', () => {
     expect(fs.existsSync(`${dir}/a`)).toBe(false);
     expect(await fs.stat(`${dir}/a`)).toBeNull();
     expect(() => fs.deleteSync(`${dir}/a`)).toThrow();
+  });
+
+  it('cuts a file durably', async () => {
+    const fs = createNodeFileSystem();
+    const file = `${await fs.getApplicationDocumentsDirectory()}/cut.bin`;
+    await fs.writeFile(file, bytes('0123456789'));
+    await fs.truncate(file, 4);
+    expect(readFileSync(file, 'utf8')).toBe('0123');
+  });
+
+  it('lets one live process hold a lock and takes over the lock of a dead one', async () => {
+    const fs = createNodeFileSystem();
+    const file = `${fs.root}/documents/settings.lock`;
+    const held = await fs.lock(file);
+    await expect(fs.lock(file)).rejects.toBeInstanceOf(FileLockedError);
+    await held.release();
+    const again = await fs.lock(file);
+    await again.release();
+
+    // No process has an id this large, so this lock file was left by a crash.
+    writeFileSync(file, '4194304999');
+    const taken = await fs.lock(file);
+    expect(readFileSync(file, 'utf8')).toBe(String(process.pid));
+    await taken.release();
   });
 });

@@ -4,11 +4,40 @@
  * the real absolute paths, so tests can look at the files with `node:fs` as well.
  */
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, type Stats } from 'node:fs';
-import { mkdir, open, readFile, readdir, rename, rm, rmdir, stat, statfs } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  statfs,
+  unlink,
+} from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { DirEntry, DiskSpace, FileStat, FileSystem, FileWriter } from '../file_system';
+import type {
+  DirEntry,
+  DiskSpace,
+  FileLock,
+  FileStat,
+  FileSystem,
+  FileWriter,
+} from '../file_system';
+import { FileLockedError } from '../file_system';
+
+/** Whether a process with this id is running (a lock file of a crashed process is stale). */
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 function statOrNull(file: string): Stats | null {
   try {
@@ -129,6 +158,16 @@ export class NodeFileSystem implements FileSystem {
     };
   }
 
+  async truncate(file: string, length: number): Promise<void> {
+    const handle = await open(file, 'r+');
+    try {
+      await handle.truncate(length);
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await mkdir(path.dirname(to), { recursive: true });
     await rename(from, to);
@@ -147,6 +186,36 @@ export class NodeFileSystem implements FileSystem {
   async list(dir: string): Promise<DirEntry[]> {
     const entries = await readdir(dir, { withFileTypes: true });
     return entries.map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() }));
+  }
+
+  /** A lock file holding the owner's process id; a lock file whose process is gone is taken over. */
+  async lock(file: string): Promise<FileLock> {
+    await mkdir(path.dirname(file), { recursive: true });
+    const take = async () => {
+      try {
+        const handle = await open(file, 'wx');
+        await handle.writeFile(String(process.pid));
+        await handle.close();
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+        throw error;
+      }
+    };
+    if (!(await take())) {
+      const owner = Number.parseInt(await readFile(file, 'utf8').catch(() => ''), 10);
+      if (Number.isInteger(owner) && processAlive(owner)) throw new FileLockedError(file);
+      await unlink(file).catch(() => undefined);
+      if (!(await take())) throw new FileLockedError(file);
+    }
+    let released = false;
+    return {
+      async release() {
+        if (released) return;
+        released = true;
+        await unlink(file).catch(() => undefined);
+      },
+    };
   }
 
   async fileUrl(file: string): Promise<string> {
