@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AssetBundle } from '../assets';
 import { ChannelHub } from '../channel_pair';
+import { FakeWakeLock } from './fake_wake_lock';
 import type { ConnectivityMonitor, ConnectivityResult } from '../connectivity';
 import type { AppLifecycle, AppLifecycleState } from '../lifecycle';
 import type { MethodChannel } from '../method_channel';
@@ -119,6 +120,7 @@ export interface NodePlatform extends Platform {
   readonly connectivity: FakeConnectivity;
   readonly lifecycle: FakeLifecycle;
   readonly systemUi: RecordingSystemUi;
+  readonly wakeLock: FakeWakeLock;
   /** The native side of the app's method channels. */
   readonly channels: ChannelHub;
 }
@@ -151,7 +153,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     fileSystem: createNodeFileSystem(options.dataDir),
     http: { fetch: (input, init) => fetch(input, init) },
     audio: missing('audio'),
-    wakeLock: missing('wakeLock'),
+    wakeLock: new FakeWakeLock(),
     push: missing('push'),
     crashReporting: missing('crashReporting'),
     launcher: missing('launcher'),

@@ -10,6 +10,7 @@ import type { PackageInfoFacility } from '../package_info';
 import type { Platform } from '../platform';
 import { unavailableFacility } from '../platform';
 import type { DeviceOrientation, SystemUi } from '../system_ui';
+import { WebWakeLock } from './web_wake_lock';
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD_NUMBER__: string;
@@ -152,7 +153,7 @@ export function createWebPlatform(): Platform {
     fileSystem: missing('fileSystem'),
     http: { fetch: (input, init) => fetch(input, init) },
     audio: missing('audio'),
-    wakeLock: missing('wakeLock'),
+    wakeLock: new WebWakeLock(),
     push: missing('push'),
     crashReporting: missing('crashReporting'),
     launcher: missing('launcher'),

@@ -1,0 +1,3 @@
+import { VistrelBase } from './vistrel_base';
+
+export class VistrelWindows extends VistrelBase {}
