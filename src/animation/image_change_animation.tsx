@@ -1,0 +1,120 @@
+/**
+ * A frame-by-frame picture animation. The frame lists live in the bundle's
+ * "config/animation_image.json" (key → list of picture paths); each file is read once per run
+ * of the app and shared by every animation that names it.
+ */
+import { useEffect, useState } from 'react';
+import { platform } from '../platform/platform';
+import { frameKeyframes, toMillisSafe } from './animation_tracks';
+import { animate, startTogether, useElementAnimation } from './web_animation';
+import { ProgressRing } from './progress_ring';
+
+const frameFiles = new Map<string, Promise<Record<string, unknown>>>();
+
+function loadFrameFile(fileName: string): Promise<Record<string, unknown>> {
+  let file = frameFiles.get(fileName);
+  if (!file) {
+    file = platform()
+      .assets.loadString('config/' + fileName)
+      .then((text) => {
+        const value: unknown = JSON.parse(text);
+        if (typeof value !== 'object' || value === null || Array.isArray(value))
+          throw new Error('not a map');
+        return value as Record<string, unknown>;
+      });
+    // A failed read may succeed later (another screen, after the cache has warmed up).
+    file.catch(() => frameFiles.delete(fileName));
+    frameFiles.set(fileName, file);
+  }
+  return file;
+}
+
+/** The frame list under `key`, or null when the file cannot be read or lacks the key. */
+export async function loadFrames(fileName: string, key: string): Promise<string[] | null> {
+  try {
+    const list = (await loadFrameFile(fileName))[key];
+    if (!Array.isArray(list)) return null;
+    return list.filter((p): p is string => typeof p === 'string');
+  } catch {
+    return null;
+  }
+}
+
+export function ImageChangeAnimation(props: {
+  fileName: string;
+  imageKey: string;
+  width: number;
+  height: number;
+  duration?: number;
+}) {
+  const [frames, setFrames] = useState<string[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    void loadFrames(props.fileName, props.imageKey).then((list) => {
+      if (live) setFrames(list);
+    });
+    return () => {
+      live = false;
+    };
+  }, [props.fileName, props.imageKey]);
+
+  const box = { width: props.width, height: props.height, position: 'relative' } as const;
+  if (frames === null) {
+    return (
+      <div className="image-change-animation" data-frames="loading" style={box}>
+        <ProgressRing size={Math.min(props.width, props.height, 40)} />
+      </div>
+    );
+  }
+  if (frames.length === 0) return null;
+  return (
+    <FrameStack
+      key={frames.join('|')}
+      frames={frames}
+      box={box}
+      duration={toMillisSafe(props.duration ?? 1)}
+      name={props.imageKey}
+    />
+  );
+}
+
+function FrameStack(props: {
+  frames: string[];
+  box: { width: number; height: number; position: 'relative' };
+  duration: number;
+  name: string;
+}) {
+  const ref = useElementAnimation<HTMLDivElement>(
+    (element) => {
+      const n = props.frames.length;
+      const pictures = [...element.children] as HTMLElement[];
+      const animations = pictures.map((picture, i) =>
+        animate(picture, frameKeyframes(i, n), { duration: props.duration }),
+      );
+      startTogether(element, animations);
+      return () => animations.forEach((a) => a.cancel());
+    },
+    [props.frames, props.duration],
+  );
+  return (
+    <div ref={ref} className="image-change-animation" data-frames={props.name} style={props.box}>
+      {props.frames.map((path, i) => (
+        <img
+          key={i}
+          src={platform().assets.url(path)}
+          alt=""
+          aria-hidden="true"
+          draggable={false}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'fill',
+            opacity: i === 0 ? 1 : 0,
+          }}
+        />
+      ))}
+    </div>
+  );
+}

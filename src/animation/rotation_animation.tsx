@@ -1,0 +1,52 @@
+import { useRef } from 'react';
+import type { ReactNode } from 'react';
+import { rotationKeyframes } from './animation_tracks';
+import { animate, useElementAnimation, wrapperStyle } from './web_animation';
+
+/**
+ * Turns its child from `start` to `end` degrees; after the first turn it runs `onCompleted` once
+ * and keeps turning, back and forth when `reverse` is set, or restarting from `start` when not.
+ */
+export function RotationAnimation(props: {
+  start: number;
+  end: number;
+  duration?: number;
+  reverse?: boolean;
+  onCompleted?: () => void;
+  children: ReactNode;
+}) {
+  const duration = props.duration ?? 1;
+  const reverse = props.reverse ?? true;
+  const onCompleted = useRef(props.onCompleted);
+  onCompleted.current = props.onCompleted;
+  const ref = useElementAnimation<HTMLDivElement>(
+    (element) => {
+      const run = rotationKeyframes(props.start, props.end, duration);
+      let current = animate(element, run.keyframes, {
+        duration: run.duration,
+        iterations: 1,
+        fill: 'forwards',
+      });
+      let removed = false;
+      current.onfinish = () => {
+        if (removed) return;
+        onCompleted.current?.();
+        current.cancel();
+        current = animate(element, run.keyframes, {
+          duration: run.duration,
+          direction: reverse ? 'alternate-reverse' : 'normal',
+        });
+      };
+      return () => {
+        removed = true;
+        current.cancel();
+      };
+    },
+    [props.start, props.end, duration, reverse],
+  );
+  return (
+    <div ref={ref} className="rotation-animation" style={wrapperStyle}>
+      {props.children}
+    </div>
+  );
+}
