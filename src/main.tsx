@@ -7,12 +7,14 @@ import { createRoot } from 'react-dom/client';
 import { startWebHost } from './host/web/web_host';
 import { MyApp } from './page/my_app';
 import { installPlatform } from './platform/platform';
-import { createWebPlatform, webChannels } from './platform/web/web_platform';
+import { createWebPlatform, webChannels, webFileSystem } from './platform/web/web_platform';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { Environment } from './services/environment';
 
 export async function main(): Promise<void> {
   installPlatform(createWebPlatform());
+  // The synchronous file checks answer from an index of the stored files, loaded here once.
+  await webFileSystem.init();
   startWebHost(webChannels);
   await Environment.newInstance().run({
     runApp: () => {

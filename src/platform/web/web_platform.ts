@@ -10,6 +10,10 @@ import type { PackageInfoFacility } from '../package_info';
 import type { Platform } from '../platform';
 import { unavailableFacility } from '../platform';
 import type { DeviceOrientation, SystemUi } from '../system_ui';
+import { createWebAudio } from './web_audio';
+import { startWebDisplay } from './web_display';
+import { createWebCrashReporting, webLauncher, webPermissions, webPush } from './web_services';
+import { OpfsFileSystem } from './opfs_file_system';
 import { WebWakeLock } from './web_wake_lock';
 
 declare const __APP_VERSION__: string;
@@ -17,6 +21,9 @@ declare const __APP_BUILD_NUMBER__: string;
 
 /** The channels between the app and the in-page native side (src/host/web). */
 export const webChannels = new ChannelHub();
+
+/** The app's files in the origin's private file system; `init()` before the app starts. */
+export const webFileSystem = new OpfsFileSystem();
 
 class WebAssets implements AssetBundle {
   private readonly base = import.meta.env.BASE_URL;
@@ -143,21 +150,23 @@ class WebConnectivity implements ConnectivityMonitor {
 
 export function createWebPlatform(): Platform {
   const missing = <T extends object>(name: string) => unavailableFacility<T>(name, 'the web');
+  const assets = new WebAssets();
+  startWebDisplay();
   return {
     target: 'web',
-    assets: new WebAssets(),
+    assets,
     packageInfo,
     systemUi,
     lifecycle: new WebLifecycle(),
     connectivity: new WebConnectivity(),
-    fileSystem: missing('fileSystem'),
+    fileSystem: webFileSystem,
     http: { fetch: (input, init) => fetch(input, init) },
-    audio: missing('audio'),
+    audio: createWebAudio((path) => assets.url(path)),
     wakeLock: new WebWakeLock(),
-    push: missing('push'),
-    crashReporting: missing('crashReporting'),
-    launcher: missing('launcher'),
-    permissions: missing('permissions'),
+    push: webPush,
+    crashReporting: createWebCrashReporting(),
+    launcher: webLauncher,
+    permissions: webPermissions,
     methodChannel: (name) => webChannels.pair(name).app,
     random: Math.random,
   };

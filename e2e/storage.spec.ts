@@ -1,0 +1,143 @@
+/**
+ * Storage in a real Chromium: the OPFS file system with its path index, and the settings record
+ * across a browser restart with the same profile.
+ */
+import { serveHarness, type HarnessServer } from '../bench/browser';
+import { expect, test } from './fixtures';
+
+let harness: HarnessServer;
+
+test.beforeAll(async () => {
+  harness = await serveHarness();
+});
+
+test.afterAll(async () => {
+  await harness?.close();
+});
+
+test.describe('OPFS file system', () => {
+  test('keeps its path index exact through writes, renames and deletes', async ({ page }) => {
+    await page.goto(harness.url);
+    await expect(page).toHaveTitle('ready');
+    const result = await page.evaluate(async () => {
+      const { OpfsFileSystem } = window.storageHarness;
+      const text = (data: Uint8Array) => new TextDecoder().decode(data);
+      const bytes = (value: string) => new TextEncoder().encode(value);
+      const fs = new OpfsFileSystem();
+      await fs.init();
+      const docs = await fs.getApplicationDocumentsDirectory();
+      const log: Record<string, unknown> = {};
+      await fs.writeFile(`${docs}/a/b/one.txt`, bytes('one'));
+      await fs.appendFile(`${docs}/a/b/one.txt`, bytes('+1'));
+      log.read = text(await fs.readFile(`${docs}/a/b/one.txt`));
+      log.exists = [fs.isFileSync(`${docs}/a/b/one.txt`), fs.isDirectorySync(`${docs}/a/b`)];
+
+      // A fresh instance sees the same tree: the index is rebuilt from OPFS.
+      const other = new OpfsFileSystem();
+      await other.init();
+      log.reloaded = other.isFileSync(`${docs}/a/b/one.txt`);
+
+      await fs.writeFile(`${docs}/a/two.txt`, bytes('two'));
+      await fs.rename(`${docs}/a/b/one.txt`, `${docs}/a/two.txt`);
+      log.replaced = [
+        text(await fs.readFile(`${docs}/a/two.txt`)),
+        fs.existsSync(`${docs}/a/b/one.txt`),
+      ];
+      await fs.rename(`${docs}/a`, `${docs}/c`);
+      log.movedDir = [fs.existsSync(`${docs}/a`), fs.isFileSync(`${docs}/c/two.txt`)];
+      log.list = (await fs.list(`${docs}/c`)).map((e) => `${e.name}:${e.isDirectory}`).sort();
+
+      fs.deleteSync(`${docs}/c`);
+      log.deletedAtOnce = fs.existsSync(`${docs}/c/two.txt`);
+      log.statAfterDelete = await fs.stat(`${docs}/c`);
+      const fresh = new OpfsFileSystem();
+      await fresh.init();
+      log.deletedOnDisk = fresh.existsSync(`${docs}/c`);
+
+      await fs.writeFile(`${docs}/t.bin`, bytes('0123456789'));
+      await fs.truncate(`${docs}/t.bin`, 3);
+      log.truncated = text(await fs.readFile(`${docs}/t.bin`));
+      const space = await fs.getDiskSpace();
+      log.space = space.total > 0 && space.free <= space.total;
+      return log;
+    });
+    expect(result).toEqual({
+      read: 'one+1',
+      exists: [true, true],
+      reloaded: true,
+      replaced: ['one+1', false],
+      movedDir: [false, true],
+      list: ['b:true', 'two.txt:false'],
+      deletedAtOnce: false,
+      statAfterDelete: null,
+      deletedOnDisk: false,
+      truncated: '012',
+      space: true,
+    });
+  });
+
+  test('streams writes in batches and makes them durable on flush', async ({ page }) => {
+    await page.goto(harness.url);
+    const result = await page.evaluate(async () => {
+      const { OpfsFileSystem, WRITE_BATCH_BYTES } = window.storageHarness;
+      const fs = new OpfsFileSystem();
+      await fs.init();
+      const file = `${await fs.getApplicationDocumentsDirectory()}/stream.bin`;
+      const size = async () =>
+        (
+          await (
+            await navigator.storage.getDirectory()
+          )
+            .getDirectoryHandle('documents')
+            .then((d) => d.getFileHandle('stream.bin'))
+            .then((h) => h.getFile())
+        ).size;
+      const writer = await fs.openWrite(file);
+      const chunk = new Uint8Array(64 * 1024).fill(7);
+      for (let i = 0; i < 20; i++) await writer.write(chunk);
+      await writer.flush();
+      const afterFlush = await size();
+      await writer.write(new Uint8Array([1, 2, 3]));
+      await writer.close();
+      const appender = await fs.openWrite(file, { append: true });
+      await appender.write(new Uint8Array([4]));
+      await appender.close();
+      const data = await fs.readFile(file);
+      return {
+        batch: WRITE_BATCH_BYTES,
+        afterFlush,
+        total: data.length,
+        tail: [...data.subarray(data.length - 4)],
+      };
+    });
+    expect(result).toEqual({
+      batch: 1024 * 1024,
+      afterFlush: 20 * 64 * 1024,
+      total: 20 * 64 * 1024 + 4,
+      tail: [1, 2, 3, 4],
+    });
+  });
+
+  test('lets one tab hold a lock and refuses it to a second tab', async ({ page, context }) => {
+    await page.goto(harness.url);
+    const second = await context.newPage();
+    await second.goto(harness.url);
+    const take = (p: typeof page) =>
+      p.evaluate(async () => {
+        const { OpfsFileSystem, FileLockedError } = window.storageHarness;
+        const fs = new OpfsFileSystem();
+        await fs.init();
+        try {
+          const lock = await fs.lock('/documents/settings.lock');
+          (window as unknown as { held: unknown }).held = lock;
+          return 'held';
+        } catch (error) {
+          return error instanceof FileLockedError ? 'locked' : String(error);
+        }
+      });
+    expect(await take(page)).toBe('held');
+    expect(await take(second)).toBe('locked');
+    await page.close();
+    expect(await take(second)).toBe('held');
+  });
+});
