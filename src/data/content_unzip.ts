@@ -1,0 +1,145 @@
+/**
+ * Unpacks a downloaded activity archive into its folder, entry by entry, through the platform's
+ * file system. The archive is read into memory whole, but entries are inflated in small batches
+ * and written one at a time, so memory holds the archive plus at most one batch.
+ *
+ * Entry names are joined to the target folder as stored ("a/b/c.png"). A name that is absolute or
+ * climbs out of the folder ("../x", "/etc/x", "C:\x") is never written. The extraction checks for
+ * a cancel between entries and writes nothing once it has been cancelled.
+ */
+import type { UnzipFileInfo } from 'fflate';
+import { unzipSync } from 'fflate';
+import type { FileSystem } from '../platform/file_system';
+
+/** The largest archive that is read into memory; larger ones fail before reading. */
+export const MAX_ARCHIVE_BYTES = 512 * 1024 * 1024;
+/** Entries are inflated in batches of about this many uncompressed bytes. */
+const BATCH_BYTES = 32 * 1024 * 1024;
+
+export class UnzipError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnzipError';
+  }
+}
+
+export interface ExtractOptions {
+  /** After each entry, with the fraction of entries done. */
+  onProgress?: (fraction: number) => void;
+  /** Asked before each entry; once true, nothing more is written. */
+  isCancelled?: () => boolean;
+  /** The largest archive to accept; MAX_ARCHIVE_BYTES unless given. */
+  maxArchiveBytes?: number;
+}
+
+/** The entry's path below the target folder, or null when it would leave the folder. */
+export function safeEntryPath(name: string): string | null {
+  if (name === '' || name.startsWith('/') || name.startsWith('\\') || /^[a-zA-Z]:/.test(name))
+    return null;
+  const segments: string[] = [];
+  for (const segment of name.split(/[/\\]/)) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') return null;
+    segments.push(segment);
+  }
+  return segments.length > 0 ? segments.join('/') : null;
+}
+
+function isFolderEntry(info: UnzipFileInfo): boolean {
+  // The name's trailing "/" is the rule; Unix folder bits and the DOS folder bit say the same.
+  return info.name.endsWith('/') || ((info.attrs ?? 0) & 0x10) !== 0;
+}
+
+function describeWriteFailure(error: unknown, entry: string): Error {
+  const name = (error as { name?: string } | null)?.name;
+  const code = (error as { code?: string } | null)?.code;
+  if (name === 'QuotaExceededError' || code === 'ENOSPC')
+    return new UnzipError(`not enough storage space to unpack ${entry}`);
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * Extracts the archive at `zipPath` into `targetFolder` (which exists). Resolves when every entry
+ * is written, or early, having written nothing more, once `isCancelled` answers true.
+ */
+export async function extractZipToDirectory(
+  files: FileSystem,
+  targetFolder: string,
+  zipPath: string,
+  options: ExtractOptions = {},
+): Promise<void> {
+  const cancelled = options.isCancelled ?? (() => false);
+  const limit = options.maxArchiveBytes ?? MAX_ARCHIVE_BYTES;
+  const info = await files.stat(zipPath);
+  if (!info || info.isDirectory) throw new UnzipError(`the archive ${zipPath} does not exist`);
+  if (info.size > limit)
+    throw new UnzipError(
+      `the archive is too large to unpack (${Math.ceil(info.size / 1048576)} MB, at most ${Math.floor(limit / 1048576)} MB)`,
+    );
+  const data = await files.readFile(zipPath);
+  if (cancelled()) return;
+
+  // The central directory, in its order; nothing is inflated yet.
+  const entries: UnzipFileInfo[] = [];
+  try {
+    unzipSync(data, {
+      filter: (entry) => {
+        entries.push(entry);
+        return false;
+      },
+    });
+  } catch (error) {
+    throw new UnzipError(`the archive is damaged: ${(error as Error).message}`);
+  }
+  const needed = entries.reduce((sum, entry) => sum + entry.originalSize, 0);
+  const space = await files.getDiskSpace().catch(() => null);
+  if (space && needed / 1048576 > space.free)
+    throw new UnzipError(
+      `not enough storage space to unpack: ${Math.ceil(needed / 1048576)} MB needed, ${Math.floor(space.free)} MB free`,
+    );
+
+  const total = entries.length;
+  let done = 0;
+  let start = 0;
+  while (start < total) {
+    // The next batch: consecutive entries up to BATCH_BYTES uncompressed (at least one).
+    let end = start;
+    let bytes = 0;
+    while (end < total && (end === start || bytes + entries[end].originalSize <= BATCH_BYTES)) {
+      bytes += entries[end].originalSize;
+      end += 1;
+    }
+    let index = 0;
+    let inflated: Record<string, Uint8Array>;
+    try {
+      inflated = unzipSync(data, {
+        filter: (entry) => {
+          const mine = index >= start && index < end;
+          index += 1;
+          return mine && !isFolderEntry(entry) && safeEntryPath(entry.name) !== null;
+        },
+      });
+    } catch (error) {
+      throw new UnzipError(`the archive is damaged: ${(error as Error).message}`);
+    }
+    for (let i = start; i < end; i += 1) {
+      if (cancelled()) return;
+      const entry = entries[i];
+      const relative = safeEntryPath(entry.name);
+      if (relative === null) {
+        console.log(`unzip: skipped unsafe entry ${entry.name}`);
+      } else {
+        const target = `${targetFolder}/${relative}`;
+        try {
+          if (isFolderEntry(entry)) await files.mkdir(target);
+          else await files.writeFile(target, inflated[entry.name] ?? new Uint8Array(0));
+        } catch (error) {
+          throw describeWriteFailure(error, entry.name);
+        }
+      }
+      done += 1;
+      options.onProgress?.(done / total);
+    }
+    start = end;
+  }
+}
