@@ -1,16 +1,33 @@
-/** One player of the audio facility: a looping music track or a one-shot effect. */
-export interface AudioHandle {
-  play(): Promise<void>;
+/**
+ * The audio facility: players that play bundle sounds through an asset cache. A cache turns a
+ * file name into a playable source once and plays it on the one player it is bound to.
+ */
+export type AudioPlayerState = 'idle' | 'playing' | 'paused' | 'stopped' | 'released';
+
+export interface AudioPlayer {
+  readonly state: AudioPlayerState;
   pause(): Promise<void>;
   resume(): Promise<void>;
   stop(): Promise<void>;
+  /** Milliseconds from the start. */
+  seek(positionMs: number): Promise<void>;
+  /** Frees the platform resources; a later play starts it again. */
   release(): Promise<void>;
-  setVolume(volume: number): Promise<void>;
-  /** Calls `listener` when a one-shot sound has played to its end. */
+  /** A sound played to its end. Returns the unsubscribe function. */
   onComplete(listener: () => void): () => void;
+  onError(listener: (error: unknown) => void): () => void;
+  /** Starts the background playback service (iOS). */
+  startBackgroundService(): Promise<void>;
+}
+
+export interface AudioCache {
+  /** Plays the asset `prefix + fileName` on the bound player; completes when it has started. */
+  play(fileName: string): Promise<void>;
+  /** Forgets the local copies it made. */
+  clearAll(): Promise<void>;
 }
 
 export interface AudioFacility {
-  /** Creates a player for a bundle sound such as "assets/audios/bubble.mp3". */
-  create(assetPath: string, options: { loop: boolean }): AudioHandle;
+  createPlayer(): AudioPlayer;
+  createCache(player: AudioPlayer, prefix: string): AudioCache;
 }

@@ -1,73 +1,137 @@
 /**
- * The app's navigator: a stack of routes drawn as layers, the top one in front.
+ * The app's navigator: draws the routes of a `NavigatorState` as layers, the top one in front,
+ * with each route's transition, and routes the system back key to the top route.
+ *
+ *   <Navigator navKey={ApplicationConstants.navKey} initialRoute={route}
+ *     onGenerateRoute={RouteGenerator.generateRoute} />
+ *
+ * Inside a route, `useBuildContext()` gives the context for `NUFunctions.showDialog` and the like,
+ * and `useWillPop(() => false)` makes the route refuse the back key.
  */
-import { useEffect, useState } from 'react';
-import type { ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { backKey, display } from '../platform/display';
+import type { BuildContext } from './build_context';
+import { BuildContextScope, useBuildContext } from './build_context';
+import { ErrorBoundary } from './error_boundary';
 import type { NavigatorKey } from './navigator_key';
+import type { Route, RouteSettings } from './navigator_state';
+import { DialogRoute, NavigatorState, PageRoute } from './navigator_state';
+import './ui.css';
 
-export interface Route {
-  name: string;
-  arguments?: unknown;
-  build: () => ReactNode;
+export * from './navigator_state';
+export { useBuildContext } from './build_context';
+export type { BuildContext } from './build_context';
+
+/** The first screen, as a route or as a plain name and builder. */
+export type InitialRoute = Route | { name: string; build: () => ReactNode };
+
+function toRoute(initial: InitialRoute): Route {
+  if ('buildPage' in initial) return initial;
+  return new PageRoute(() => initial.build(), { name: initial.name });
 }
 
-export class NavigatorState {
-  private stack: Route[] = [];
-  private readonly listeners = new Set<() => void>();
-
-  constructor(initial: Route) {
-    this.stack = [initial];
-  }
-
-  get routes(): readonly Route[] {
-    return this.stack;
-  }
-
-  push(route: Route): void {
-    this.stack = [...this.stack, route];
-    this.notify();
-  }
-
-  pushReplacement(route: Route): void {
-    this.stack = [...this.stack.slice(0, -1), route];
-    this.notify();
-  }
-
-  pop(): boolean {
-    if (this.stack.length <= 1) return false;
-    this.stack = this.stack.slice(0, -1);
-    this.notify();
-    return true;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
-  }
+export interface NavigatorProps {
+  navKey: NavigatorKey;
+  initialRoute: InitialRoute;
+  onGenerateRoute?: (settings: RouteSettings) => Route;
 }
 
-export function Navigator(props: { navKey: NavigatorKey; initialRoute: Route }) {
-  const [state] = useState(() => new NavigatorState(props.initialRoute));
-  const [, setVersion] = useState(0);
+export function Navigator(props: NavigatorProps) {
+  const [state] = useState(() => {
+    const created = new NavigatorState(toRoute(props.initialRoute), props.onGenerateRoute);
+    // Screens may look the navigator up while they start, before any effect has run.
+    props.navKey.currentState = created;
+    return created;
+  });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { navKey } = props;
   useEffect(() => {
-    props.navKey.currentState = state;
-    const unsubscribe = state.subscribe(() => setVersion((v) => v + 1));
+    navKey.currentState = state;
+    const stops = [
+      state.subscribe(redraw),
+      backKey.onBack(() => state.maybePop()),
+      display.onChange(() => state.markNeedsBuild()),
+    ];
     return () => {
-      unsubscribe();
-      if (props.navKey.currentState === state) props.navKey.currentState = null;
+      for (const stop of stops) stop();
+      state.dispose();
+      if (navKey.currentState === state) navKey.currentState = null;
     };
-  }, [props.navKey, state]);
+  }, [navKey, state]);
+
+  const layers = state.layers;
+  // Pages under a fully shown page need no drawing; they stay mounted with their state.
+  let firstVisible = 0;
+  layers.forEach((route, index) => {
+    if (route.kind === 'page' && route.status === 'shown' && route.isActive) firstVisible = index;
+  });
   return (
-    <div className="navigator">
-      {state.routes.map((route, index) => (
-        <div className="route-layer" key={`${index}:${route.name}`} style={{ zIndex: index }}>
-          {route.build()}
-        </div>
+    <div className="navigator" data-routes={state.names.join(' ')}>
+      {layers.map((route, index) => (
+        <RouteLayer
+          key={route.id}
+          route={route}
+          navigator={state}
+          index={index}
+          covered={index < firstVisible}
+        />
       ))}
+      <div className="overlay-layer">
+        {state.overlayEntries.map((entry) => (
+          <div key={entry.id}>{entry.build()}</div>
+        ))}
+      </div>
     </div>
   );
+}
+
+function RouteLayer(props: {
+  route: Route;
+  navigator: NavigatorState;
+  index: number;
+  covered: boolean;
+}) {
+  const { route, navigator } = props;
+  const context = useMemo<BuildContext>(() => navigator.contextOf(route), [navigator, route]);
+  const classes = [
+    'route-layer',
+    `route-${route.kind}`,
+    `route-${route.transition}`,
+    `status-${route.status}`,
+    props.covered ? 'covered' : '',
+  ];
+  const style = {
+    zIndex: props.index,
+    '--route-duration': `${route.transitionDuration}ms`,
+  } as CSSProperties;
+  const dialog = route instanceof DialogRoute ? route : null;
+  return (
+    <div
+      className={classes.join(' ')}
+      style={style}
+      data-route={route.settings.name}
+      aria-hidden={route.isCurrent ? undefined : true}
+    >
+      {dialog && (
+        <div
+          className="route-barrier"
+          style={{ background: dialog.barrierColor }}
+          aria-label={dialog.barrierDismissible ? dialog.barrierLabel : undefined}
+          onClick={dialog.barrierDismissible ? () => navigator.removeRoute(route) : undefined}
+        />
+      )}
+      <div className="route-page">
+        <BuildContextScope.Provider value={context}>
+          <ErrorBoundary>{route.buildPage(context)}</ErrorBoundary>
+        </BuildContextScope.Provider>
+      </div>
+    </div>
+  );
+}
+
+/** Makes the current route ask `callback` before the back key closes it. */
+export function useWillPop(callback: () => boolean): void {
+  const { route } = useBuildContext();
+  useEffect(() => route?.addWillPop(callback), [route, callback]);
 }

@@ -1,6 +1,6 @@
 /**
  * Lets code without a screen reach the app's one navigator. The navigator attaches itself when it
- * mounts; `currentState` is null until then.
+ * is created; `currentState` is null until then.
  */
 export class NavigatorKey<T = unknown> {
   currentState: T | null = null;

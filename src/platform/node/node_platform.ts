@@ -14,8 +14,14 @@ import type { AppLifecycle, AppLifecycleState } from '../lifecycle';
 import type { MethodChannel } from '../method_channel';
 import type { PackageInfoFacility, PackageInfo } from '../package_info';
 import type { Platform, TargetPlatform } from '../platform';
-import { unavailableFacility } from '../platform';
 import type { DeviceOrientation, SystemUi, SystemUiOverlay } from '../system_ui';
+import {
+  FakeAudio,
+  FakePermissions,
+  FakePush,
+  RecordingCrashReporting,
+  RecordingLauncher,
+} from './fake_devices';
 import { createNodeFileSystem } from './node_file_system';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -121,6 +127,11 @@ export interface NodePlatform extends Platform {
   readonly lifecycle: FakeLifecycle;
   readonly systemUi: RecordingSystemUi;
   readonly wakeLock: FakeWakeLock;
+  readonly audio: FakeAudio;
+  readonly push: FakePush;
+  readonly crashReporting: RecordingCrashReporting;
+  readonly launcher: RecordingLauncher;
+  readonly permissions: FakePermissions;
   /** The native side of the app's method channels. */
   readonly channels: ChannelHub;
 }
@@ -142,7 +153,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     getWebInfo: async () => ({ model }),
   };
   const channels = new ChannelHub();
-  const missing = <T extends object>(name: string) => unavailableFacility<T>(name, 'Node');
   return {
     target,
     assets: options.assets ?? new DirectoryAssets(),
@@ -152,12 +162,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     connectivity: new FakeConnectivity(options.connectivity ?? 'wifi'),
     fileSystem: createNodeFileSystem(options.dataDir),
     http: { fetch: (input, init) => fetch(input, init) },
-    audio: missing('audio'),
+    audio: new FakeAudio(),
     wakeLock: new FakeWakeLock(),
-    push: missing('push'),
-    crashReporting: missing('crashReporting'),
-    launcher: missing('launcher'),
-    permissions: missing('permissions'),
+    push: new FakePush(),
+    crashReporting: new RecordingCrashReporting(),
+    launcher: new RecordingLauncher(),
+    permissions: new FakePermissions(),
     ...options.overrides,
     channels,
     methodChannel: (name: string): MethodChannel => channels.pair(name).app,

@@ -8,7 +8,6 @@ import type { ConnectivityMonitor, ConnectivityResult } from '../connectivity';
 import type { AppLifecycle, AppLifecycleState } from '../lifecycle';
 import type { PackageInfoFacility } from '../package_info';
 import type { Platform } from '../platform';
-import { unavailableFacility } from '../platform';
 import type { DeviceOrientation, SystemUi } from '../system_ui';
 import { createWebAudio } from './web_audio';
 import { startWebDisplay } from './web_display';
@@ -149,7 +148,6 @@ class WebConnectivity implements ConnectivityMonitor {
 }
 
 export function createWebPlatform(): Platform {
-  const missing = <T extends object>(name: string) => unavailableFacility<T>(name, 'the web');
   const assets = new WebAssets();
   startWebDisplay();
   return {

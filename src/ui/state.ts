@@ -1,0 +1,84 @@
+/**
+ * The state half of a screen or stateful element. The class holds the logic (fields, timers,
+ * step machines) and runs without a DOM; its React view creates it once, feeds it each new
+ * configuration (`widget`) and redraws whenever `setState` is called.
+ *
+ *   class CounterState extends State<{ start: number }> {
+ *     count = 0;
+ *     override initState() { this.count = this.widget.start; }
+ *     tap() { this.setState(() => this.count++); }
+ *   }
+ *   function Counter(props: { start: number }) {
+ *     const state = useWidgetState(() => new CounterState(), props);
+ *     return <button onClick={() => state.tap()}>{state.count}</button>;
+ *   }
+ */
+export abstract class State<W = object> {
+  private _widget: W | undefined;
+  private _mounted = false;
+  private readonly listeners = new Set<() => void>();
+
+  get widget(): W {
+    if (this._widget === undefined) throw new Error(`${this.constructor.name} has no widget yet.`);
+    return this._widget;
+  }
+
+  /** True from `initState` until `dispose`. */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  initState(): void {}
+
+  didUpdateWidget(_oldWidget: W): void {}
+
+  dispose(): void {}
+
+  /** Runs `change` and asks the view to redraw. After disposal it is a no-op. */
+  setState(change?: () => void): void {
+    if (!this._mounted) return;
+    change?.();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Attaches the state to its first configuration and starts it. */
+  mount(widget: W): this {
+    if (this._mounted) return this;
+    this._widget = widget;
+    this._mounted = true;
+    this.initState();
+    return this;
+  }
+
+  /** Gives the state a new configuration; `didUpdateWidget` hears of real changes only. */
+  update(widget: W): void {
+    const old = this._widget;
+    if (old === undefined || sameWidget(old, widget)) return;
+    this._widget = widget;
+    this.didUpdateWidget(old);
+  }
+
+  unmount(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this.listeners.clear();
+    this.dispose();
+  }
+
+  /** The view's redraw hook. */
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** Two configurations are the same when every field is identical (a shallow comparison). */
+export function sameWidget<W>(a: W, b: W): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keysA = Object.keys(a) as Array<keyof W>;
+  const keysB = Object.keys(b) as Array<keyof W>;
+  return keysA.length === keysB.length && keysA.every((key) => Object.is(a[key], b[key]));
+}
+
+export { useWidgetState } from './use_widget_state';
