@@ -1,0 +1,226 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { installPlatform } from '../platform/platform';
+import { HttpError, HttpErrorKind } from './http_error';
+import { HttpUtils, partialPathOf, type HttpResponse } from './http_utils';
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+const BODY = Buffer.alloc(300_000, 7);
+
+const routes: Record<string, Handler> = {
+  '/json': (_req, res) => res.end(JSON.stringify({ a: 1, b: [true, null] })),
+  '/text': (_req, res) => res.end('plain words'),
+  '/echo': (req, res) => {
+    let body = '';
+    req.on('data', (piece) => (body += piece));
+    req.on('end', () => res.end(JSON.stringify({ method: req.method, body })));
+  },
+  '/fail': (_req, res) => {
+    res.statusCode = 500;
+    res.end('{"error":"boom"}');
+  },
+  '/missing': (_req, res) => {
+    res.statusCode = 404;
+    res.end();
+  },
+  // Headers never come.
+  '/stall-headers': () => undefined,
+  // Headers and a first piece come, then silence.
+  '/stall-body': (_req, res) => {
+    res.writeHead(200, { 'content-length': '1000' });
+    res.write(Buffer.alloc(100));
+  },
+  '/file': (_req, res) => {
+    res.writeHead(200, { 'content-length': String(BODY.length) });
+    res.end(BODY);
+  },
+  '/file-chunked': (_req, res) => {
+    res.writeHead(200);
+    res.write(BODY.subarray(0, 100_000));
+    setTimeout(() => res.end(BODY.subarray(100_000)), 20);
+  },
+  // The connection drops half way through.
+  '/file-drop': (_req, res) => {
+    res.writeHead(200, { 'content-length': String(BODY.length) });
+    res.write(BODY.subarray(0, 150_000), () => setTimeout(() => res.destroy(), 20));
+  },
+};
+
+let server: Server;
+let base: string;
+let platform: NodePlatform;
+let dataDir: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => (routes[req.url ?? ''] ?? routes['/missing'])(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  platform = createNodePlatform();
+  installPlatform(platform);
+  dataDir = await platform.fileSystem.getApplicationDocumentsDirectory();
+});
+
+/** Runs one request and gives what reached the listeners. */
+async function outcome(
+  utils: HttpUtils,
+  run: (utils: HttpUtils) => Promise<void>,
+): Promise<{ response?: HttpResponse; error?: HttpError; calls: number }> {
+  const result: { response?: HttpResponse; error?: HttpError; calls: number } = { calls: 0 };
+  utils.listen(
+    (response) => {
+      result.response = response;
+      result.calls++;
+    },
+    (error) => {
+      result.error = error;
+      result.calls++;
+    },
+  );
+  await run(utils);
+  return result;
+}
+
+function withBase(connect = 0, receive = 0): HttpUtils {
+  const utils = new HttpUtils();
+  utils.config(base, connect, receive);
+  return utils;
+}
+
+describe('HttpUtils requests', () => {
+  it('decodes a JSON answer and keeps a text answer as text', async () => {
+    const json = await outcome(withBase(), (u) => u.get('/json'));
+    expect(json).toMatchObject({
+      calls: 1,
+      response: { statusCode: 200, data: { a: 1, b: [true, null] } },
+    });
+    const text = await outcome(withBase(), (u) => u.get('/text'));
+    expect(text.response?.data).toBe('plain words');
+  });
+
+  it.each([
+    ['post', (u: HttpUtils) => u.post('/echo', { k: 'v' }), 'POST', '{"k":"v"}'],
+    ['put', (u: HttpUtils) => u.put('/echo', 'raw text'), 'PUT', 'raw text'],
+    ['delete', (u: HttpUtils) => u.delete('/echo'), 'DELETE', ''],
+  ])('sends a %s with its body', async (_name, run, method, body) => {
+    const result = await outcome(withBase(), run);
+    expect(result.response?.data).toEqual({ method, body });
+  });
+
+  it('maps each real failure to its kind', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const refusedPort = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+
+    const refused = new HttpUtils();
+    const cases: Array<[HttpErrorKind, HttpUtils, (u: HttpUtils) => Promise<void>]> = [
+      [HttpErrorKind.Other, refused, (u) => u.get(`http://127.0.0.1:${refusedPort}/json`)],
+      [HttpErrorKind.BadResponse, withBase(), (u) => u.get('/fail')],
+      [HttpErrorKind.ConnectTimeout, withBase(1, 0), (u) => u.get('/stall-headers')],
+      [HttpErrorKind.ReceiveTimeout, withBase(0, 1), (u) => u.get('/stall-body')],
+    ];
+    for (const [kind, utils, run] of cases) {
+      const result = await outcome(utils, run);
+      expect({ kind: result.error?.kind, calls: result.calls }).toEqual({ kind, calls: 1 });
+    }
+  });
+
+  it('ends a request in flight with Cancelled', async () => {
+    for (const route of ['/stall-headers', '/stall-body']) {
+      const utils = withBase();
+      const pending = outcome(utils, (u) => u.get(route));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(utils.isCancelled).toBe(false);
+      utils.cancel();
+      const result = await pending;
+      expect(result.error?.kind).toBe(HttpErrorKind.Cancelled);
+      expect(utils.isCancelled).toBe(true);
+    }
+  });
+
+  it('is cancelled before any request, and a late cancel does not touch the next request', async () => {
+    const utils = withBase();
+    expect(utils.isCancelled).toBe(true);
+    await outcome(utils, (u) => u.get('/json'));
+    expect(utils.isCancelled).toBe(false);
+    utils.cancel();
+    expect(utils.isCancelled).toBe(true);
+    const next = await outcome(utils, (u) => u.get('/json'));
+    expect(next.response?.statusCode).toBe(200);
+    expect(utils.isCancelled).toBe(false);
+  });
+
+  it.each([
+    ['http://h:1', '/p', 'http://h:1/p'],
+    ['http://h:1', 'http://h:1/full', 'http://h:1/full'],
+    ['http://h:1/', '/p', 'http://h:1//p'],
+    [undefined, 'http://other/p', 'http://other/p'],
+    ['', '/p', '/p'],
+  ])('builds the full address from base %s and path %s', (baseUrl, url, full) => {
+    const utils = new HttpUtils();
+    utils.config(baseUrl);
+    expect(utils._checkPath(url)).toBe(full);
+  });
+
+  it('keeps time-outs of zero or less at no limit', () => {
+    const utils = new HttpUtils();
+    utils.config('http://h', -3, 0);
+    expect([utils.connectTimeout, utils.receiveTimeout]).toEqual([0, 0]);
+    utils.config(undefined, 10, 20);
+    expect([utils.baseUrl, utils.connectTimeout, utils.receiveTimeout]).toEqual([
+      'http://h',
+      10,
+      20,
+    ]);
+  });
+});
+
+describe('HttpUtils downloads', () => {
+  it.each([
+    ['/file', BODY.length],
+    ['/file-chunked', -1],
+  ])('streams %s into the file with progress', async (route, total) => {
+    const savePath = path.join(dataDir, 'contents/lesson/lesson.mp4');
+    const reports: Array<[number, number]> = [];
+    const result = await outcome(withBase(), (u) =>
+      u.download(route, savePath, (received, all) => reports.push([received, all])),
+    );
+    expect(result.response?.statusCode).toBe(200);
+    expect(readFileSync(savePath).equals(BODY)).toBe(true);
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports.every(([, all]) => all === total)).toBe(true);
+    expect(reports.at(-1)?.[0]).toBe(BODY.length);
+    expect(existsSync(partialPathOf(savePath))).toBe(false);
+  });
+
+  it.each([
+    ['a dropped connection', '/file-drop', HttpErrorKind.Other, false],
+    ['a bad status', '/missing', HttpErrorKind.BadResponse, false],
+    ['a cancel', '/stall-body', HttpErrorKind.Cancelled, true],
+  ])('leaves no file after %s', async (_name, route, kind, cancel) => {
+    const folder = path.join(dataDir, 'contents/clip');
+    const savePath = path.join(folder, 'clip.mpu');
+    const utils = withBase();
+    const pending = outcome(utils, (u) => u.download(route, savePath));
+    if (cancel) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      utils.cancel();
+    }
+    const result = await pending;
+    expect(result.error?.kind).toBe(kind);
+    expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+  });
+});
