@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { installPlatform } from '../platform/platform';
-import { HttpError, HttpErrorKind } from './http_error';
+import type { HttpError } from './http_error';
+import { HttpErrorKind } from './http_error';
 import { HttpUtils, partialPathOf, type HttpResponse } from './http_utils';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
