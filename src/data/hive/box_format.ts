@@ -1,0 +1,478 @@
+/**
+ * The box file format: a box file is a run of frames, oldest first, each holding one key and its
+ * tagged value (or no value for a deletion), closed by a CRC-32. All integers are little-endian.
+ *
+ *   frame  = length:u32  key  value?  crc:u32      (length counts the whole frame)
+ *   key    = 0 u32 | 1 n:u8 n latin-1 bytes
+ *   value  = tag:u8 payload                        (tags below; 32 + type id for records)
+ *
+ * This module only turns values into bytes and back; `box_store.ts` keeps the files.
+ */
+import { crc32 } from './crc32';
+
+export const ValueTag = {
+  null: 0,
+  int: 1,
+  double: 2,
+  bool: 3,
+  string: 4,
+  byteList: 5,
+  intList: 6,
+  doubleList: 7,
+  boolList: 8,
+  stringList: 9,
+  list: 10,
+  map: 11,
+} as const;
+
+/** Tags from here on are registered records: tag = RECORD_TAG_BASE + type id. */
+export const RECORD_TAG_BASE = 32;
+export const MAX_TYPE_ID = 223;
+
+export type BoxKey = string | number;
+
+export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+
+/** Encodes one registered record type. Its tag in a file is its type id + 32. */
+export interface TypeAdapter<T> {
+  readonly typeId: number;
+  /** Whether `value` is a record of this type. */
+  handles(value: unknown): value is T;
+  read(reader: BinaryReader): T;
+  write(writer: BinaryWriter, value: T): void;
+}
+
+export class TypeRegistry {
+  private readonly byId = new Map<number, TypeAdapter<unknown>>();
+  /** Reads a record whose type id has no adapter; without one such a record fails the read. */
+  unknownRecord: ((typeId: number, reader: BinaryReader) => unknown) | null = null;
+
+  register<T>(adapter: TypeAdapter<T>): void {
+    const id = adapter.typeId;
+    if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID)
+      throw new Error(`Type ids go from 0 to ${MAX_TYPE_ID}; got ${id}.`);
+    if (this.byId.has(id)) throw new Error(`There is already an adapter for type id ${id}.`);
+    this.byId.set(id, adapter as TypeAdapter<unknown>);
+  }
+
+  isRegistered(typeId: number): boolean {
+    return this.byId.has(typeId);
+  }
+
+  byTypeId(typeId: number): TypeAdapter<unknown> | undefined {
+    return this.byId.get(typeId);
+  }
+
+  forValue(value: unknown): TypeAdapter<unknown> | undefined {
+    for (const adapter of this.byId.values()) if (adapter.handles(value)) return adapter;
+    return undefined;
+  }
+}
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+export class BinaryWriter {
+  private buffer = new Uint8Array(256);
+  private view = new DataView(this.buffer.buffer);
+  private length = 0;
+
+  constructor(private readonly registry: TypeRegistry = new TypeRegistry()) {}
+
+  get size(): number {
+    return this.length;
+  }
+
+  private reserve(count: number): void {
+    if (this.length + count <= this.buffer.length) return;
+    let capacity = this.buffer.length * 2;
+    while (capacity < this.length + count) capacity *= 2;
+    const grown = new Uint8Array(capacity);
+    grown.set(this.buffer.subarray(0, this.length));
+    this.buffer = grown;
+    this.view = new DataView(grown.buffer);
+  }
+
+  writeByte(value: number): void {
+    this.reserve(1);
+    this.buffer[this.length++] = value;
+  }
+
+  writeUint32(value: number): void {
+    if (!Number.isInteger(value) || value < 0 || value > 0xffffffff)
+      throw new Error(`Not an unsigned 32-bit number: ${value}`);
+    this.reserve(4);
+    this.view.setUint32(this.length, value, true);
+    this.length += 4;
+  }
+
+  setUint32(offset: number, value: number): void {
+    this.view.setUint32(offset, value, true);
+  }
+
+  writeDouble(value: number): void {
+    this.reserve(8);
+    this.view.setFloat64(this.length, value, true);
+    this.length += 8;
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.reserve(bytes.length);
+    this.buffer.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  private writeUtf8(text: string): void {
+    const bytes = utf8Encoder.encode(text);
+    this.writeUint32(bytes.length);
+    this.writeBytes(bytes);
+  }
+
+  writeKey(key: BoxKey): void {
+    if (typeof key === 'number') {
+      this.writeByte(0);
+      this.writeUint32(key);
+      return;
+    }
+    if (key.length > 255) throw new Error(`A text key has at most 255 characters: "${key}"`);
+    this.writeByte(1);
+    this.writeByte(key.length);
+    for (let i = 0; i < key.length; i++) {
+      const code = key.charCodeAt(i);
+      if (code > 0xff) throw new Error(`A text key holds single-byte characters only: "${key}"`);
+      this.writeByte(code);
+    }
+  }
+
+  // Tagged values. The record adapters call the typed ones, so that a field keeps its declared
+  // type (an empty list of integers stays tag 6); `write` picks the tag from the value itself.
+
+  writeNull(): void {
+    this.writeByte(ValueTag.null);
+  }
+
+  writeInt(value: number): void {
+    this.writeByte(ValueTag.int);
+    this.writeDouble(value);
+  }
+
+  writeReal(value: number): void {
+    this.writeByte(ValueTag.double);
+    this.writeDouble(value);
+  }
+
+  writeBool(value: boolean): void {
+    this.writeByte(ValueTag.bool);
+    this.writeByte(value ? 1 : 0);
+  }
+
+  writeString(value: string): void {
+    this.writeByte(ValueTag.string);
+    this.writeUtf8(value);
+  }
+
+  writeByteList(value: Uint8Array): void {
+    this.writeByte(ValueTag.byteList);
+    this.writeUint32(value.length);
+    this.writeBytes(value);
+  }
+
+  writeIntList(value: readonly number[]): void {
+    this.writeByte(ValueTag.intList);
+    this.writeUint32(value.length);
+    for (const item of value) this.writeDouble(item);
+  }
+
+  writeRealList(value: readonly number[]): void {
+    this.writeByte(ValueTag.doubleList);
+    this.writeUint32(value.length);
+    for (const item of value) this.writeDouble(item);
+  }
+
+  writeBoolList(value: readonly boolean[]): void {
+    this.writeByte(ValueTag.boolList);
+    this.writeUint32(value.length);
+    for (const item of value) this.writeByte(item ? 1 : 0);
+  }
+
+  writeStringList(value: readonly string[]): void {
+    this.writeByte(ValueTag.stringList);
+    this.writeUint32(value.length);
+    for (const item of value) this.writeUtf8(item);
+  }
+
+  writeList(value: readonly unknown[]): void {
+    this.writeByte(ValueTag.list);
+    this.writeUint32(value.length);
+    for (const item of value) this.write(item);
+  }
+
+  writeMap(value: ReadonlyMap<unknown, unknown> | Record<string, unknown>): void {
+    const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
+    this.writeByte(ValueTag.map);
+    this.writeUint32(entries.length);
+    for (const [key, item] of entries) {
+      this.write(key);
+      this.write(item);
+    }
+  }
+
+  /** Writes any value with the tag that its runtime type gives. */
+  write(value: unknown): void {
+    if (value === null || value === undefined) return this.writeNull();
+    switch (typeof value) {
+      case 'boolean':
+        return this.writeBool(value);
+      case 'number':
+        return Number.isInteger(value) ? this.writeInt(value) : this.writeReal(value);
+      case 'string':
+        return this.writeString(value);
+    }
+    const adapter = this.registry.forValue(value);
+    if (adapter) {
+      this.writeByte(RECORD_TAG_BASE + adapter.typeId);
+      adapter.write(this, value);
+      return;
+    }
+    if (value instanceof Uint8Array) return this.writeByteList(value);
+    if (Array.isArray(value)) return this.writeListOf(value);
+    if (value instanceof Map || isPlainObject(value)) return this.writeMap(value);
+    const name = (value as object).constructor?.name ?? typeof value;
+    throw new Error(`Cannot write, unknown type: ${name}. Did you forget to register an adapter?`);
+  }
+
+  private writeListOf(value: unknown[]): void {
+    // JavaScript arrays carry no element type, so the tag follows the elements. An empty list
+    // has none to go by and is written as a general list.
+    if (value.length === 0 || value.some((item) => item === null || item === undefined))
+      return this.writeList(value);
+    if (value.every((item) => typeof item === 'number'))
+      return value.every((item) => Number.isInteger(item))
+        ? this.writeIntList(value)
+        : this.writeRealList(value);
+    if (value.every((item) => typeof item === 'boolean')) return this.writeBoolList(value);
+    if (value.every((item) => typeof item === 'string')) return this.writeStringList(value);
+    this.writeList(value);
+  }
+
+  toBytes(): Uint8Array {
+    return this.buffer.slice(0, this.length);
+  }
+}
+
+export class BinaryReader {
+  private readonly view: DataView;
+  offset: number;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly registry: TypeRegistry = new TypeRegistry(),
+    start = 0,
+    /** The reader never reads past this offset (the end of the frame being read). */
+    readonly end = bytes.length,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.offset = start;
+  }
+
+  get availableBytes(): number {
+    return this.end - this.offset;
+  }
+
+  private need(count: number): void {
+    if (this.availableBytes < count) throw new Error(NOT_ENOUGH_BYTES);
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.offset++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const value = this.view.getUint32(this.offset, true);
+    this.offset += 4;
+    return value;
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const value = this.view.getFloat64(this.offset, true);
+    this.offset += 8;
+    return value;
+  }
+
+  readBytes(count: number): Uint8Array {
+    this.need(count);
+    const value = this.bytes.slice(this.offset, this.offset + count);
+    this.offset += count;
+    return value;
+  }
+
+  private readUtf8(): string {
+    const count = this.readUint32();
+    this.need(count);
+    const text = utf8Decoder.decode(this.bytes.subarray(this.offset, this.offset + count));
+    this.offset += count;
+    return text;
+  }
+
+  readKey(): BoxKey {
+    const kind = this.readByte();
+    if (kind === 0) return this.readUint32();
+    if (kind === 1) {
+      const count = this.readByte();
+      this.need(count);
+      let key = '';
+      for (let i = 0; i < count; i++) key += String.fromCharCode(this.bytes[this.offset++]);
+      return key;
+    }
+    throw new Error(`Unsupported key type: ${kind}`);
+  }
+
+  private readCount<T>(readItem: () => T): T[] {
+    const count = this.readUint32();
+    const items: T[] = [];
+    for (let i = 0; i < count; i++) items.push(readItem());
+    return items;
+  }
+
+  /** Reads one tagged value. */
+  read(): unknown {
+    const tag = this.readByte();
+    switch (tag) {
+      case ValueTag.null:
+        return null;
+      case ValueTag.int:
+      case ValueTag.double:
+        return this.readDouble();
+      case ValueTag.bool:
+        return this.readByte() !== 0;
+      case ValueTag.string:
+        return this.readUtf8();
+      case ValueTag.byteList:
+        return this.readBytes(this.readUint32());
+      case ValueTag.intList:
+      case ValueTag.doubleList:
+        return this.readCount(() => this.readDouble());
+      case ValueTag.boolList:
+        return this.readCount(() => this.readByte() !== 0);
+      case ValueTag.stringList:
+        return this.readCount(() => this.readUtf8());
+      case ValueTag.list:
+        return this.readCount(() => this.read());
+      case ValueTag.map: {
+        const count = this.readUint32();
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < count; i++) {
+          const key = this.read();
+          map.set(key, this.read());
+        }
+        return map;
+      }
+    }
+    if (tag >= RECORD_TAG_BASE) {
+      const typeId = tag - RECORD_TAG_BASE;
+      const adapter = this.registry.byTypeId(typeId);
+      if (adapter) return adapter.read(this);
+      if (this.registry.unknownRecord) return this.registry.unknownRecord(typeId, this);
+      throw new Error(
+        `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+      );
+    }
+    throw new Error(`Unknown value tag: ${tag}`);
+  }
+
+  /**
+   * Reads a record's table of fields: a count byte, then that many pairs of field number and
+   * tagged value. The adapters build their record from it.
+   */
+  readFields(): Map<number, unknown> {
+    const count = this.readByte();
+    const fields = new Map<number, unknown>();
+    for (let i = 0; i < count; i++) {
+      const number = this.readByte();
+      fields.set(number, this.read());
+    }
+    return fields;
+  }
+}
+
+/** Encodes one frame: a put when `value` is given, a deletion when it is left out. */
+export function encodeFrame(
+  registry: TypeRegistry,
+  key: BoxKey,
+  ...value: [] | [unknown]
+): Uint8Array {
+  const writer = new BinaryWriter(registry);
+  writer.writeUint32(0);
+  writer.writeKey(key);
+  if (value.length > 0) writer.write(value[0]);
+  const length = writer.size + 4;
+  writer.setUint32(0, length);
+  const bytes = writer.toBytes();
+  writer.writeUint32(crc32(bytes));
+  return writer.toBytes();
+}
+
+export interface Frame {
+  key: BoxKey;
+  /** False for a deletion. */
+  hasValue: boolean;
+  value: unknown;
+  offset: number;
+  length: number;
+}
+
+export interface FrameScan {
+  frames: Frame[];
+  /** Bytes from the start that hold complete, valid frames. */
+  validLength: number;
+  /** Why the frames stop before the end of the file, or null when every byte was read. */
+  damage: string | null;
+}
+
+/**
+ * Reads frames from the start until the first one that is cut short or fails its checksum.
+ * A frame that passes its checksum but holds an unknown key kind or value tag is not damage but
+ * a file this code cannot read: that throws, unless `lenient` asks to stop there instead.
+ */
+export function readFrames(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  options: { lenient?: boolean } = {},
+): FrameScan {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const frames: Frame[] = [];
+  let offset = 0;
+  const stop = (damage: string): FrameScan => ({ frames, validLength: offset, damage });
+  while (offset < bytes.length) {
+    const remaining = bytes.length - offset;
+    if (remaining < 4) return stop(`${remaining} stray bytes at offset ${offset}`);
+    const length = view.getUint32(offset, true);
+    if (length < 8) return stop(`a frame length of ${length} at offset ${offset}`);
+    if (length > remaining)
+      return stop(`a frame of ${length} bytes at offset ${offset} with only ${remaining} left`);
+    const stored = view.getUint32(offset + length - 4, true);
+    if (stored !== crc32(bytes, offset, offset + length - 4))
+      return stop(`a checksum mismatch in the frame at offset ${offset}`);
+    const reader = new BinaryReader(bytes, registry, offset + 4, offset + length - 4);
+    try {
+      const key = reader.readKey();
+      const hasValue = reader.availableBytes > 0;
+      const value = hasValue ? reader.read() : undefined;
+      frames.push({ key, hasValue, value, offset, length });
+    } catch (error) {
+      if (!options.lenient) throw error;
+      return stop(`an unreadable frame at offset ${offset}: ${(error as Error).message}`);
+    }
+    offset += length;
+  }
+  return { frames, validLength: offset, damage: null };
+}

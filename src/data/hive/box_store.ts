@@ -1,0 +1,326 @@
+/**
+ * The key-value store: named boxes, each kept in one append-only box file in the store's folder
+ * ("<name>.hive"). Opening a box reads its frames into memory; a put or a delete changes the
+ * memory at once and appends one frame, and its promise settles when that frame is durably on
+ * disk. Writes of a box go out one at a time, in call order.
+ *
+ * Crash safety: a frame is appended whole or cut short, and a cut frame is dropped (the file is
+ * cut back) when the box is next opened, so an interrupted write loses only the frame being
+ * written. Compaction writes the live entries to "<name>.hivec" and renames it over the box file,
+ * so the box file is always either the old or the new one.
+ *
+ * One live instance of the app may hold a box: opening takes the lock "<name>.lock" from the file
+ * system (a lock file on Node, a Web Lock in the browser) and fails with `FileLockedError` when
+ * another instance holds it.
+ */
+import type { FileLock, FileSystem } from '../../platform/file_system';
+import { platform } from '../../platform/platform';
+import type { BoxKey, TypeAdapter } from './box_format';
+import { encodeFrame, readFrames, TypeRegistry } from './box_format';
+
+/** Called with the live and the deleted entry counts; true asks for compaction. */
+export type CompactionStrategy = (entries: number, deletedEntries: number) => boolean;
+
+const defaultCompactionStrategy: CompactionStrategy = (entries, deleted) =>
+  deleted > 60 && deleted / entries > 0.15;
+
+/** A record that knows the box and the key it is stored under. */
+export class HiveObject {
+  private home: { box: Box<unknown>; key: BoxKey } | null = null;
+
+  get box(): Box<unknown> | null {
+    return this.home?.box ?? null;
+  }
+
+  get key(): BoxKey | null {
+    return this.home?.key ?? null;
+  }
+
+  /** @internal The box calls this when the record is stored or removed. */
+  attach(home: { box: Box<unknown>; key: BoxKey } | null): void {
+    this.home = home;
+  }
+}
+
+const BOX_NAME = /^[a-z0-9_-]{1,64}$/;
+
+export class Box<T = unknown> {
+  private readonly entries = new Map<BoxKey, T>();
+  /** Frames in the file that hold no live entry (replaced values and deletions). */
+  private deleted = 0;
+  /** Bytes of the file that hold complete frames; a failed append is cut back to this. */
+  private fileLength = 0;
+  private damagedTail = false;
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  /** @internal Boxes are opened by `BoxStore.openBox`. */
+  constructor(
+    readonly name: string,
+    readonly path: string,
+    private readonly store: BoxStore,
+    private readonly fs: FileSystem,
+    private readonly lock: FileLock,
+    private readonly compactionStrategy: CompactionStrategy,
+  ) {}
+
+  /** @internal Reads the box file; a damaged tail is cut off the file. */
+  async load(): Promise<void> {
+    const tempPath = `${this.path}c`;
+    // A compaction that was interrupted before its rename left the old box file intact.
+    if (this.fs.existsSync(tempPath)) await this.fs.delete(tempPath);
+    if (!this.fs.existsSync(this.path)) return;
+    const bytes = await this.fs.readFile(this.path);
+    const scan = readFrames(bytes, this.store.registry);
+    for (const frame of scan.frames) {
+      if (frame.hasValue) this.entries.set(frame.key, frame.value as T);
+      else this.entries.delete(frame.key);
+    }
+    for (const [key, value] of this.entries) this.attach(key, value);
+    this.deleted = scan.frames.length - this.entries.size;
+    this.fileLength = scan.validLength;
+    if (scan.damage) {
+      console.log(
+        `Box "${this.name}": dropping ${bytes.length - scan.validLength} bytes from offset ` +
+          `${scan.validLength} (${scan.damage}).`,
+      );
+      await this.fs.truncate(this.path, scan.validLength);
+    }
+    await this.compactIfNeeded();
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  get length(): number {
+    return this.entries.size;
+  }
+
+  get deletedEntries(): number {
+    return this.deleted;
+  }
+
+  get keys(): BoxKey[] {
+    return [...this.entries.keys()];
+  }
+
+  get values(): T[] {
+    return [...this.entries.values()];
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.entries.has(key);
+  }
+
+  get(key: BoxKey): T | undefined;
+  get(key: BoxKey, defaultValue: T): T;
+  get(key: BoxKey, defaultValue?: T): T | undefined {
+    return this.entries.has(key) ? this.entries.get(key) : defaultValue;
+  }
+
+  toMap(): Map<BoxKey, T> {
+    return new Map(this.entries);
+  }
+
+  /** Stores `value` under `key`; settles when the frame is on disk. */
+  put(key: BoxKey, value: T): Promise<void> {
+    this.checkOpen();
+    if (value instanceof HiveObject && value.box && (value.box !== this || value.key !== key))
+      return Promise.reject(
+        new Error('The same instance of a HiveObject cannot be stored under two keys.'),
+      );
+    let frame: Uint8Array;
+    try {
+      frame = encodeFrame(this.store.registry, key, value);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    const old = this.entries.get(key);
+    if (this.entries.has(key)) this.deleted++;
+    if (old !== value) this.detach(old);
+    this.entries.set(key, value);
+    this.attach(key, value);
+    return this.append(frame);
+  }
+
+  /** Removes `key`; settles when the deletion frame is on disk. */
+  delete(key: BoxKey): Promise<void> {
+    this.checkOpen();
+    let frame: Uint8Array;
+    try {
+      frame = encodeFrame(this.store.registry, key);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    if (this.entries.has(key)) {
+      this.detach(this.entries.get(key));
+      this.entries.delete(key);
+      this.deleted++;
+    }
+    this.deleted++;
+    return this.append(frame);
+  }
+
+  /** Rewrites the box file with only the live entries. */
+  compact(): Promise<void> {
+    this.checkOpen();
+    return this.enqueue(() => this.rewrite());
+  }
+
+  /** Waits for the pending writes, then lets the box go (and its lock). */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.queue.catch(() => undefined);
+    this.store.forget(this);
+    await this.lock.release();
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error(`Box "${this.name}" has already been closed.`);
+  }
+
+  private attach(key: BoxKey, value: T): void {
+    if (value instanceof HiveObject) value.attach({ box: this as Box<unknown>, key });
+  }
+
+  private detach(value: T | undefined): void {
+    if (value instanceof HiveObject && value.box === this) value.attach(null);
+  }
+
+  private enqueue(job: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(job);
+    // A failed write fails its own caller only; the next write still runs.
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private append(frame: Uint8Array): Promise<void> {
+    return this.enqueue(async () => {
+      // A failed append may have left part of its frame behind; cut it off before going on,
+      // or every later frame would sit behind damage and be lost at the next opening.
+      if (this.damagedTail) {
+        await this.fs.truncate(this.path, this.fileLength);
+        this.damagedTail = false;
+      }
+      try {
+        await this.fs.appendFile(this.path, frame);
+      } catch (error) {
+        this.damagedTail = this.fs.existsSync(this.path);
+        throw error;
+      }
+      this.fileLength += frame.length;
+      await this.compactIfNeeded();
+    });
+  }
+
+  private async compactIfNeeded(): Promise<void> {
+    if (this.deleted === 0) return;
+    if (this.compactionStrategy(this.entries.size, this.deleted)) await this.rewrite();
+  }
+
+  private async rewrite(): Promise<void> {
+    const frames = [...this.entries].map(([key, value]) =>
+      encodeFrame(this.store.registry, key, value),
+    );
+    const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
+    let offset = 0;
+    for (const frame of frames) {
+      bytes.set(frame, offset);
+      offset += frame.length;
+    }
+    const tempPath = `${this.path}c`;
+    await this.fs.writeFile(tempPath, bytes);
+    await this.fs.rename(tempPath, this.path);
+    this.fileLength = bytes.length;
+    this.damagedTail = false;
+    this.deleted = 0;
+  }
+}
+
+export class BoxStore {
+  readonly registry = new TypeRegistry();
+  private dir: string | null = null;
+  private readonly boxes = new Map<string, Box<unknown>>();
+  private readonly opening = new Map<string, Promise<Box<unknown>>>();
+
+  /** Keeps the boxes in `dir` (created when missing). */
+  async init(dir: string): Promise<void> {
+    this.dir = dir.replace(/\/+$/, '');
+    await platform().fileSystem.mkdir(this.dir);
+  }
+
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this.registry.register(adapter);
+  }
+
+  isAdapterRegistered(typeId: number): boolean {
+    return this.registry.isRegistered(typeId);
+  }
+
+  /** The file that holds box `name`. Box names are case-insensitive. */
+  boxPath(name: string): string {
+    if (this.dir === null) throw new Error('The box store is used before init() completed.');
+    const fileName = name.toLowerCase();
+    if (!BOX_NAME.test(fileName)) throw new Error(`Not a valid box name: "${name}"`);
+    return `${this.dir}/${fileName}.hive`;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.boxes.has(name.toLowerCase());
+  }
+
+  box<T>(name: string): Box<T> {
+    const box = this.boxes.get(name.toLowerCase());
+    if (!box) throw new Error(`Box "${name}" is not open.`);
+    return box as Box<T>;
+  }
+
+  /** Opens box `name` (or gives the open one). Fails when another app instance holds it. */
+  async openBox<T>(
+    name: string,
+    options: { compactionStrategy?: CompactionStrategy } = {},
+  ): Promise<Box<T>> {
+    const id = name.toLowerCase();
+    const open = this.boxes.get(id) ?? (await this.opening.get(id));
+    if (open) return open as Box<T>;
+    const path = this.boxPath(name);
+    const fs = platform().fileSystem;
+    const opening = (async () => {
+      const lock = await fs.lock(path.replace(/\.hive$/, '.lock'));
+      const box = new Box<unknown>(
+        name,
+        path,
+        this,
+        fs,
+        lock,
+        options.compactionStrategy ?? defaultCompactionStrategy,
+      );
+      try {
+        await box.load();
+      } catch (error) {
+        await lock.release();
+        throw error;
+      }
+      this.boxes.set(id, box);
+      return box;
+    })();
+    this.opening.set(id, opening);
+    try {
+      return (await opening) as Box<T>;
+    } finally {
+      this.opening.delete(id);
+    }
+  }
+
+  /** Closes every open box. */
+  async close(): Promise<void> {
+    await Promise.all([...this.boxes.values()].map((box) => box.close()));
+  }
+
+  /** @internal */
+  forget(box: Box<unknown>): void {
+    if (this.boxes.get(box.name.toLowerCase()) === box) this.boxes.delete(box.name.toLowerCase());
+  }
+}

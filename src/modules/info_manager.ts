@@ -1,0 +1,110 @@
+/**
+ * Owns the app's two key-value boxes for the life of the process: "settings" with the settings
+ * record and "apiDataBox" with the cache of API answers, both in the documents directory. They
+ * are opened at start-up (step 6) and kept open; the records are created on the first run.
+ */
+import { ApiDataHive, ApiDataHiveAdapter } from '../data/hive/api_data_hive';
+import type { Box, CompactionStrategy } from '../data/hive/box_store';
+import { BoxStore } from '../data/hive/box_store';
+import { SettingsHive, SettingsHiveAdapter } from '../data/hive/settings_hive';
+import { platform } from '../platform/platform';
+
+const SETTINGS_BOX = 'settings';
+const SETTINGS_KEY = 'settings';
+const API_BOX = 'apiDataBox';
+const API_KEY = 'api';
+
+/** The pause at the end of opening the store, in milliseconds. */
+export const STORE_OPEN_PAUSE_MS = 1000;
+
+function compactionRule(label: string): CompactionStrategy {
+  return (total, deleted) => {
+    console.log(`${label} openBox compactionStrategy: total:: ${total}, deleted:: ${deleted}`);
+    return total > 1;
+  };
+}
+
+export class InfoManager {
+  private static instance: InfoManager | null = null;
+  private store: BoxStore | null = null;
+  private settingsBox: Box<SettingsHive> | null = null;
+  private apiDataBox: Box<ApiDataHive> | null = null;
+
+  /** Constructing the manager returns the one instance, made on first use. */
+  constructor() {
+    if (InfoManager.instance) return InfoManager.instance;
+    InfoManager.instance = this;
+  }
+
+  /** Forgets the instance (tests only; `close` it first to let its boxes go). */
+  static reset(): void {
+    InfoManager.instance = null;
+  }
+
+  async initialize(): Promise<void> {
+    const store = new BoxStore();
+    await store.init(await platform().fileSystem.getApplicationDocumentsDirectory());
+    store.registerAdapter(new ApiDataHiveAdapter());
+    store.registerAdapter(new SettingsHiveAdapter());
+    this.store = store;
+    this.apiDataBox = await store.openBox<ApiDataHive>(API_BOX, {
+      compactionStrategy: compactionRule('apiDataBox'),
+    });
+    this.settingsBox = await store.openBox<SettingsHive>(SETTINGS_BOX, {
+      compactionStrategy: compactionRule('settingsBox'),
+    });
+    if (!this.apiDataBox.containsKey(API_KEY))
+      await this.apiDataBox.put(API_KEY, new ApiDataHive());
+    if (!this.settingsBox.containsKey(SETTINGS_KEY))
+      await this.settingsBox.put(SETTINGS_KEY, new SettingsHive());
+    // A one-second pause before start-up goes on. A timer, not a busy wait: a browser tab must
+    // not freeze, and the start-up chain waits for it all the same.
+    await new Promise<void>((resolve) => setTimeout(resolve, STORE_OPEN_PAUSE_MS));
+  }
+
+  /** Closes both boxes, as the end of the process would (tests and tools). */
+  async close(): Promise<void> {
+    await this.store?.close();
+    this.store = null;
+    this.settingsBox = null;
+    this.apiDataBox = null;
+  }
+
+  private boxOf<T>(box: Box<T> | null): Box<T> {
+    if (!box) throw new Error('InfoManager.initialize has not completed: no box is open.');
+    return box;
+  }
+
+  getSettings(): SettingsHive | undefined {
+    return this.boxOf(this.settingsBox).get(SETTINGS_KEY);
+  }
+
+  /** Writes the record back whole: its key is deleted, then the record is put under it again. */
+  async updateSettingsHive(record: SettingsHive): Promise<void> {
+    const box = this.boxOf(this.settingsBox);
+    await box.delete(SETTINGS_KEY);
+    await box.put(SETTINGS_KEY, record);
+  }
+
+  getApiData(): ApiDataHive | undefined {
+    return this.boxOf(this.apiDataBox).get(API_KEY);
+  }
+
+  async updateApiData(record: ApiDataHive): Promise<void> {
+    const box = this.boxOf(this.apiDataBox);
+    await box.delete(API_KEY);
+    await box.put(API_KEY, record);
+  }
+
+  async updatePlayBgm(value: boolean): Promise<void> {
+    await this.getSettings()?.updatePlayBgm(value);
+  }
+
+  async updateUsePush(value: boolean): Promise<void> {
+    await this.getSettings()?.updateUsePush(value);
+  }
+
+  // ---- Download queues -------------------------------------------------------------------
+  // The reserve and downloading queues of content downloads are kept by the download code and
+  // added here in their own block.
+}
