@@ -43,6 +43,14 @@ export const renderPng = async (svg: string, paletteColours = 256): Promise<Buff
   });
   const raw = resvg.render().asPng();
   return sharp(raw)
-    .png({ palette: true, colours: paletteColours, quality: 92, effort: 8, compressionLevel: 9 })
+    .png({
+      palette: true,
+      colours: paletteColours,
+      quality: 92,
+      // Light dithering: full dithering leaves noisy patches where the palette runs out.
+      dither: 0.3,
+      effort: 8,
+      compressionLevel: 9,
+    })
     .toBuffer();
 };

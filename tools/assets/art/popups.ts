@@ -176,7 +176,7 @@ const settingsPage: Painter = (w, h) => {
     rect(40, 340, 460, 260, 30, { fill: '#000', opacity: 0.18 }) +
     label(352, '알림', '새 소식 받기') +
     label(474, '배경 음악', '음악 듣기') +
-    text(w / 2, 560 + 50, '기기 번호', { size: 22, fill: '#cfc8ff', weight: 400 }) +
+    text(w / 2, 596, '기기 번호', { size: 22, fill: '#cfc8ff', weight: 400 }) +
     fit(
       critter({ colour: ZELU, arms: [40, 150], ears: 'antenna', mouth: 'open', helmet: true }),
       CHARACTER_BOX.w,
@@ -313,12 +313,12 @@ const lockPicture =
 /** The gate's background: the fixed part of the question sits right after the app's colour word. */
 const lockBackground: Painter = (w, h) =>
   panel(4, 4, w - 8, h - 8, 48, 51) +
-  text(w - 60, 78, '어른만 열 수 있어요', {
+  // Between the counter and the close button.
+  text(452, 70, '어른만 열 수 있어요', {
     size: 30,
     fill: STAR_YELLOW,
     stroke: INK,
     strokeWidth: 8,
-    anchor: 'end',
   }) +
   // The colour word (white, 25 units) is drawn by the app from x 160 on the baseline around y 318;
   // a dark slot behind it keeps it readable.

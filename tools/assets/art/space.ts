@@ -121,7 +121,7 @@ export const logo = (w: number, h: number, subtitle = true): string => {
     })
     .join('');
   const deco =
-    star(x0 - size * 0.75, y - size * 0.7, size * 0.2) +
+    star(x0 - size * 0.5, y - size * 0.72, size * 0.2) +
     sparkle(x0 + step * 3 + size * 0.7, y - size * 0.75, size * 0.16, WHITE) +
     sparkle(x0 + step * 3 + size * 0.55, y - size * 0.35, size * 0.09, STAR_YELLOW);
   const sub = subtitle

@@ -140,9 +140,7 @@ const characterScene =
       '',
       star(w * 0.12, h * 0.25, h * 0.09) + sparkle(w * 0.88, h * 0.2, h * 0.07, WHITE),
       planet(w * 0.13, h * 0.3, h * 0.1, '#ffb01f') + star(w * 0.9, h * 0.22, h * 0.08, '#ff7ac4'),
-      g(path('M0,0 L30,-12 L30,12 Z', { fill: STAR_YELLOW }), {
-        transform: `translate(${round(w * 0.06)} ${round(h * 0.6)})`,
-      }) +
+      sparkle(w * 0.08, h * 0.6, h * 0.06, STAR_YELLOW) +
         planet(w * 0.88, h * 0.28, h * 0.09, '#35d0c0', false) +
         star(w * 0.1, h * 0.2, h * 0.08),
       star(w * 0.1, h * 0.25, h * 0.09) +
@@ -156,7 +154,7 @@ const cheering =
   (c: Critter, flip: boolean): Painter =>
   (w, h) =>
     g(
-      fit(critter(c), CHARACTER_BOX.w, CHARACTER_BOX.h, 0, h * 0.12, w, h * 0.88) +
+      fit(critter(c), CHARACTER_BOX.w, CHARACTER_BOX.h, 0, h * 0.2, w * 0.82, h * 0.8) +
         star(w * 0.15, h * 0.12, w * 0.08) +
         sparkle(w * 0.85, h * 0.18, w * 0.06, WHITE) +
         star(w * 0.78, h * 0.05, w * 0.05, '#ff7ac4'),
@@ -168,23 +166,24 @@ const giftBackground: Painter = (w, h) => {
     const a1 = (i / 12) * Math.PI * 2;
     const a2 = a1 + Math.PI / 14;
     const cx = w / 2;
-    const cy = 250;
-    const r = 170;
+    const cy = 258;
+    const r = 150;
     return path(
       `M${cx},${cy} L${round(cx + Math.cos(a1) * r)},${round(cy + Math.sin(a1) * r)} L${round(cx + Math.cos(a2) * r)},${round(cy + Math.sin(a2) * r)} Z`,
-      { fill: STAR_YELLOW, opacity: 0.25 },
+      { fill: WHITE, opacity: 0.12 },
     );
   }).join('');
   return (
     panel(6, 6, w - 12, h - 12, 60, 61, STAR_YELLOW) +
-    text(w / 2, 92, '축하해요!', { size: 58, fill: STAR_YELLOW, stroke: INK, strokeWidth: 16 }) +
+    text(w / 2, 86, '축하해요!', { size: 54, fill: STAR_YELLOW, stroke: INK, strokeWidth: 16 }) +
     rays +
-    star(w / 2, 250, 82) +
-    text(w / 2, 330, '칭찬 스티커를 받았어요!', {
-      size: 34,
+    star(w / 2, 258, 70) +
+    // Words stay above the view button, which the popup lays over 229..378 × 345..520.
+    text(w / 2, 142, '칭찬 스티커를 받았어요!', {
+      size: 30,
       fill: WHITE,
       stroke: INK,
-      strokeWidth: 9,
+      strokeWidth: 8,
     }) +
     sparkle(90, 160, 16, WHITE) +
     sparkle(520, 420, 14, STAR_YELLOW) +
@@ -313,11 +312,15 @@ const celebration: Painter = (w, h) => {
   );
 };
 
+/**
+ * A big line of praise. The popup overlaps the two text pictures, so each keeps its words in its own
+ * band (`baseline` as a share of the height): the first line high, the second low.
+ */
 const bigWords =
-  (line: string, colour: string): Painter =>
+  (line: string, colour: string, baseline: number): Painter =>
   (w, h) =>
-    text(w / 2, h * 0.68, line, {
-      size: Math.min(h * 0.5, (w / line.length) * 1.25),
+    text(w / 2, h * baseline, line, {
+      size: Math.min(h * 0.4, (w / line.length) * 1.3),
       fill: colour,
       stroke: INK,
       strokeWidth: h * 0.12,
@@ -409,8 +412,8 @@ export const stickerPainters: PainterTable = {
   [P + 'btn-sticker-5-r-n.png']: arrowButton(1, false),
   [P + 'btn-sticker-5-r-s.png']: arrowButton(1, true),
   [P + 'sticker-all-bg.png']: celebration,
-  [P + 'ani-sticker-all-txt-01.png']: bigWords('모두 모았어요!', STAR_YELLOW),
-  [P + 'ani-sticker-all-txt-02.png']: bigWords('참 잘했어요!', '#ff7ac4'),
+  [P + 'ani-sticker-all-txt-01.png']: bigWords('모두 모았어요!', STAR_YELLOW, 0.5),
+  [P + 'ani-sticker-all-txt-02.png']: bigWords('참 잘했어요!', '#ff7ac4', 0.86),
   ...framePainters('sicker_ani_a', jump),
   ...framePainters('sicker_ani_b', dance),
 };
