@@ -10,7 +10,13 @@ import { RepeatingRun } from './repeating_run';
 import { designUnits } from './units';
 import { animate, useElementAnimation } from './web_animation';
 
-const crossingStyle = { position: 'absolute', left: 0, top: 0, width: 'fit-content' } as const;
+const crossingStyle = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: 'fit-content',
+  pointerEvents: 'none',
+} as const;
 
 /**
  * Flies its child across the screen at a height (random when none is given) over `duration`

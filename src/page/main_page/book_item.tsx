@@ -1,0 +1,112 @@
+import { BookItemAnimation } from '../../animation/book_item_animation';
+import { ImageChangeAnimation } from '../../animation/image_change_animation';
+import { StarAnimation } from '../../animation/track_animations';
+import { UpDownAnimation } from '../../animation/up_down_animation';
+import { platform } from '../../platform/platform';
+import { h, s } from '../../services/screen_util/size_extension';
+import { useWidgetState } from '../../ui/state';
+import { AppImages } from '../../values/images';
+import type { BookItemKey } from './book_item_state';
+import { BOOK_PICTURE_HEIGHT, BOOK_PICTURE_WIDTH, BookItemState } from './book_item_state';
+
+const picture = (name: string) => platform().assets.url(AppImages.main + name);
+
+/** One book of the row: flare, "new" badge, cover with its star, bobbing and lifting. */
+export function BookItem(props: {
+  index: number;
+  isNew: boolean;
+  bookKey: BookItemKey;
+  onOpen: (bookKey: BookItemKey, bookNumber: number) => void;
+}) {
+  const state = useWidgetState(() => new BookItemState(), props);
+  const n = state.bookNumber;
+  return (
+    <div
+      className="book-item"
+      data-book={n}
+      style={{
+        width: s(327),
+        height: s(455),
+        margin: `0 ${s(15)}px`,
+        flex: 'none',
+        position: 'relative',
+      }}
+    >
+      <BookItemAnimation
+        bookKey={props.bookKey}
+        status={state.animationStatus}
+        duration={0.5}
+        onCompleted={() => state.liftCompleted()}
+      >
+        <UpDownAnimation up={h(7)} down={h(7)} duration={1.0}>
+          <button
+            type="button"
+            className="book-item-button"
+            aria-label={`book ${n}`}
+            onClick={() => state.tap()}
+            style={{
+              position: 'relative',
+              display: 'block',
+              width: s(327),
+              height: s(455),
+              padding: 0,
+              border: 0,
+              background: 'none',
+              cursor: 'pointer',
+            }}
+          >
+            <div style={{ position: 'absolute', bottom: s(10), left: s((327 - 241) / 2) }}>
+              <ImageChangeAnimation
+                fileName="animation_image.json"
+                imageKey="flare"
+                width={s(241)}
+                height={s(74)}
+                duration={0.5}
+              />
+            </div>
+            {props.isNew && (
+              <div
+                className="book-new"
+                style={{ position: 'absolute', bottom: s(416), left: s((327 - 267) / 2) }}
+              >
+                <ImageChangeAnimation
+                  fileName="animation_image.json"
+                  imageKey="newContent"
+                  width={s(267)}
+                  height={s(116)}
+                  duration={1}
+                />
+              </div>
+            )}
+            <div
+              style={{
+                position: 'absolute',
+                bottom: s(70),
+                left: 0,
+                width: s(BOOK_PICTURE_WIDTH),
+                height: s(BOOK_PICTURE_HEIGHT),
+              }}
+            >
+              <img
+                src={picture(state.cover)}
+                alt=""
+                draggable={false}
+                style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
+              />
+              <div style={{ position: 'absolute', left: s(8), bottom: s(140) }}>
+                <StarAnimation>
+                  <img
+                    src={picture('main_cate_star_1.png')}
+                    alt=""
+                    draggable={false}
+                    style={{ width: s(56), height: s(54), display: 'block' }}
+                  />
+                </StarAnimation>
+              </div>
+            </div>
+          </button>
+        </UpDownAnimation>
+      </BookItemAnimation>
+    </div>
+  );
+}

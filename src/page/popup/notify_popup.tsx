@@ -1,0 +1,156 @@
+/**
+ * The storage notice the home screen shows on Android until the parent ticks "do not show again":
+ *
+ *   NUFunctions.showDialog(<NotifyPopup title={...} message={...} />, context);
+ */
+import { ImageButton } from '../../modules/image_button';
+import { s } from '../../services/screen_util/size_extension';
+import { ConfigReader } from '../../services/config_reader';
+import { useBuildContext, useWillPop } from '../../ui/navigator';
+import { State, useWidgetState } from '../../ui/state';
+import { AppImages } from '../../values/images';
+import { useCallback } from 'react';
+
+export interface NotifyPopupWidget {
+  title: string;
+  message: string;
+}
+
+export class NotifyPopupState extends State<NotifyPopupWidget> {
+  dontShowAgain = false;
+
+  constructor(
+    private readonly store: (value: boolean) => Promise<void>,
+    private readonly closePopup: () => void,
+  ) {
+    super();
+  }
+
+  toggle(value: boolean): void {
+    this.setState(() => (this.dontShowAgain = value));
+  }
+
+  /** The close button: the write of the choice starts before the popup goes. */
+  close(): void {
+    this.store(this.dontShowAgain).catch((error: unknown) =>
+      console.log(`NotifyPopup save failed: ${String(error)}`),
+    );
+    this.closePopup();
+  }
+}
+
+export function NotifyPopup(
+  props: NotifyPopupWidget & { store: (value: boolean) => Promise<void> },
+) {
+  const context = useBuildContext();
+  const state = useWidgetState(
+    () => new NotifyPopupState(props.store, () => context.navigator.pop()),
+    { title: props.title, message: props.message },
+  );
+  // The back key closes without storing anything.
+  useWillPop(useCallback(() => true, []));
+  return (
+    <div className="popup-page notify" data-popup="notify" style={fullPage}>
+      <div
+        style={{
+          position: 'relative',
+          width: s(800),
+          height: s(550),
+          background: '#463ACB',
+          borderRadius: s(20),
+        }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            height: '100%',
+          }}
+        >
+          <div
+            className="notify-title"
+            style={{
+              width: s(660),
+              height: s(60),
+              color: '#fff',
+              fontSize: s(27),
+              lineHeight: `${s(60)}px`,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              textAlign: 'left',
+            }}
+          >
+            {state.widget.title}
+          </div>
+          <div
+            style={{
+              width: s(799),
+              height: s(490),
+              background: '#fff',
+              borderRadius: `0 0 ${s(20)}px ${s(20)}px`,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <div
+              className="notify-message"
+              style={{
+                height: s(430),
+                overflowY: 'scroll',
+                fontSize: s(20),
+                lineHeight: 1.4,
+                whiteSpace: 'pre-wrap',
+                padding: `0 ${s(20)}px`,
+                boxSizing: 'border-box',
+                color: '#222',
+              }}
+            >
+              {state.widget.message}
+            </div>
+            <label
+              style={{
+                height: s(50),
+                display: 'flex',
+                justifyContent: 'flex-end',
+                alignItems: 'center',
+                fontSize: s(18),
+                color: '#222',
+                paddingRight: s(10),
+              }}
+            >
+              <input
+                type="checkbox"
+                checked={state.dontShowAgain}
+                onChange={(event) => state.toggle(event.currentTarget.checked)}
+                style={{ width: s(30), height: s(30), margin: s(10) }}
+              />
+              <span style={{ width: s(140), whiteSpace: 'nowrap' }}>
+                {ConfigReader.getString('do_not_see_again') ?? ''}
+              </span>
+            </label>
+            <div style={{ height: s(10) }} />
+          </div>
+        </div>
+        <ImageButton
+          normalImage={AppImages.common + 'btn_popup_x_on.png'}
+          pressedImage={AppImages.common + 'btn_popup_x_on.png'}
+          width={s(50)}
+          height={s(50)}
+          label="close"
+          style={{ position: 'absolute', top: s(5), right: s(5) }}
+          onTap={() => state.close()}
+        />
+      </div>
+    </div>
+  );
+}
+
+const fullPage = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;

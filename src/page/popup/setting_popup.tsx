@@ -1,0 +1,170 @@
+/**
+ * The parents' settings popup, opened through the kids lock:
+ *
+ *   NUFunctions.showDialog(<SettingPopup />, context);
+ */
+import { ImageButton } from '../../modules/image_button';
+import { s } from '../../services/screen_util/size_extension';
+import { w } from '../../services/screen_util/size_extension';
+import { GestureDetector } from '../../ui/gestures';
+import { useBuildContext } from '../../ui/navigator';
+import { useWidgetState } from '../../ui/state';
+import { AppImages } from '../../values/images';
+import { platform } from '../../platform/platform';
+import { PopupPage } from './popup_frame';
+import { settingPopupServices } from './popup_services';
+import { SettingPopupState, switchPictures } from './setting_popup_state';
+
+/** Every picture of the popup is drawn at 0.82 of its design size. */
+const SCALE = 0.82;
+const ps = (value: number) => s(value * SCALE);
+const path = (name: string) => AppImages.setting + name;
+
+export function SettingPopup() {
+  const context = useBuildContext();
+  const state = useWidgetState(() => new SettingPopupState(settingPopupServices(context)), {});
+  console.log('SettingPopup::::');
+  const close = () => context.navigator.pop();
+  return (
+    <PopupPage name="setting">
+      <div
+        className="setting-popup"
+        data-page={state.pageIndex}
+        style={{ position: 'relative', width: ps(1054), height: ps(740) }}
+      >
+        <SettingsPage state={state} visible={state.pageIndex === 0} onClose={close} />
+        <GuidePage state={state} visible={state.pageIndex === 1} onClose={close} />
+      </div>
+    </PopupPage>
+  );
+}
+
+function Page(props: {
+  name: string;
+  picture: string;
+  visible: boolean;
+  children: React.ReactNode;
+}) {
+  return (
+    <div
+      className={`setting-page ${props.name}`}
+      aria-hidden={props.visible ? undefined : true}
+      style={{ position: 'absolute', inset: 0, display: props.visible ? 'block' : 'none' }}
+    >
+      <img
+        src={platform().assets.url(path(props.picture))}
+        alt=""
+        draggable={false}
+        style={{ position: 'absolute', left: ps(25), top: 0, width: ps(1004), height: ps(740) }}
+      />
+      {props.children}
+    </div>
+  );
+}
+
+function CloseButton(props: { onClose: () => void }) {
+  return (
+    <ImageButton
+      normalImage={path('pop-btn-close.png')}
+      pressedImage={path('pop-btn-close.png')}
+      width={ps(63)}
+      height={ps(65)}
+      label="close"
+      style={{ position: 'absolute', top: s(65), right: s(5) }}
+      onTap={props.onClose}
+    />
+  );
+}
+
+function SettingsPage(props: { state: SettingPopupState; visible: boolean; onClose: () => void }) {
+  const { state } = props;
+  const push = switchPictures(state.usePush);
+  const bgm = switchPictures(state.playBgm);
+  return (
+    <Page name="settings" picture="pop-guide-store-a-on.png" visible={props.visible}>
+      <GestureDetector
+        label="guide"
+        onTap={() => state.showPage(1)}
+        style={{ position: 'absolute', left: w(350), top: 0, width: s(235), height: s(80) }}
+      />
+      <ImageButton
+        normalImage={path(push.normal)}
+        pressedImage={path(push.pressed)}
+        keepPressedImage
+        width={ps(182)}
+        height={ps(86)}
+        label="push"
+        className={`setting-switch ${state.usePush ? 'on' : 'off'}`}
+        style={{ position: 'absolute', left: s(255), top: s(300) }}
+        onTap={() => void state.togglePush()}
+      />
+      <ImageButton
+        normalImage={path(bgm.normal)}
+        pressedImage={path(bgm.pressed)}
+        keepPressedImage
+        width={ps(182)}
+        height={ps(86)}
+        label="music"
+        className={`setting-switch ${state.playBgm ? 'on' : 'off'}`}
+        style={{ position: 'absolute', left: s(255), top: s(400) }}
+        onTap={() => void state.toggleBgm()}
+      />
+      <div
+        className="setting-device-id"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: s(85),
+          textAlign: 'center',
+          fontSize: s(19),
+          fontWeight: 800,
+        }}
+      >
+        {state.deviceId}
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: s(15),
+          display: 'flex',
+          justifyContent: 'center',
+          gap: s(30),
+        }}
+      >
+        <ImageButton
+          normalImage={path('btn-set-inquiry-off.png')}
+          pressedImage={path('btn-set-inquiry-on.png')}
+          width={ps(192)}
+          height={ps(70)}
+          label="inquiry"
+          onTap={() => state.inquire()}
+        />
+        <ImageButton
+          normalImage={path('btn-set-review-off.png')}
+          pressedImage={path('btn-set-review-on.png')}
+          width={ps(192)}
+          height={ps(70)}
+          label="review"
+          onTap={() => state.review()}
+        />
+      </div>
+      <CloseButton onClose={props.onClose} />
+    </Page>
+  );
+}
+
+function GuidePage(props: { state: SettingPopupState; visible: boolean; onClose: () => void }) {
+  return (
+    <Page name="guide" picture="pop-guide-store-b-on.png" visible={props.visible}>
+      <GestureDetector
+        label="settings tab"
+        onTap={() => props.state.showPage(0)}
+        style={{ position: 'absolute', left: w(38), top: 0, width: s(235), height: s(80) }}
+      />
+      <CloseButton onClose={props.onClose} />
+    </Page>
+  );
+}
