@@ -1,4 +1,5 @@
 import { ApplicationConstants } from '../services/application_constants';
+import { RouteGenerator } from '../services/route_generator';
 import { Navigator } from '../ui/navigator';
 import { SplashPage } from './splash_page/splash_page';
 
@@ -9,6 +10,7 @@ export function MyApp() {
       <Navigator
         navKey={ApplicationConstants.navKey}
         initialRoute={{ name: '/', build: () => <SplashPage /> }}
+        onGenerateRoute={RouteGenerator.generateRoute}
       />
     </div>
   );

@@ -1,0 +1,191 @@
+/**
+ * The app's standard message dialog: an optional title and message over one or two buttons.
+ * Entry 0 of `buttonInfos` is the positive button (purple, on the right), entry 1 the negative
+ * one (grey, on the left). A button closes the dialog first and then runs its callback.
+ *
+ *   new CustomDialog({
+ *     title: ConfigReader.getString('popup_info_title'),
+ *     message: '다운로드를 멈추고 이동하시겠습니까?',
+ *     buttonInfos: [new CustomButtonInfo(yes, leave), new CustomButtonInfo(cancel)],
+ *     backKeyBlocked: true,
+ *   }).show(context);
+ */
+import type { ReactNode } from 'react';
+import { platform } from '../platform/platform';
+import { h, s, sp, w } from '../services/screen_util/size_extension';
+import type { BuildContext } from '../ui/build_context';
+import { GestureDetector } from '../ui/gestures';
+import { DialogRoute } from '../ui/navigator_state';
+import type { Route } from '../ui/navigator_state';
+
+/** Marks the app's dialogs. */
+export type DialogInterface = object;
+
+export const DIALOG_PURPLE = '#463ACB';
+export const DIALOG_GREY = '#C9C9C9';
+export const DIALOG_TEXT = '#424242';
+
+export class CustomButtonInfo {
+  constructor(
+    readonly label: string,
+    readonly callback?: () => void,
+  ) {}
+
+  doCallback(): void {
+    this.callback?.();
+  }
+}
+
+export function CustomButton(props: {
+  child: ReactNode;
+  fillColor: string;
+  onTap: () => void;
+  width: number;
+  height: number;
+  label: string;
+}) {
+  return (
+    <GestureDetector
+      className="custom-button"
+      label={props.label}
+      onTap={props.onTap}
+      style={{
+        width: props.width,
+        height: props.height,
+        minHeight: 40,
+        borderRadius: s(10),
+        background: props.fillColor,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {props.child}
+    </GestureDetector>
+  );
+}
+
+export interface CustomDialogOptions {
+  title?: string | null;
+  message?: string | null;
+  buttonInfos: CustomButtonInfo[];
+  backKeyBlocked?: boolean;
+}
+
+/** One button of the row as laid out: which entry, where and how big (device units). */
+export interface DialogButtonLayout {
+  entry: number;
+  positive: boolean;
+  width: number;
+  height: number;
+}
+
+/** The button row: one entry alone and wide; two with the negative one on the left. */
+export function dialogButtonLayout(count: number): DialogButtonLayout[] {
+  if (count === 1) return [{ entry: 0, positive: true, width: s(495), height: s(72) }];
+  if (count === 2) {
+    return [
+      { entry: 1, positive: false, width: s(240), height: s(72) },
+      { entry: 0, positive: true, width: s(240), height: s(72) },
+    ];
+  }
+  return [];
+}
+
+export class CustomDialog implements DialogInterface {
+  context: BuildContext | null = null;
+  readonly title?: string;
+  readonly message?: string;
+  readonly buttonInfos: CustomButtonInfo[];
+  readonly backKeyBlocked: boolean;
+  /** The route while the dialog is shown. */
+  route: Route<boolean> | null = null;
+
+  constructor(options: CustomDialogOptions) {
+    this.title = options.title ?? undefined;
+    this.message = options.message ?? undefined;
+    this.buttonInfos = options.buttonInfos;
+    this.backKeyBlocked = options.backKeyBlocked ?? false;
+  }
+
+  /** Shows the dialog; completes (with nothing) when it closes. */
+  show(context: BuildContext): Promise<boolean | undefined> {
+    this.context = context;
+    const route = new DialogRoute<boolean>(() => <CustomDialogFrame dialog={this} />, {
+      barrierDismissible: false,
+      transition: platform().target === 'windows' ? 'fromTop' : 'fromBottom',
+    });
+    if (this.backKeyBlocked) route.addWillPop(() => false);
+    this.route = route;
+    return context.navigator.push(route);
+  }
+
+  /** A button press: close first, so a callback that opens a dialog opens it over the screen. */
+  press(entry: number): void {
+    const info = this.buttonInfos[entry];
+    if (this.route) this.context?.navigator.removeRoute(this.route);
+    info?.doCallback();
+  }
+}
+
+export function CustomDialogFrame(props: { dialog: CustomDialog }) {
+  const { dialog } = props;
+  return (
+    <div className="center-box" data-dialog="custom">
+      <div
+        role="dialog"
+        aria-modal="true"
+        style={{
+          width: w(600),
+          minHeight: h(240),
+          boxSizing: 'border-box',
+          padding: `${s(36)}px ${s(24)}px`,
+          background: '#fff',
+          borderRadius: s(20),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+        }}
+      >
+        {dialog.title !== undefined && (
+          <>
+            <div
+              className="dialog-title"
+              style={{ fontWeight: 'bold', fontSize: sp(30), color: DIALOG_PURPLE }}
+            >
+              {dialog.title}
+            </div>
+            <div style={{ height: h(32) }} />
+          </>
+        )}
+        {dialog.message !== undefined && (
+          <div
+            className="dialog-message"
+            style={{ fontSize: sp(28), color: DIALOG_TEXT, whiteSpace: 'pre-line' }}
+          >
+            {dialog.message}
+          </div>
+        )}
+        <div style={{ height: h(48) }} />
+        <div className="dialog-buttons" style={{ display: 'flex', gap: w(16) }}>
+          {dialogButtonLayout(dialog.buttonInfos.length).map((button) => {
+            const info = dialog.buttonInfos[button.entry];
+            return (
+              <CustomButton
+                key={button.entry}
+                label={info.label}
+                width={button.width}
+                height={button.height}
+                fillColor={button.positive ? DIALOG_PURPLE : DIALOG_GREY}
+                onTap={() => dialog.press(button.entry)}
+                child={<span style={{ color: '#fff', fontSize: s(32) }}>{info.label}</span>}
+              />
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
