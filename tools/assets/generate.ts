@@ -1,6 +1,7 @@
 // Makes the app's asset bundle: every picture of the manifest, the frame-animation table and the
 // sounds, written under bundle/. The output is committed, so building or serving the app never runs
-// this. Usage: npm run assets [-- --only <text>] [-- --sheet] [-- --no-sounds]
+// this. Usage: npm run assets [-- --only <text>] [-- --no-sounds]; `-- --sheet` writes the contact
+// sheet from the committed files, `-- --render --sheet` renders first.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

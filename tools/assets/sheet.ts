@@ -1,6 +1,6 @@
 // The contact sheet: one HTML page showing every picture of the bundle with its name and design
 // size, grouped by folder, plus the sounds. Written to tools/assets/out/ (not committed).
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AUDIO_FOLDER, FRAME_ANIMATIONS, PICTURES, SOUNDS, picturePath } from './manifest';
@@ -14,6 +14,24 @@ const sizeOf = (file: string): number => {
   } catch {
     return -1;
   }
+};
+
+/** The README's notes on the look, as simple HTML: paragraphs, list items and headings. */
+const lookNote = (): string => {
+  const readme = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'README.md'), 'utf8');
+  const start = readme.indexOf('## The look');
+  if (start < 0) return '';
+  const blocks = readme.slice(start).split(/\n(?=## |- )|\n\n/);
+  return blocks
+    .map((b) => b.trim().replace(/\s*\n\s*/g, ' '))
+    .filter(Boolean)
+    .map((b) => {
+      const inline = (s: string): string => esc(s).replace(/`([^`]+)`/g, '<code>$1</code>');
+      if (b.startsWith('## ')) return `<h3>${inline(b.slice(3))}</h3>`;
+      if (b.startsWith('- ')) return `<li>${inline(b.slice(2))}</li>`;
+      return `<p>${inline(b)}</p>`;
+    })
+    .join('');
 };
 
 export const writeSheet = (bundle: string): string => {
@@ -55,9 +73,11 @@ background:repeating-conic-gradient(#444 0 25%,#3a3a4a 0 50%) 0 0/20px 20px;bord
 img{max-height:190px;height:auto}
 figcaption{font-size:12px;margin-top:6px;word-break:break-all}
 .missing{outline:3px solid #f44}
+.note{max-width:900px;line-height:1.5}
 </style>
 <h1>Asset bundle: ${PICTURES.length} pictures, ${Math.round(total / 1024)} KB</h1>
 <p>Frame animations: ${animations}</p>
+<div class="note">${lookNote()}</div>
 <h2>assets/audios/</h2><div class="grid">${sounds}</div>
 ${sections}
 </html>`;
