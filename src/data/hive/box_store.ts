@@ -26,19 +26,20 @@ const defaultCompactionStrategy: CompactionStrategy = (entries, deleted) =>
 
 /** A record that knows the box and the key it is stored under. */
 export class HiveObject {
-  private home: { box: Box<unknown>; key: BoxKey } | null = null;
+  // A private slot, so that copies and comparisons of a record see only its fields.
+  #home: { box: Box<unknown>; key: BoxKey } | null = null;
 
   get box(): Box<unknown> | null {
-    return this.home?.box ?? null;
+    return this.#home?.box ?? null;
   }
 
   get key(): BoxKey | null {
-    return this.home?.key ?? null;
+    return this.#home?.key ?? null;
   }
 
   /** @internal The box calls this when the record is stored or removed. */
   attach(home: { box: Box<unknown>; key: BoxKey } | null): void {
-    this.home = home;
+    this.#home = home;
   }
 }
 
