@@ -7,6 +7,12 @@
 (function () {
   'use strict';
 
+  var SPEAKER =
+    '<svg viewBox="0 0 24 24" width="64%" height="64%" aria-hidden="true">' +
+    '<path d="M3 9h4l5-4v14l-5-4H3z" fill="#2b1d63"/>' +
+    '<path d="M15.5 8.5a5 5 0 0 1 0 7M18.5 5.5a9 9 0 0 1 0 13" stroke="#2b1d63" stroke-width="2.2" fill="none" stroke-linecap="round"/>' +
+    '</svg>';
+
   function el(tag, attrs, children) {
     var node = document.createElement(tag);
     Object.keys(attrs || {}).forEach(function (key) {
@@ -94,8 +100,8 @@
       className: 'kit-replay',
       type: 'button',
       'aria-label': '다시 듣기',
-      text: '🔊',
     });
+    replay.innerHTML = SPEAKER;
     var praise = el('p', { className: 'kit-praise', 'aria-live': 'polite' });
     var stage = el('main', { className: 'kit-stage' });
     var header = el('header', { className: 'kit-header' }, [

@@ -1,0 +1,209 @@
+/**
+ * Each sample activity, extracted from its archive, is opened through `openActivity` on the
+ * harness page (the same code the web host uses) and played by taps in Chromium to "finished".
+ */
+import { unzipSync } from 'fflate';
+import {
+  createReadStream,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FrameLocator, Page } from '@playwright/test';
+import { build } from 'vite';
+import { expect, test } from './fixtures';
+
+const HARNESS_ROOT = path.resolve('src/host/web/activity/harness');
+const FILES = path.resolve('server/content/files');
+const ACTIVITIES = ['counting_game', 'addition_game', 'compare_game', 'shapes_game'] as const;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+};
+
+let work: string;
+let server: Server;
+let base: string;
+
+/** Extracts an archive the way the app does: folder entries become folders, files their bytes. */
+function extract(zip: string, target: string): void {
+  for (const [name, bytes] of Object.entries(unzipSync(readFileSync(zip)))) {
+    const out = path.join(target, name);
+    if (name.endsWith('/')) mkdirSync(out, { recursive: true });
+    else {
+      mkdirSync(path.dirname(out), { recursive: true });
+      writeFileSync(out, bytes);
+    }
+  }
+}
+
+function listFiles(dir: string, prefix = ''): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory()
+      ? listFiles(full, `${prefix}${name}/`)
+      : [`${prefix}${name}`];
+  });
+}
+
+test.beforeAll(async () => {
+  work = mkdtempSync(path.join(tmpdir(), 'activities-e2e-'));
+  await build({
+    configFile: false,
+    root: HARNESS_ROOT,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: path.join(work, 'harness'), emptyOutDir: true },
+  });
+  for (const name of ACTIVITIES)
+    extract(path.join(FILES, `${name}.zip`), path.join(work, 'activities', name));
+  // Two broken activities: an entry that is missing, and a script that fails while starting.
+  const missing = path.join(work, 'activities', 'missing_entry');
+  mkdirSync(missing, { recursive: true });
+  writeFileSync(path.join(missing, 'activity.json'), '{ "format": 1, "entry": "start.html" }');
+  const throwing = path.join(work, 'activities', 'throwing');
+  mkdirSync(throwing, { recursive: true });
+  writeFileSync(path.join(throwing, 'index.html'), '<script src="boom.js"></script>');
+  writeFileSync(path.join(throwing, 'boom.js'), 'throw new Error("boom at start");');
+
+  server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const list = /^\/list\/(\w+)$/.exec(url.pathname);
+    if (list) {
+      const dir = path.join(work, 'activities', list[1]);
+      response.setHeader('Content-Type', 'application/json');
+      response.end(JSON.stringify({ base: `/activities/${list[1]}/`, files: listFiles(dir) }));
+      return;
+    }
+    const relative = decodeURIComponent(url.pathname).replace(/^\/+/, '');
+    const file = path.join(
+      work,
+      relative.startsWith('activities/') ? '' : 'harness',
+      relative || 'index.html',
+    );
+    if (!file.startsWith(work + path.sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.statusCode = 404;
+      response.end();
+      return;
+    }
+    response.setHeader('Content-Type', TYPES[path.extname(file)] ?? 'application/octet-stream');
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+const events = (page: Page) => page.getByRole('list', { name: 'events' });
+
+async function open(page: Page, name: string): Promise<FrameLocator> {
+  await page.goto(`${base}/index.html?list=/list/${name}`);
+  return page.frameLocator('#stage iframe');
+}
+
+/** Pictures of the activity's page: loaded ones, broken ones, and any style not served from its own files. */
+const assets = (frame: FrameLocator) =>
+  frame.locator('body').evaluate(() => {
+    const images = [...document.images].filter((img) => img.complete);
+    const backgrounds = [...document.querySelectorAll('*')]
+      .map((element) => getComputedStyle(element).backgroundImage)
+      .filter((value) => value.startsWith('url('));
+    return {
+      images: images.filter((img) => img.naturalWidth > 0).length,
+      broken: images.filter((img) => img.naturalWidth === 0).length,
+      backgrounds: backgrounds.length,
+      foreign: backgrounds.filter((value) => !value.startsWith('url("blob:')),
+    };
+  });
+
+/** Finds the right answer of the round on screen, the way a child reads it. */
+const solvers: Record<(typeof ACTIVITIES)[number], (frame: FrameLocator) => Promise<string>> = {
+  counting_game: async (frame) => String(await frame.locator('.basket .item').count()),
+  addition_game: async (frame) => {
+    const question = frame.locator('.question');
+    const a = Number(await question.getAttribute('data-a'));
+    const b = Number(await question.getAttribute('data-b'));
+    expect(await question.locator('.group').first().locator('img').count()).toBe(a);
+    return String(a + b);
+  },
+  compare_game: async (frame) => {
+    const values = await frame
+      .locator('button.choice')
+      .evaluateAll((buttons) => buttons.map((b) => Number(b.getAttribute('data-value'))));
+    return String(Math.max(...values));
+  },
+  shapes_game: async (frame) => {
+    const shape = await frame.locator('.target').getAttribute('data-shape');
+    return (
+      (await frame.locator(`button.choice[data-shape="${shape}"]`).getAttribute('aria-label')) ?? ''
+    );
+  },
+};
+
+for (const name of ACTIVITIES) {
+  test(`${name} is played by taps to the end`, async ({ page }) => {
+    const frame = await open(page, name);
+    await expect(events(page)).toContainText('loaded true');
+    // The instruction is on screen in Korean, and its pictures came out of the archive.
+    await expect(frame.locator('.kit-instruction')).toContainText('요');
+    await expect(frame.locator('.kit-stage')).toHaveAttribute('data-round', '0');
+    await expect.poll(() => assets(frame)).toMatchObject({ broken: 0, foreign: [] });
+    const found = await assets(frame);
+    expect(found.images + found.backgrounds).toBeGreaterThan(0);
+
+    for (let round = 0; round < 5; round++) {
+      await expect(frame.locator('.kit-stage')).toHaveAttribute('data-round', String(round));
+      const answer = await solvers[name](frame);
+      if (round === 0) {
+        // A wrong tap is answered gently and keeps the round.
+        await frame.locator(`button.choice:not([aria-label="${answer}"])`).first().tap();
+        await expect(frame.locator('.kit-praise')).toHaveText('다시 해 볼까요?');
+        await expect(frame.locator('.kit-stage')).toHaveAttribute('data-round', '0');
+      }
+      await frame.getByRole('button', { name: answer, exact: true }).tap();
+    }
+    await expect(frame.getByText('참 잘했어요!')).toBeVisible();
+    await expect(events(page)).toContainText('finished true');
+    await expect(events(page).locator('li')).toHaveCount(2);
+  });
+}
+
+test('closing a loaded activity early reports it as not played to the end', async ({ page }) => {
+  const frame = await open(page, 'counting_game');
+  await expect(events(page)).toContainText('loaded true');
+  await expect(frame.locator('.basket')).toBeVisible();
+  await page.getByRole('button', { name: '닫기' }).click();
+  await expect(events(page)).toContainText('finished false');
+  await expect(page.locator('#stage iframe')).toHaveCount(0);
+});
+
+test.describe('activities that cannot start', () => {
+  test.use({ allowedFailures: /boom at start/ });
+
+  for (const [name, message] of [
+    ['missing_entry', 'loaded false entry file start.html is missing'],
+    ['throwing', 'loaded false'],
+  ]) {
+    test(`${name} reports loaded with an error`, async ({ page }) => {
+      await open(page, name);
+      await expect(events(page)).toContainText(message);
+      await page.getByRole('button', { name: '닫기' }).click();
+      await expect(events(page).locator('li')).toHaveCount(1);
+    });
+  }
+});

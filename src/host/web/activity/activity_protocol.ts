@@ -1,0 +1,101 @@
+/**
+ * The messages between the activity viewer and the sandboxed frame that runs an activity, and the
+ * activity's manifest ("activity.json"). docs/activity-format.md describes both for authors.
+ *
+ * Every message is a plain object with `channel` set to ACTIVITY_CHANNEL and `format` set to the
+ * format version, so the viewer ignores any other message that reaches the window.
+ *   frame → viewer: { type: 'ready' }                       the loader listens; send the files
+ *   viewer → frame: { type: 'open', entry, files }          files: [path, Blob] pairs
+ *   frame → viewer: { type: 'loaded' }                      the entry's scripts have run
+ *   frame → viewer: { type: 'error', message }              the activity could not be started
+ *   frame → viewer: { type: 'finished', endPlay }           the activity ended; endPlay = played to the end
+ */
+
+export const ACTIVITY_CHANNEL = 'mathzelu-activity';
+/** The newest format this viewer runs. */
+export const ACTIVITY_FORMAT = 1;
+export const MANIFEST_NAME = 'activity.json';
+export const DEFAULT_ENTRY = 'index.html';
+
+export type FrameMessage =
+  | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'ready' }
+  | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'loaded' }
+  | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'error'; message: string }
+  | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'finished'; endPlay: boolean };
+
+export interface OpenMessage {
+  channel: typeof ACTIVITY_CHANNEL;
+  format: number;
+  type: 'open';
+  /** Path of the entry file, relative to the activity's root. */
+  entry: string;
+  files: [string, Blob][];
+}
+
+export function isFrameMessage(data: unknown): data is FrameMessage {
+  if (!data || typeof data !== 'object') return false;
+  const message = data as { channel?: unknown; type?: unknown };
+  return message.channel === ACTIVITY_CHANNEL && typeof message.type === 'string';
+}
+
+export interface ActivityManifest {
+  format: number;
+  entry: string;
+  title: string;
+  /** The folder inside the archive that holds the manifest: "" or "name/". */
+  root: string;
+}
+
+export class ActivityFormatError extends Error {}
+
+/**
+ * Finds and reads the manifest of an activity's files (paths relative to the extracted folder).
+ * The manifest sits at the root, or inside the one top-level folder that holds everything (an
+ * archive made by zipping a folder). Without a manifest the activity is format 1 with
+ * "index.html" as its entry.
+ */
+export async function readActivityManifest(
+  files: ReadonlyMap<string, Blob>,
+): Promise<ActivityManifest> {
+  const paths = [...files.keys()];
+  let root = '';
+  if (!files.has(MANIFEST_NAME) && !files.has(DEFAULT_ENTRY)) {
+    const tops = new Set(paths.map((p) => (p.includes('/') ? p.slice(0, p.indexOf('/') + 1) : '')));
+    const only = [...tops][0];
+    if (tops.size === 1 && only) root = only;
+  }
+  const manifestFile = files.get(root + MANIFEST_NAME);
+  let manifest: { format?: unknown; entry?: unknown; title?: unknown } = {};
+  if (manifestFile) {
+    try {
+      manifest = JSON.parse(await manifestFile.text()) as typeof manifest;
+    } catch {
+      throw new ActivityFormatError(`${MANIFEST_NAME} is not valid JSON`);
+    }
+    if (!manifest || typeof manifest !== 'object')
+      throw new ActivityFormatError(`${MANIFEST_NAME} is not an object`);
+  }
+  const format = manifest.format ?? ACTIVITY_FORMAT;
+  if (typeof format !== 'number' || !Number.isInteger(format) || format < 1) {
+    throw new ActivityFormatError(`${MANIFEST_NAME}: "format" must be a whole number from 1`);
+  }
+  if (format > ACTIVITY_FORMAT) {
+    throw new ActivityFormatError(
+      `activity format ${format} is newer than this viewer (${ACTIVITY_FORMAT})`,
+    );
+  }
+  const entry = manifest.entry ?? DEFAULT_ENTRY;
+  if (
+    typeof entry !== 'string' ||
+    entry === '' ||
+    entry.startsWith('/') ||
+    entry.split('/').includes('..')
+  ) {
+    throw new ActivityFormatError(
+      `${MANIFEST_NAME}: "entry" must be a relative path inside the activity`,
+    );
+  }
+  if (!files.has(root + entry)) throw new ActivityFormatError(`entry file ${entry} is missing`);
+  const title = typeof manifest.title === 'string' ? manifest.title : '';
+  return { format, entry, title, root };
+}

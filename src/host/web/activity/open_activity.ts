@@ -1,0 +1,135 @@
+/**
+ * Opens an extracted activity in a sandboxed frame and reports how it goes.
+ *
+ *   const handle = openActivity(container, files, {
+ *     onLoaded: (success, errorMessage) => …,   // once: started, or could not be started
+ *     onFinished: (endPlay, errorMessage) => …, // once: ended, endPlay = played to the end
+ *   });
+ *   handle.close();                             // removes the frame
+ *
+ * `files` maps each file's path inside the activity folder ("index.html", "img/a.png") to its
+ * bytes. The frame (`<iframe sandbox="allow-scripts">`) has an opaque origin: the activity never
+ * reaches the app's storage or the network, and only gets its own files, by postMessage.
+ *
+ * `onLoaded(false, …)` comes for a bad manifest, a missing file, a script that fails while the
+ * activity starts, or no answer within `loadTimeoutMs`. `onFinished` comes when the activity says
+ * it is done, or with endPlay false when `close()` ends a loaded activity that had not finished.
+ * Neither callback runs after `close()` has returned.
+ */
+import { activityFrameDocument } from './activity_frame';
+import {
+  ACTIVITY_CHANNEL,
+  ACTIVITY_FORMAT,
+  type ActivityManifest,
+  type OpenMessage,
+  isFrameMessage,
+  readActivityManifest,
+} from './activity_protocol';
+
+export interface ActivityCallbacks {
+  onLoaded(success: boolean, errorMessage: string): void;
+  onFinished(endPlay: boolean, errorMessage: string): void;
+}
+
+export interface ActivityOptions {
+  /** How long the activity may take to start; 15 s by default. */
+  loadTimeoutMs?: number;
+}
+
+export interface ActivityHandle {
+  readonly frame: HTMLIFrameElement;
+  close(): void;
+}
+
+export function openActivity(
+  container: HTMLElement,
+  files: ReadonlyMap<string, Blob>,
+  callbacks: ActivityCallbacks,
+  options: ActivityOptions = {},
+): ActivityHandle {
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', 'allow-scripts');
+  frame.setAttribute('allow', 'autoplay');
+  frame.title = 'activity';
+  frame.style.cssText =
+    'position:absolute;inset:0;width:100%;height:100%;border:0;background:#141d56;';
+
+  let state: 'starting' | 'loaded' | 'failed' | 'finished' | 'closed' = 'starting';
+  const manifest: Promise<ActivityManifest> = readActivityManifest(files);
+  manifest.catch(() => {}); // reported when the frame is ready
+
+  const loaded = (success: boolean, message: string) => {
+    if (state !== 'starting') return;
+    state = success ? 'loaded' : 'failed';
+    clearTimeout(timer);
+    callbacks.onLoaded(success, message);
+  };
+  const finished = (endPlay: boolean, message: string) => {
+    if (state !== 'loaded') return;
+    state = 'finished';
+    callbacks.onFinished(endPlay, message);
+  };
+
+  const send = async () => {
+    let found: ActivityManifest;
+    try {
+      found = await manifest;
+    } catch (error) {
+      loaded(false, (error as Error).message);
+      return;
+    }
+    if (found.title) frame.title = found.title;
+    const own: [string, Blob][] = [];
+    for (const [path, blob] of files) {
+      if (path.startsWith(found.root) && !path.endsWith('/'))
+        own.push([path.slice(found.root.length), blob]);
+    }
+    const message: OpenMessage = {
+      channel: ACTIVITY_CHANNEL,
+      format: ACTIVITY_FORMAT,
+      type: 'open',
+      entry: found.entry,
+      files: own,
+    };
+    if (state === 'starting') frame.contentWindow?.postMessage(message, '*');
+  };
+
+  const onMessage = (event: MessageEvent) => {
+    if (event.source !== frame.contentWindow || !isFrameMessage(event.data)) return;
+    const data = event.data;
+    switch (data.type) {
+      case 'ready':
+        void send();
+        break;
+      case 'loaded':
+        loaded(true, '');
+        break;
+      case 'error':
+        loaded(false, String(data.message));
+        break;
+      case 'finished':
+        finished(data.endPlay === true, '');
+        break;
+    }
+  };
+
+  const timer = setTimeout(
+    () => loaded(false, 'the activity did not start in time'),
+    options.loadTimeoutMs ?? 15_000,
+  );
+  window.addEventListener('message', onMessage);
+  frame.srcdoc = activityFrameDocument();
+  container.appendChild(frame);
+
+  return {
+    frame,
+    close() {
+      if (state === 'closed') return;
+      if (state === 'loaded') finished(false, '');
+      state = 'closed';
+      clearTimeout(timer);
+      window.removeEventListener('message', onMessage);
+      frame.remove();
+    },
+  };
+}
