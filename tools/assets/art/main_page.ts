@@ -163,6 +163,32 @@ const comet = (w: number, h: number): string => {
   );
 };
 
+/** Small pictures beside a cover's label, one per book, so neighbouring books differ in more than colour. */
+const COVER_MOTIFS: ((x: number, y: number, s: number) => string)[] = [
+  (x, y, s) => star(x, y, s * 0.5),
+  (x, y, s) => planet(x, y, s * 0.34, '#35d0c0'),
+  (x, y, s) =>
+    g(rocket(), {
+      transform: `translate(${round(x - s)} ${round(y - s * 0.5)}) rotate(-30 ${round(s)} ${round(s * 0.35)}) scale(${round((s * 2) / 311)})`,
+    }),
+  (x, y, s) =>
+    circle(x, y, s * 0.42, { fill: '#fff2b0', stroke: INK, 'stroke-width': s * 0.09 }) +
+    circle(x - s * 0.14, y - s * 0.1, s * 0.11, { fill: '#e8cf6a' }) +
+    circle(x + s * 0.15, y + s * 0.14, s * 0.08, { fill: '#e8cf6a' }),
+  (x, y, s) =>
+    fit(
+      critter({ colour: ZELU, eyes: 'happy', mouth: 'open' }),
+      CHARACTER_BOX.w,
+      CHARACTER_BOX.h,
+      x - s * 0.7,
+      y - s * 0.75,
+      s * 1.4,
+      s * 1.3,
+    ),
+  (x, y, s) =>
+    sparkle(x, y, s * 0.5, WHITE) + sparkle(x + s * 0.35, y - s * 0.3, s * 0.2, STAR_YELLOW),
+];
+
 /** One book: a chunky cover in the book's colour with its big number. */
 const cover =
   (bookNo: number): Painter =>
@@ -223,6 +249,8 @@ const cover =
         stroke: INK,
         strokeWidth: w * 0.035,
       }) +
+      COVER_MOTIFS[(bookNo - 1) % COVER_MOTIFS.length](w * 0.73, h * 0.76, w * 0.2) +
+      star(spine + w * 0.1, h * 0.77, w * 0.05, WHITE, INK) +
       text(spine + (w * 0.88 - spine) / 2, h * 0.8, `${bookNo}권`, {
         size: w * 0.13,
         fill: WHITE,
