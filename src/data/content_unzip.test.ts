@@ -97,18 +97,24 @@ describe('extractZipToDirectory', () => {
     expect(safeEntryPath(name)).toBe(expected);
   });
 
-  it('stops between entries once cancelled and writes nothing more', async () => {
+  it('starts no write once cancelled, and settles only after the writes under way', async () => {
     const { files, target, zip } = setUp();
     pythonZip(
       zip,
-      Array.from({ length: 20 }, (_, i): [string, string] => [`f${i}.txt`, `${i}`]),
+      Array.from({ length: 40 }, (_, i): [string, string] => [`f${i}.txt`, `${i}`]),
     );
     let done = 0;
     await extractZipToDirectory(files, target, zip, {
       onProgress: () => (done += 1),
       isCancelled: () => done >= 3,
+      writesInFlight: 2,
     });
-    expect(tree(target)).toEqual(['f0.txt', 'f1.txt', 'f2.txt']);
+    // Three done, and at most the two under way when the cancel came.
+    const written = tree(target);
+    expect(written.length).toBeGreaterThanOrEqual(3);
+    expect(written.length).toBeLessThanOrEqual(5);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(tree(target)).toEqual(written);
   });
 
   it.each<[string, (zip: string) => void, number | undefined, RegExp]>([

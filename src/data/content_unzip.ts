@@ -1,11 +1,12 @@
 /**
  * Unpacks a downloaded activity archive into its folder, entry by entry, through the platform's
- * file system. The archive is read into memory whole, but entries are inflated in small batches
- * and written one at a time, so memory holds the archive plus at most one batch.
+ * file system. The archive is read into memory whole, but entries are inflated in small batches,
+ * so memory holds the archive plus at most one batch.
  *
  * Entry names are joined to the target folder as stored ("a/b/c.png"). A name that is absolute or
  * climbs out of the folder ("../x", "/etc/x", "C:\x") is never written. The extraction checks for
- * a cancel between entries and writes nothing once it has been cancelled.
+ * a cancel before each entry: once cancelled it starts no more writes, and it settles only when
+ * the writes already under way have ended.
  */
 import type { UnzipFileInfo } from 'fflate';
 import { unzipSync } from 'fflate';
@@ -15,6 +16,8 @@ import type { FileSystem } from '../platform/file_system';
 export const MAX_ARCHIVE_BYTES = 512 * 1024 * 1024;
 /** Entries are inflated in batches of about this many uncompressed bytes. */
 const BATCH_BYTES = 32 * 1024 * 1024;
+/** File writes started before the first of them has to finish. */
+const MAX_WRITES_IN_FLIGHT = 32;
 
 export class UnzipError extends Error {
   constructor(message: string) {
@@ -30,6 +33,8 @@ export interface ExtractOptions {
   isCancelled?: () => boolean;
   /** The largest archive to accept; MAX_ARCHIVE_BYTES unless given. */
   maxArchiveBytes?: number;
+  /** File writes kept under way at once. */
+  writesInFlight?: number;
 }
 
 /** The entry's path below the target folder, or null when it would leave the folder. */
@@ -100,6 +105,19 @@ export async function extractZipToDirectory(
 
   const total = entries.length;
   let done = 0;
+  // A few writes are kept in flight: each file write waits on the browser's storage process,
+  // and overlapping them is several times faster than one after the other.
+  const inFlight = new Set<Promise<void>>();
+  let failure: Error | null = null;
+  const settle = async () => {
+    await Promise.allSettled([...inFlight]);
+    if (failure) throw failure;
+  };
+  const finished = () => {
+    done += 1;
+    options.onProgress?.(done / total);
+  };
+
   let start = 0;
   while (start < total) {
     // The next batch: consecutive entries up to BATCH_BYTES uncompressed (at least one).
@@ -120,26 +138,32 @@ export async function extractZipToDirectory(
         },
       });
     } catch (error) {
+      await settle();
       throw new UnzipError(`the archive is damaged: ${(error as Error).message}`);
     }
     for (let i = start; i < end; i += 1) {
-      if (cancelled()) return;
+      if (failure || cancelled()) return settle();
       const entry = entries[i];
       const relative = safeEntryPath(entry.name);
       if (relative === null) {
         console.log(`unzip: skipped unsafe entry ${entry.name}`);
-      } else {
-        const target = `${targetFolder}/${relative}`;
-        try {
-          if (isFolderEntry(entry)) await files.mkdir(target);
-          else await files.writeFile(target, inflated[entry.name] ?? new Uint8Array(0));
-        } catch (error) {
-          throw describeWriteFailure(error, entry.name);
-        }
+        finished();
+        continue;
       }
-      done += 1;
-      options.onProgress?.(done / total);
+      const target = `${targetFolder}/${relative}`;
+      const write = (
+        isFolderEntry(entry)
+          ? files.mkdir(target)
+          : files.writeFile(target, inflated[entry.name] ?? new Uint8Array(0))
+      ).then(finished, (error: unknown) => {
+        failure ??= describeWriteFailure(error, entry.name);
+      });
+      const tracked = write.finally(() => inFlight.delete(tracked));
+      inFlight.add(tracked);
+      if (inFlight.size >= (options.writesInFlight ?? MAX_WRITES_IN_FLIGHT))
+        await Promise.race(inFlight);
     }
     start = end;
   }
+  await settle();
 }

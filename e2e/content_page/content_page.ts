@@ -1,0 +1,90 @@
+/**
+ * A page that runs the app's real content modules in the browser (the web platform on OPFS, the
+ * web host, downloading, unpacking and playing) and hands them to Playwright on
+ * `window.contentPage`.
+ */
+import { extractZipToDirectory } from '../../src/data/content_unzip';
+import { startWebHost } from '../../src/host/web/web_host';
+import { installPlatform } from '../../src/platform/platform';
+import { createWebPlatform, webChannels, webFileSystem } from '../../src/platform/web/web_platform';
+
+/** Writes a response body into an OPFS file with the browser's own stream plumbing. */
+async function rawFetchToOpfs(url: string, name: string): Promise<number> {
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  const response = await fetch(url, { cache: 'no-store' });
+  if (!response.body) throw new Error('no body');
+  await response.body.pipeTo(writable);
+  return (await handle.getFile()).size;
+}
+
+async function removeRaw(name: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(name).catch(() => undefined);
+}
+
+const contentPage = {
+  fileSystem: webFileSystem,
+
+  /** Milliseconds of a raw fetch → OPFS pipeTo of `url`. */
+  async timeRawDownload(url: string): Promise<number> {
+    await removeRaw('raw-download.bin');
+    const start = performance.now();
+    await rawFetchToOpfs(url, 'raw-download.bin');
+    const took = performance.now() - start;
+    await removeRaw('raw-download.bin');
+    return took;
+  },
+
+  /** Stores the archive at `url` as `zipPath`, for the extraction benchmark. */
+  async storeArchive(url: string, zipPath: string): Promise<number> {
+    const bytes = new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
+    await webFileSystem.writeFile(zipPath, bytes);
+    return bytes.length;
+  },
+
+  /** Milliseconds to extract `zipPath` into a fresh `target` folder. */
+  async timeExtraction(zipPath: string, target: string): Promise<number> {
+    if (webFileSystem.existsSync(target)) await webFileSystem.delete(target, { recursive: true });
+    await webFileSystem.mkdir(target);
+    const start = performance.now();
+    await extractZipToDirectory(webFileSystem, target, zipPath);
+    return performance.now() - start;
+  },
+
+  /** Paths of every file below `dir`, sorted. */
+  async listTree(dir: string): Promise<string[]> {
+    const out: string[] = [];
+    const walk = async (folder: string) => {
+      for (const entry of await webFileSystem.list(folder)) {
+        const full = `${folder}/${entry.name}`;
+        if (entry.isDirectory) await walk(full);
+        else out.push(full);
+      }
+    };
+    if (webFileSystem.isDirectorySync(dir)) await walk(dir);
+    return out.sort();
+  },
+};
+
+export type ContentPage = typeof contentPage;
+
+declare global {
+  interface Window {
+    contentPage: ContentPage;
+  }
+}
+
+async function start(): Promise<void> {
+  await webFileSystem.init();
+  installPlatform(createWebPlatform());
+  startWebHost(webChannels, { activityLoadTimeoutMs: 5000 });
+  window.contentPage = contentPage;
+  document.title = 'ready';
+}
+
+start().catch((error: unknown) => {
+  document.title = `failed: ${String(error)}`;
+  console.error(error);
+});
