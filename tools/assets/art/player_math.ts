@@ -87,18 +87,30 @@ const lockButton =
 
 const mathBg: Painter = (w, h) =>
   nightSky(w, h, 17, '#b0329a') +
-  ['1', '2', '3', '+', '5', '=', '7', '8', '9', '0']
-    .map((ch, i) =>
-      text(
-        520 + (i % 5) * 170 + (i > 4 ? 60 : 0),
-        90 + Math.floor(i / 5) * 520 + (i % 2) * 40,
-        ch,
-        {
+  // "1+2=3" along the top right, beside the title; fainter digits behind the contents grid.
+  (
+    [
+      ['1', 920, 100, 1],
+      ['+', 1000, 74, 1],
+      ['2', 1075, 105, 1],
+      ['=', 1150, 76, 1],
+      ['3', 1225, 105, 1],
+      ['5', 620, 330, 0.75],
+      ['7', 980, 480, 0.75],
+      ['8', 420, 600, 0.75],
+      ['9', 800, 690, 0.75],
+      ['0', 1100, 300, 0.75],
+    ] as const
+  )
+    .map(([ch, x, y, opacity], i) =>
+      g(
+        text(x, y, ch, {
           size: 64,
           fill: ['#ffd23f', '#ff7ac4', '#5fd35a', '#4fc3ff', '#ff9a3f'][i % 5],
           stroke: INK,
           strokeWidth: 14,
-        },
+        }),
+        { opacity },
       ),
     )
     .join('') +
