@@ -21,6 +21,7 @@ import type { BuildContext } from '../ui/build_context';
 import type { NavigatorState, OverlayEntry, RouteTransition } from '../ui/navigator_state';
 import { DialogRoute } from '../ui/navigator_state';
 import { NUAudioPlayer } from './audio/nu_audio_player';
+import { InfoManager } from './info_manager';
 import { CustomButtonInfo, CustomDialog } from './custom_dialog';
 import './nu_functions.css';
 
@@ -51,8 +52,14 @@ export class NUFunctions {
   private static backgroundStarting: Promise<void> | null = null;
   private static effectStarting: Promise<void> | null = null;
 
-  /** Reads the settings record's music switch; the store installs the real reader. */
-  static settingsSource: () => { playBgm?: boolean } | undefined = () => undefined;
+  /** The settings record's music switch; nothing before the store is open. */
+  static settingsSource: () => { playBgm?: boolean } | undefined = () => {
+    try {
+      return new InfoManager().getSettings();
+    } catch {
+      return undefined;
+    }
+  };
 
   static initScreen(_context?: BuildContext | null): void {
     ScreenUtil.init(screenContextOf(display.current()), { width: 1280, height: 720 });
