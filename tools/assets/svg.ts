@@ -272,19 +272,19 @@ export const pushButton = (
     rect(bx, by, bw, bh, r, { fill: shade(st.colour, -0.38), stroke: INK, 'stroke-width': o }),
     rect(bx, fy, bw, fh, r, { fill: `url(#${gid})`, stroke: INK, 'stroke-width': o }),
   ];
-  if (st.pressed) {
-    // A shadow inside the top edge reads as "pushed in".
-    parts.push(
-      rect(bx + o, fy + o * 0.6, bw - 2 * o, fh * 0.22, r * 0.8, { fill: '#000', opacity: 0.18 }),
-    );
-  } else {
-    parts.push(
-      rect(bx + bw * 0.12, fy + fh * 0.07, bw * 0.76, fh * 0.2, fh * 0.1, {
+  // Shine and shadow stay inside the face, whatever its corner radius.
+  const clip = `${gid}c`;
+  parts.push(
+    `<clipPath id="${clip}">${rect(bx + o / 2, fy + o / 2, bw - o, fh - o, r, {})}</clipPath>`,
+  );
+  const inside = st.pressed
+    ? // A shadow inside the top edge reads as "pushed in".
+      rect(bx, fy, bw, fh * 0.22, 0, { fill: '#000', opacity: 0.18 })
+    : rect(bx + bw * 0.12, fy + fh * 0.07, bw * 0.76, fh * 0.2, fh * 0.1, {
         fill: WHITE,
         opacity: 0.35,
-      }),
-    );
-  }
+      });
+  parts.push(g(inside, { 'clip-path': `url(#${clip})` }));
   parts.push(content(bx, fy, bw, fh));
   return parts.join('');
 };
