@@ -117,8 +117,10 @@ export function label(
   );
 }
 
-export const svgDocument = (width: number, height: number, inner: string): string =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${inner}</svg>`;
+/** An SVG document drawn in `width` × `height` units, rendered `scale` pixels per unit. */
+export const svgDocument = (width: number, height: number, inner: string, scale = 1): string =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${width * scale}" height="${height * scale}" ` +
+  `viewBox="0 0 ${width} ${height}">${inner}</svg>`;
 
 /** Full-colour PNG of an SVG document. */
 export function renderSvg(svg: string): Buffer {

@@ -19,6 +19,8 @@ import {
 
 const WIDTH = 480;
 const HEIGHT = 270;
+/** Frames are drawn on a 480 × 270 plane and encoded at 960 × 540. */
+const SCALE = 2;
 const FPS = 10;
 const SECONDS = 5;
 
@@ -120,7 +122,7 @@ function frame(clip: VideoClip, t: number): string {
       break;
     }
   }
-  return svgDocument(WIDTH, HEIGHT, inner);
+  return svgDocument(WIDTH, HEIGHT, inner, SCALE);
 }
 
 /** A beep at the start of each second, one step higher each time. */
