@@ -2,8 +2,16 @@
  * Storage in a real Chromium: the OPFS file system with its path index, and the settings record
  * across a browser restart with the same profile.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { serveHarness, type HarnessServer } from '../bench/browser';
-import { expect, test } from './fixtures';
+import { ApiDataHiveAdapter } from '../src/data/hive/api_data_hive';
+import { encodeFrame, readFrames, TypeRegistry } from '../src/data/hive/box_format';
+import { SettingsHive, SettingsHiveAdapter } from '../src/data/hive/settings_hive';
+import { findChromium } from '../tools/chromium.mjs';
+import { E2E, expect, test } from './fixtures';
 
 let harness: HarnessServer;
 
@@ -139,5 +147,97 @@ test.describe('OPFS file system', () => {
     expect(await take(second)).toBe('locked');
     await page.close();
     expect(await take(second)).toBe('held');
+  });
+});
+
+test.describe('settings record', () => {
+  const registry = new TypeRegistry();
+  registry.register(new ApiDataHiveAdapter());
+  registry.register(new SettingsHiveAdapter());
+
+  /** The settings box file's bytes in the page's OPFS, or null while it does not exist. */
+  const boxBytes = (page: Page) =>
+    page.evaluate(async () => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents');
+        const file = await (await documents.getFileHandle('settings.hive')).getFile();
+        return [...new Uint8Array(await file.arrayBuffer())];
+      } catch {
+        return null;
+      }
+    });
+
+  const settingsIn = (bytes: number[]) => {
+    const frames = readFrames(new Uint8Array(bytes), registry).frames;
+    return frames.at(-1)?.value as SettingsHive;
+  };
+
+  async function launch(profile: string): Promise<{ context: BrowserContext; problems: string[] }> {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium() ?? undefined,
+      viewport: { width: 1280, height: 800 },
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const problems: string[] = [];
+    context.on('weberror', (error) => problems.push(`page error: ${error.error().message}`));
+    context.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    });
+    return { context, problems };
+  }
+
+  test('survives a browser restart with the same profile, and one tab holds it', async () => {
+    const profile = mkdtempSync(path.join(tmpdir(), 'mathzelu-profile-'));
+    try {
+      // First run: the app creates the record with its first-run values.
+      const first = await launch(profile);
+      const page = await first.context.newPage();
+      await page.goto(E2E.appUrl);
+      await expect.poll(() => boxBytes(page), { timeout: 15_000 }).not.toBeNull();
+      const created = (await boxBytes(page))!;
+      expect({ ...settingsIn(created) }).toEqual({ ...new SettingsHive() });
+
+      // A second tab of the same app meets the held boxes and says so, without writing.
+      const second = await first.context.newPage();
+      await second.goto(E2E.appUrl);
+      await expect(second.getByRole('alert')).toContainText('다른 탭에서 열려 있습니다');
+      await second.close();
+      expect(await boxBytes(page)).toEqual(created);
+
+      // An update as the app writes it (a deletion frame, then the record), marked so that a
+      // record made afresh after the restart could not pass for it.
+      const changed = settingsIn(created);
+      changed.text6 = 'kept across the restart';
+      const update = [
+        ...encodeFrame(registry, 'settings'),
+        ...encodeFrame(registry, 'settings', changed),
+      ];
+      await page.evaluate(async (frames) => {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents');
+        const handle = await documents.getFileHandle('settings.hive');
+        const size = (await handle.getFile()).size;
+        const stream = await handle.createWritable({ keepExistingData: true });
+        await stream.seek(size);
+        await stream.write(new Uint8Array(frames));
+        await stream.close();
+      }, update);
+      await first.context.close();
+      expect(first.problems).toEqual([]);
+
+      // Restart: the app reads the stored record back and creates none.
+      const again = await launch(profile);
+      const restarted = await again.context.newPage();
+      await restarted.goto(E2E.appUrl);
+      await expect(restarted.locator('[data-screen]').first()).toBeVisible({ timeout: 15_000 });
+      const after = (await boxBytes(restarted))!;
+      expect(after.slice(0, created.length + update.length)).toEqual([...created, ...update]);
+      expect(settingsIn(after).text6).toBe('kept across the restart');
+      await again.context.close();
+      expect(again.problems).toEqual([]);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });

@@ -6,6 +6,7 @@ import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { startWebHost } from './host/web/web_host';
 import { MyApp } from './page/my_app';
+import { FileLockedError } from './platform/file_system';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform, webChannels, webFileSystem } from './platform/web/web_platform';
 import { registerServiceWorker } from './platform/web/service_worker';
@@ -26,7 +27,22 @@ export async function main(): Promise<void> {
 }
 
 registerServiceWorker();
+/** Another tab runs the app and holds its storage: say so, rather than write from two tabs. */
+function showOpenElsewhere(): void {
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.className = 'open-elsewhere';
+  message.textContent =
+    '앱이 이미 다른 탭에서 열려 있습니다. 그 탭을 닫은 뒤 이 페이지를 새로 고쳐 주세요.';
+  document.getElementById('root')?.replaceChildren(message);
+}
+
 main().catch((error: unknown) => {
+  if (error instanceof FileLockedError) {
+    console.warn('Start-up stopped:', error.message);
+    showOpenElsewhere();
+    return;
+  }
   // Start-up failed: the app frame never appears. Say why on the console.
   console.error('Start-up failed:', error);
 });

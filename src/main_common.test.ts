@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mainCommon } from './main_common';
+import { FileManager } from './modules/file_manager';
+import { InfoManager } from './modules/info_manager';
 import { BUNDLE_DIR, createNodePlatform, DirectoryAssets } from './platform/node/node_platform';
 import { installPlatform } from './platform/platform';
 import { ConnectivityService } from './services/connectivity_service';
@@ -16,7 +18,12 @@ function bundleCopy(): string {
 }
 
 describe('mainCommon', () => {
-  afterEach(() => locator.reset());
+  afterEach(async () => {
+    locator.reset();
+    await new InfoManager().close();
+    InfoManager.reset();
+    FileManager.reset();
+  });
 
   it('runs its steps in order and starts the frame after the system UI requests', async () => {
     const platform = createNodePlatform({ target: 'android' });
@@ -34,6 +41,8 @@ describe('mainCommon', () => {
       'logging',
       'config',
       'locator',
+      'files',
+      'store',
       'orientation',
       'app',
       'runApp',

@@ -2,6 +2,8 @@
  * The start-up sequence. Each step waits for the one before; a failing step ends the sequence and
  * the app frame is never shown.
  */
+import { FileManager } from './modules/file_manager';
+import { InfoManager } from './modules/info_manager';
 import { platform } from './platform/platform';
 import { ApplicationConstants } from './services/application_constants';
 import { ConfigReader } from './services/config_reader';
@@ -37,6 +39,12 @@ export async function mainCommon(options: StartOptions): Promise<void> {
   // 4. Connectivity service.
   await setupLocator();
   step('locator');
+  // 5. File storage: the data path.
+  await new FileManager().initialize();
+  step('files');
+  // 6. The key-value store: both boxes and their records exist, then a one-second pause.
+  await new InfoManager().initialize();
+  step('store');
 
   // 10. Preferred orientations; the frame starts once the platform has answered (step 11).
   const systemUi = platform().systemUi;
