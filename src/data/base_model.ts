@@ -1,0 +1,2 @@
+/** The base of every answer model of the API. */
+export abstract class BaseModel {}

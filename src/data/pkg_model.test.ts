@@ -1,0 +1,164 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FileManager } from '../modules/file_manager';
+import { createNodePlatform } from '../platform/node/node_platform';
+import { installPlatform } from '../platform/platform';
+import { ContentsType, DownloadState } from './content_base';
+import { HiveManager } from './hive/hive_manager';
+import { PkgModel } from './pkg_model';
+import { VersionModel } from './version_model';
+
+const CDN = 'http://cdn.test/files';
+
+const CATALOGUE = {
+  category: [
+    { id: 1, name: 'play', packages: [10], seasonImg: 's0.png', titleImg: 't0.png' },
+    {
+      id: 2,
+      name: 'book one',
+      packages: [11, 99, 11],
+      seasonImg: 'img/s1.png',
+      titleImg: 'img/t1.png',
+      frontImg: 'img/f1.png',
+      bannerImg: 'img/s1.png',
+    },
+  ],
+  packages: [
+    { id: 10, singles: [100] },
+    { id: 11, singles: [101, 102, 103, 555] },
+    { id: 12, singles: [104] },
+  ],
+  single: [
+    { id: 100, fileUrl: `${CDN}/lesson01.mp4`, icon: 'http://pics.test/i/a.png' },
+    { id: 101, fileUrl: `${CDN}/game07.ZIP`, icon: 'icons/b.png' },
+    { id: 102, fileUrl: `${CDN}/clip.mpu`, icon: 'c.png' },
+    { id: 103, fileUrl: `${CDN}/talk.webm` },
+    { id: 104, fileUrl: `${CDN}/movie.mpeg`, icon: 'x/y/e.png' },
+  ],
+};
+
+let contents: string;
+let cache: string;
+
+beforeEach(async () => {
+  installPlatform(createNodePlatform({ target: 'android' }));
+  FileManager.reset();
+  HiveManager.reset();
+  const files = new FileManager();
+  await files.initialize();
+  contents = `${files.dataPath}/.contents/`;
+  cache = `${files.dataPath}/.cache/`;
+  const hive = new HiveManager();
+  hive.pkgModel = PkgModel.fromJson(CATALOGUE);
+  hive.versionModel = VersionModel.fromJson({ resourceDomain: 'http://res.test/' });
+});
+
+/** Own fields and getters alike, for comparing with an expected object. */
+function pick<T extends object>(item: T, keys: Array<keyof T>): Partial<T> {
+  return Object.fromEntries(keys.map((key) => [key, item[key]])) as Partial<T>;
+}
+
+const single = (id: number) => new HiveManager().pkgModel.single.find((item) => item.id === id)!;
+
+describe('catalogue', () => {
+  it.each([
+    [
+      100,
+      'lesson01.mp4',
+      'lesson01',
+      'mp4',
+      ContentsType.MP4,
+      'lesson01/lesson01.mp4',
+      'lesson01/lesson01/',
+    ],
+    [101, 'game07.ZIP', 'game07', 'zip', ContentsType.VISTREL, 'game07.ZIP', 'game07/'],
+    [102, 'clip.mpu', 'clip', 'mpu', ContentsType.DRM, 'clip/clip.mpu', 'clip/clip/'],
+    [103, 'talk.webm', 'talk.', 'webm', ContentsType.MP4, 'talk./talk.webm', 'talk./talk./'],
+    [104, 'movie.mpeg', 'movie.', 'mpeg', ContentsType.MP4, 'movie./movie.mpeg', 'movie./movie./'],
+  ])(
+    'derives the names and paths of single %i (%s)',
+    (id, fileName, baseName, extension, type, contentsPath, directory) => {
+      const item = single(id);
+      expect(item).toMatchObject({
+        fileName,
+        baseName,
+        extension,
+        contentsType: type,
+        contentsPath,
+      });
+      expect(item.fileDownloadUrl).toBe(`${CDN}/${fileName}`);
+      expect(item.saveFilePath).toBe(contents + contentsPath);
+      expect(item.saveDirectoryPath).toBe(contents + directory);
+      expect(item.needUnzip).toBe(type === ContentsType.VISTREL);
+      expect(item.downloadState).toBe(DownloadState.READY);
+      expect(item.progress).toBe(0);
+    },
+  );
+
+  it('checks the folder of an archive and the file of anything else', () => {
+    const archive = single(101);
+    const video = single(102);
+    // The archive file alone is not a downloaded activity.
+    mkdirSync(contents, { recursive: true });
+    writeFileSync(archive.saveFilePath!, 'x');
+    expect(archive.existFile).toBe(false);
+    mkdirSync(archive.saveDirectoryPath, { recursive: true });
+    expect(archive.existFile).toBe(true);
+
+    expect(video.existFile).toBe(false);
+    mkdirSync(video.saveDirectoryPath, { recursive: true });
+    expect(video.existFile).toBe(false);
+    mkdirSync(path.dirname(video.saveFilePath!), { recursive: true });
+    writeFileSync(video.saveFilePath!, 'x');
+    expect(video.existFile).toBe(true);
+
+    const [, book] = new HiveManager().pkgModel.category;
+    expect(book.packagesList[0].downloadedCount).toBe(2);
+  });
+
+  it('derives picture names, cache paths and addresses', () => {
+    const keys = ['thumbnailName', 'thumbnailFullPath', 'thumbnailUrl'] as const;
+    expect(pick(single(100), [...keys])).toEqual({
+      thumbnailName: 'a.png',
+      thumbnailFullPath: `${cache}a.png`,
+      thumbnailUrl: 'http://pics.test/i/a.png',
+    });
+    // An icon without "/" is its own name.
+    expect(pick(single(102), [...keys])).toEqual({
+      thumbnailName: 'c.png',
+      thumbnailFullPath: `${cache}c.png`,
+      thumbnailUrl: 'http://res.test/c.png',
+    });
+    expect(single(101).thumbnailUrl).toBe('http://res.test/icons/b.png');
+    expect(single(103).thumbnailFullPath).toBeUndefined();
+    const [, book] = new HiveManager().pkgModel.category;
+    expect(book.bannerThumbnailUrl).toBe('http://res.test/img/s1.png');
+    expect(book.frontImgFullPath).toBe(`${cache}img/f1.png`);
+  });
+
+  it('looks packages and singles up in the live catalogue, in list order', () => {
+    const model = new HiveManager().pkgModel;
+    const [play, book] = model.category;
+    // Listed twice, shown twice; the unknown id 99 is skipped.
+    expect(book.packagesList.map((item) => item.id)).toEqual([11, 11]);
+    expect(book.singlesList.map((item) => item.id)).toEqual([101, 102, 103, 101, 102, 103]);
+    expect(book.packagesList[0]).toBe(model.packages[1]);
+    expect(model.packages.map((item) => item.category)).toEqual([play, book, undefined]);
+  });
+
+  it('builds the picture table in order, later names overwriting earlier ones', () => {
+    const table = [...new HiveManager().pkgModel.thumbnails];
+    expect(table).toEqual([
+      ['s0.png', `${cache}s0.png`],
+      ['t0.png', `${cache}t0.png`],
+      ['img/s1.png', `${cache}img/s1.png`],
+      ['img/t1.png', `${cache}img/t1.png`],
+      ['img/f1.png', `${cache}img/f1.png`],
+      ['http://pics.test/i/a.png', `${cache}a.png`],
+      ['icons/b.png', `${cache}b.png`],
+      ['c.png', `${cache}c.png`],
+      ['x/y/e.png', `${cache}e.png`],
+    ]);
+  });
+});

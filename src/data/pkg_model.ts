@@ -1,0 +1,264 @@
+/**
+ * The content catalogue: the books' categories, the packages inside them and the single content
+ * files inside the packages, with every path and address derived from them. Cross-references
+ * (a category's packages, a package's singles) are looked up in the one live catalogue that
+ * `HiveManager` holds, so every screen works on the same objects.
+ */
+import { FileManager } from '../modules/file_manager';
+import { InfoManager } from '../modules/info_manager';
+import { BaseModel } from './base_model';
+import { Contents, ContentsType } from './content_base';
+import { HiveManager } from './hive/hive_manager';
+import { JsonReader } from './json_reader';
+
+/** The text after the last `char`, or the whole text when there is none. */
+function afterLast(text: string, char: string): string {
+  return text.slice(text.lastIndexOf(char) + 1);
+}
+
+/** `name` itself when it is a full address, else the resource domain followed by it. */
+function resourceUrl(name: string | undefined): string | undefined {
+  if (name === undefined) return undefined;
+  if (name.startsWith('http')) return name;
+  return (new HiveManager().versionModel.resourceDomain ?? '') + name;
+}
+
+function cachePath(name: string | undefined): string | undefined {
+  if (name === undefined) return undefined;
+  return new FileManager().getCacheFilePath(name) ?? undefined;
+}
+
+function liveCatalogue(): PkgModel {
+  return new HiveManager().pkgModel;
+}
+
+export class Category extends Contents {
+  name?: string;
+  packages: number[] = [];
+  displayOrder?: number;
+  seasonImg?: string;
+  titleImg?: string;
+  frontImg?: string;
+  bannerImg?: string;
+
+  static fromJson(reader: JsonReader): Category {
+    const category = new Category();
+    category.readCommon(reader);
+    category.name = reader.text('name');
+    category.packages = reader.intList('packages');
+    category.displayOrder = reader.int('displayOrder');
+    category.seasonImg = reader.text('seasonImg');
+    category.titleImg = reader.text('titleImg');
+    category.frontImg = reader.text('frontImg');
+    category.bannerImg = reader.text('bannerImg');
+    return category;
+  }
+
+  /** The packages of the live catalogue, in this category's order; unknown ids are skipped. */
+  get packagesList(): Packages[] {
+    const all = liveCatalogue().packages;
+    return this.packages.flatMap((id) => all.find((item) => item.id === id) ?? []);
+  }
+
+  get singlesList(): Single[] {
+    return this.packagesList.flatMap((item) => item.singleList);
+  }
+
+  get seasonImgFullPath(): string | undefined {
+    return cachePath(this.seasonImg);
+  }
+
+  get titleImgFullPath(): string | undefined {
+    return cachePath(this.titleImg);
+  }
+
+  get frontImgFullPath(): string | undefined {
+    return cachePath(this.frontImg);
+  }
+
+  get bannerImgFullPath(): string | undefined {
+    return cachePath(this.bannerImg);
+  }
+
+  get bannerThumbnailUrl(): string | undefined {
+    return resourceUrl(this.bannerImg);
+  }
+
+  /** Image name → its path in the picture cache, for the four images in this order. */
+  get thumbnails(): Map<string, string | undefined> {
+    const map = new Map<string, string | undefined>();
+    for (const name of [this.seasonImg, this.titleImg, this.frontImg, this.bannerImg]) {
+      // An unset image has nothing to fetch; the picture table skips it anyway.
+      if (name !== undefined) map.set(name, cachePath(name));
+    }
+    return map;
+  }
+}
+
+export class Packages extends Contents {
+  singles: number[] = [];
+  /** The first category whose list holds this package's id; absent when none does. */
+  category?: Category;
+
+  static fromJson(reader: JsonReader): Packages {
+    const item = new Packages();
+    item.readCommon(reader);
+    item.singles = reader.intList('singles');
+    reader.text('type');
+    reader.int('sort');
+    reader.int('createDate');
+    return item;
+  }
+
+  /** The singles of the live catalogue, in this package's order; unknown ids are skipped. */
+  get singleList(): Single[] {
+    const all = liveCatalogue().single;
+    return this.singles.flatMap((id) => all.find((item) => item.id === id) ?? []);
+  }
+
+  get downloadedCount(): number {
+    return this.singleList.filter((item) => item.existFile).length;
+  }
+}
+
+export class Single extends Contents {
+  icon?: string;
+  /** The full download address of the content file. */
+  fileUrl?: string;
+  fileName?: string;
+  baseName?: string;
+  /** Lower case. */
+  extension?: string;
+
+  static fromJson(reader: JsonReader): Single {
+    const single = new Single();
+    single.readCommon(reader);
+    single.icon = reader.text('icon');
+    single.fileUrl = reader.text('fileUrl');
+    reader.int('version');
+    reader.int('point');
+    reader.text('filePath');
+    if (single.fileUrl !== undefined) {
+      single.fileName = afterLast(single.fileUrl, '/');
+      // The name minus a three-letter extension and its dot, whatever the extension really is.
+      single.baseName = single.fileName.slice(0, Math.max(0, single.fileName.length - 4));
+      single.extension = afterLast(single.fileUrl, '.').toLowerCase();
+    }
+    if (single.icon !== undefined) single.thumbnailName = afterLast(single.icon, '/');
+    return single;
+  }
+
+  override get contentsType(): ContentsType {
+    switch (this.extension) {
+      case 'mpu':
+        return ContentsType.DRM;
+      case 'zip':
+        return ContentsType.VISTREL;
+      default:
+        return ContentsType.MP4;
+    }
+  }
+
+  override get needUnzip(): boolean {
+    return this.contentsType === ContentsType.VISTREL;
+  }
+
+  override get fileDownloadUrl(): string | undefined {
+    return this.fileUrl;
+  }
+
+  /** Relative to the contents folder: an archive by itself, any other file in its own folder. */
+  get contentsPath(): string | undefined {
+    if (this.fileName === undefined) return undefined;
+    return this.extension === 'zip' ? this.fileName : `${this.baseName}/${this.fileName}`;
+  }
+
+  get contentsFullPath(): string | undefined {
+    const relative = this.contentsPath;
+    if (relative === undefined) return undefined;
+    return new FileManager().getContentsFilePath(relative) ?? undefined;
+  }
+
+  override get saveFilePath(): string | undefined {
+    return this.contentsFullPath;
+  }
+
+  override get saveDirectoryPath(): string {
+    const full = this.contentsFullPath;
+    if (full === undefined) return '';
+    const cut = full.lastIndexOf('/');
+    const name = full.slice(cut + 1);
+    return `${full.slice(0, cut)}/${name.slice(0, Math.max(0, name.length - 4))}/`;
+  }
+
+  override get existFile(): boolean {
+    const files = new FileManager();
+    if (this.extension === 'zip') {
+      const folder = this.saveDirectoryPath;
+      return folder !== '' && files.isDirectoryExistSync(folder);
+    }
+    const file = this.saveFilePath;
+    return file !== undefined && files.isFileExistSync(file);
+  }
+
+  get played(): boolean {
+    if (this.id === undefined) return false;
+    return new InfoManager().getSettings()?.isPlayed(this.id) ?? false;
+  }
+
+  get thumbnailPath(): string | undefined {
+    return this.thumbnailName;
+  }
+
+  get thumbnailFullPath(): string | undefined {
+    return cachePath(this.thumbnailPath);
+  }
+
+  /**
+   * Where the picture is fetched from when it is not cached: the same address the picture cache
+   * is filled from (the icon itself, or the resource domain followed by it). The bare file name
+   * would lose the icon's folders and host.
+   */
+  get thumbnailUrl(): string | undefined {
+    return resourceUrl(this.icon);
+  }
+}
+
+export class PkgModel extends BaseModel {
+  category: Category[] = [];
+  single: Single[] = [];
+  packages: Packages[] = [];
+
+  static fromJson(json: unknown): PkgModel {
+    const reader = JsonReader.of(json);
+    const model = new PkgModel();
+    model.category = reader.list('category', Category.fromJson);
+    model.packages = reader.list('packages', (element) => {
+      const item = Packages.fromJson(element);
+      const id = element.int('id');
+      item.category = model.category.find((category) =>
+        category.packages.some((member) => member === id),
+      );
+      return item;
+    });
+    model.single = reader.list('single', Single.fromJson);
+    return model;
+  }
+
+  /**
+   * Every picture of the catalogue, picture name → path in the picture cache: the categories'
+   * images, those of each package's category again, then each single's icon.
+   */
+  get thumbnails(): Map<string, string | undefined> {
+    const map = new Map<string, string | undefined>();
+    const add = (entries: Map<string, string | undefined>) => {
+      for (const [name, path] of entries) map.set(name, path);
+    };
+    for (const category of this.category) add(category.thumbnails);
+    for (const item of this.packages) if (item.category) add(item.category.thumbnails);
+    for (const single of this.single) {
+      if (single.icon !== undefined) map.set(single.icon, single.thumbnailFullPath);
+    }
+    return map;
+  }
+}
