@@ -7,7 +7,9 @@ import { ApiDataHive, ApiDataHiveAdapter } from '../data/hive/api_data_hive';
 import type { Box, CompactionStrategy } from '../data/hive/box_store';
 import { BoxStore } from '../data/hive/box_store';
 import { SettingsHive, SettingsHiveAdapter } from '../data/hive/settings_hive';
+import type { Contents } from '../data/content_base';
 import { platform } from '../platform/platform';
+import { DownloadQueue } from './download_queue';
 
 const SETTINGS_BOX = 'settings';
 const SETTINGS_KEY = 'settings';
@@ -105,6 +107,46 @@ export class InfoManager {
   }
 
   // ---- Download queues -------------------------------------------------------------------
-  // The reserve and downloading queues of content downloads are kept by the download code and
-  // added here in their own block.
+  // The reserve and downloading queues of content downloads (in memory only, see DownloadQueue).
+  private readonly downloads = new DownloadQueue();
+
+  get reserveQueue(): readonly Contents[] {
+    return this.downloads.reserveQueue;
+  }
+
+  get downloadingQueue(): readonly Contents[] {
+    return this.downloads.downloadingQueue;
+  }
+
+  pushReserveQueue(contents: Contents): void {
+    this.downloads.pushReserveQueue(contents);
+  }
+
+  pushDownloadingQueue(contents: Contents): void {
+    this.downloads.pushDownloadingQueue(contents);
+  }
+
+  removeDownloadingQueue(contents: Contents): void {
+    this.downloads.removeDownloadingQueue(contents);
+  }
+
+  removeReserveQueue(contents: Contents): void {
+    this.downloads.removeReserveQueue(contents);
+  }
+
+  popReserveQueue(): void {
+    this.downloads.popReserveQueue();
+  }
+
+  get isDownloading(): boolean {
+    return this.downloads.isDownloading;
+  }
+
+  get isEmptyDownloadingQueue(): boolean {
+    return this.downloads.isEmptyDownloadingQueue;
+  }
+
+  get isEmptyReserveQueue(): boolean {
+    return this.downloads.isEmptyReserveQueue;
+  }
 }
