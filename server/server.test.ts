@@ -123,7 +123,12 @@ describe('reference content server on a small catalogue folder', () => {
       },
     );
     expect(response.status).toBe(200);
-    await fetch(`${server.apiUrl}/v1/push/register/MathZelu/G/DEV9G/ko/newer`, { method: 'POST' });
+    // A client may declare a JSON body and send none; the registration still counts.
+    const declared = await fetch(`${server.apiUrl}/v1/push/register/MathZelu/G/DEV9G/ko/newer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(declared.status).toBe(200);
     const listed = await (await fetch(`${server.apiUrl}/debug/push`)).json();
     expect(listed.registrations).toEqual([
       expect.objectContaining({ deviceId: 'DEV9G', market: 'G', token: 'newer' }),

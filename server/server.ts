@@ -11,6 +11,7 @@
  */
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CatalogueStore } from './catalogue_store';
 import { ContentFiles, hasDotSegment, pathSegments } from './content_files';
@@ -145,12 +146,7 @@ function commonSetup(app: FastifyInstance, name: string, log: (line: string) => 
         ? error.statusCode
         : 500;
     if (statusCode >= 500) log(`${name} error: ${error.stack ?? error.message}`);
-    const label =
-      statusCode === 400
-        ? 'Bad Request'
-        : statusCode === 403
-          ? 'Forbidden'
-          : 'Internal Server Error';
+    const label = STATUS_CODES[statusCode] ?? 'Error';
     reply
       .code(statusCode)
       .send(errorBody(statusCode, label, statusCode >= 500 ? 'server error' : error.message));
@@ -168,11 +164,18 @@ async function registerCors(app: FastifyInstance): Promise<void> {
 }
 
 function newApp(): FastifyInstance {
-  return Fastify({
+  const app = Fastify({
     logger: false,
     forceCloseConnections: true,
+    bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 4096, ignoreDuplicateSlashes: true },
   });
+  // Every value travels in the path; a body, whatever its declared type, is not read.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) =>
+    done(null, undefined),
+  );
+  return app;
 }
 
 function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
