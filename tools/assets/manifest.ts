@@ -233,8 +233,8 @@ export const FRAME_ANIMATIONS: FrameAnimation[] = [
   { key: 'rudokidButton', folder: AppImages.main, frames: 8, width: 123, height: 123 },
   { key: 'mathplayButton', folder: AppImages.main, frames: 8, width: 123, height: 123 },
   { key: 'settingButton', folder: AppImages.main, frames: 8, width: 123, height: 123 },
-  { key: 'sicker_ani_a', folder: AppImages.praisesticker, frames: 8, width: 356, height: 447 },
-  { key: 'sicker_ani_b', folder: AppImages.praisesticker, frames: 8, width: 491, height: 624 },
+  { key: 'sicker_ani_a', folder: AppImages.praisesticker, frames: 12, width: 356, height: 447 },
+  { key: 'sicker_ani_b', folder: AppImages.praisesticker, frames: 12, width: 491, height: 624 },
 ];
 
 export const frameName = (anim: FrameAnimation, index: number): string =>
