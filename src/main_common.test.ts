@@ -43,6 +43,8 @@ describe('mainCommon', () => {
       'locator',
       'files',
       'store',
+      'hive',
+      'http',
       'orientation',
       'app',
       'runApp',

@@ -2,8 +2,10 @@
  * The start-up sequence. Each step waits for the one before; a failing step ends the sequence and
  * the app frame is never shown.
  */
+import { HiveManager } from './data/hive/hive_manager';
 import { FileManager } from './modules/file_manager';
 import { InfoManager } from './modules/info_manager';
+import { HttpManager } from './network/http_manager';
 import { platform } from './platform/platform';
 import { ApplicationConstants } from './services/application_constants';
 import { ConfigReader } from './services/config_reader';
@@ -45,6 +47,12 @@ export async function mainCommon(options: StartOptions): Promise<void> {
   // 6. The key-value store: both boxes and their records exist, then a one-second pause.
   await new InfoManager().initialize();
   step('store');
+  // 7. The API data cache: its models stay empty until the intro screen loads them.
+  await new HiveManager().initialize();
+  step('hive');
+  // 9. The HTTP layer's start-up hook.
+  await new HttpManager().initialize();
+  step('http');
 
   // 10. Preferred orientations; the frame starts once the platform has answered (step 11).
   const systemUi = platform().systemUi;
