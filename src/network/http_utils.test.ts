@@ -129,6 +129,8 @@ describe('HttpUtils requests', () => {
     const refused = new HttpUtils();
     const cases: Array<[HttpErrorKind, HttpUtils, (u: HttpUtils) => Promise<void>]> = [
       [HttpErrorKind.Other, refused, (u) => u.get(`http://127.0.0.1:${refusedPort}/json`)],
+      // The ".invalid" domain never resolves.
+      [HttpErrorKind.Other, new HttpUtils(), (u) => u.get('http://unknown-host.invalid/json')],
       [HttpErrorKind.BadResponse, withBase(), (u) => u.get('/fail')],
       [HttpErrorKind.ConnectTimeout, withBase(1, 0), (u) => u.get('/stall-headers')],
       [HttpErrorKind.ReceiveTimeout, withBase(0, 1), (u) => u.get('/stall-body')],
