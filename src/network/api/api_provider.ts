@@ -70,7 +70,8 @@ export abstract class ApiProvider<M> {
 
   /** Starts the call and returns at once; the outcome arrives through the callbacks only. */
   request(): void {
-    this.send().catch((error: unknown) => console.log(`request failed::: ${String(error)}`));
+    // Only a callback of the caller can throw here; that is a fault of the app, so say it loudly.
+    this.send().catch((error: unknown) => console.error('request callback failed::: ', error));
   }
 
   async send(): Promise<void> {

@@ -13,7 +13,9 @@ import { DEFAULT_DEPLOYMENT, DeploymentConfig } from '../../services/deployment_
 import { HttpErrorKind, type HttpError } from '../http_error';
 import { HttpConstants } from '../http_constants';
 import type { ApiProvider } from './api_provider';
-import type { ApiPathValues } from './api_path_values';
+import { AppInfoService } from '../../services/app_info_service';
+import { locator } from '../../services/locator';
+import { currentPathValues, type ApiPathValues } from './api_path_values';
 import { DomainApiProvider } from './domain_api_provider';
 import { EventApiProvider } from './event_api_provider';
 import { PkgApiProvider } from './pkg_api_provider';
@@ -190,6 +192,21 @@ describe('API endpoints', () => {
     log.mockRestore();
     await new HiveManager().settleWrites();
     expect(new InfoManager().getApiData()?.event).toBe(before);
+  });
+
+  it('takes the path values from the constants and the app information', () => {
+    const info = new AppInfoService();
+    info.version = '2.3.4';
+    info.deviceId = 'xyzG';
+    locator.registerSingleton(AppInfoService, info);
+    expect(currentPathValues()).toEqual({
+      appId: 'MathZelu',
+      market: 'G',
+      locale: 'ko',
+      appVersion: '2.3.4',
+      deviceId: 'xyzG',
+    });
+    locator.reset();
   });
 
   it('takes the API domain from the settings record, else from the deployment', async () => {
