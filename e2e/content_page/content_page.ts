@@ -3,10 +3,30 @@
  * web host, downloading, unpacking and playing) and hands them to Playwright on
  * `window.contentPage`.
  */
+import type { HttpError } from '../../src/network/http_error';
 import { extractZipToDirectory } from '../../src/data/content_unzip';
+import { PkgModel } from '../../src/data/pkg_model';
+import type { Single } from '../../src/data/pkg_model';
 import { startWebHost } from '../../src/host/web/web_host';
-import { installPlatform } from '../../src/platform/platform';
+import { FileManager } from '../../src/modules/file_manager';
+import type { MethodChannel } from '../../src/platform/method_channel';
+import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform, webChannels, webFileSystem } from '../../src/platform/web/web_platform';
+import { VISTREL_CHANNEL } from '../../src/vistrel_viewer/src/vistrel_manager';
+
+/** Every event the web host sent to the app, as "method {arguments}". */
+const hostEvents: string[] = [];
+const items = new Map<number, Single>();
+let nextId = 1;
+
+function recordHostEvents(): void {
+  const native: MethodChannel = webChannels.pair(VISTREL_CHANNEL).native;
+  const send = native.invokeMethod.bind(native);
+  native.invokeMethod = ((method: string, args?: Record<string, unknown>) => {
+    hostEvents.push(`${method} ${JSON.stringify(args ?? {})}`);
+    return send(method, args);
+  }) as MethodChannel['invokeMethod'];
+}
 
 /** Writes a response body into an OPFS file with the browser's own stream plumbing. */
 async function rawFetchToOpfs(url: string, name: string): Promise<number> {
@@ -26,6 +46,46 @@ async function removeRaw(name: string): Promise<void> {
 
 const contentPage = {
   fileSystem: webFileSystem,
+  hostEvents,
+
+  /** A catalogue item for `fileUrl`, not downloaded yet. */
+  register(fileUrl: string): number {
+    const id = nextId++;
+    items.set(id, PkgModel.fromJson({ single: [{ id, fileUrl, icon: 'i.png' }] }).single[0]);
+    return id;
+  },
+
+  /** Queues a download of `fileUrl` and resolves when it has ended, with what it reported. */
+  download(fileUrl: string): Promise<{ id: number; state: string; error?: string; path?: string }> {
+    const id = contentPage.register(fileUrl);
+    const item = items.get(id)!;
+    return new Promise((resolve) => {
+      let error: string | undefined;
+      item.download({
+        onErrorCallback: (e: HttpError) => (error = `${e.kind}: ${e.message}`),
+        onDownloadResult: () =>
+          resolve({ id, state: item.downloadState, error, path: item.contentsFullPath }),
+      });
+    });
+  },
+
+  existFile(id: number): boolean {
+    return items.get(id)?.existFile ?? false;
+  },
+
+  /** Plays a downloaded item; `finished` counts how often its play-end action ran. */
+  play(id: number): void {
+    const item = items.get(id);
+    if (!item) throw new Error(`no item ${id}`);
+    item.play(() => {
+      contentPage.finished += 1;
+    });
+  },
+  finished: 0,
+
+  wakeLockHeld(): Promise<boolean> {
+    return platform().wakeLock.enabled();
+  },
 
   /** Milliseconds of a raw fetch → OPFS pipeTo of `url`. */
   async timeRawDownload(url: string): Promise<number> {
@@ -80,6 +140,8 @@ async function start(): Promise<void> {
   await webFileSystem.init();
   installPlatform(createWebPlatform());
   startWebHost(webChannels, { activityLoadTimeoutMs: 5000 });
+  recordHostEvents();
+  await new FileManager().initialize();
   window.contentPage = contentPage;
   document.title = 'ready';
 }
