@@ -1,0 +1,142 @@
+/**
+ * The home screen alone, on the browser platform with the real asset bundle, for the frame-rate
+ * benchmark and the screen tests. It runs the start-up sequence but skips the splash and intro
+ * screens (version checks and the catalogue load), which the home screen does not read.
+ */
+import '../../src/styles.css';
+import { createRoot } from 'react-dom/client';
+import { MainPage } from '../../src/page/main_page/main_page';
+import { installPlatform } from '../../src/platform/platform';
+import { createWebPlatform, webChannels, webFileSystem } from '../../src/platform/web/web_platform';
+import { startWebHost } from '../../src/host/web/web_host';
+import { mainCommon } from '../../src/main_common';
+import { ApplicationConstants } from '../../src/services/application_constants';
+import { ConfigReader } from '../../src/services/config_reader';
+import { InfoManager } from '../../src/modules/info_manager';
+import { NUFunctions } from '../../src/modules/nu_functions';
+import { CategoryInfoPopup } from '../../src/page/popup/category_info_popup';
+import { NotifyPopup } from '../../src/page/popup/notify_popup';
+import { RudoKidsPopup } from '../../src/page/popup/rudo_kids_popup';
+import { setupAppInfoServiceLocator } from '../../src/services/app_info_service';
+import { RouteGenerator } from '../../src/services/route_generator';
+import { FadeRoute, Navigator } from '../../src/ui/navigator';
+import type { NavigatorState } from '../../src/ui/navigator';
+import type { BookItemState } from '../../src/page/main_page/book_item_state';
+import { BookItemAnimationStatus, GlobalKey } from '../../src/page/main_page/book_item_state';
+
+/** What the tests read: every route the navigator has shown, with its arguments. */
+export interface RouteRecord {
+  name: string;
+  arguments: unknown[];
+}
+
+declare global {
+  interface Window {
+    homeHarness: {
+      routeLog: RouteRecord[];
+      /** Tells book `n`'s state, through its key, to come down as when leaving the book. */
+      bringBookDown(n: number): boolean;
+      bookStatus(n: number): string | null;
+      /** Presents one of the popups that the web home screen never opens by itself. */
+      showPopup(name: 'notify' | 'categoryInfo' | 'rudokids'): void;
+    };
+  }
+}
+
+const bookKeys = new Map<number, GlobalKey<BookItemState>>();
+
+function describeArgument(value: unknown): unknown {
+  if (value instanceof GlobalKey) {
+    const book = value.currentState as BookItemState | null;
+    if (book) bookKeys.set(book.bookNumber, value);
+    return { key: true, bookNumber: book?.bookNumber ?? null };
+  }
+  return value;
+}
+
+function exposeForTests(): void {
+  const routeLog: RouteRecord[] = [];
+  const seen = new Set<number>();
+  const navigator = () => ApplicationConstants.navKey.currentState as NavigatorState | null;
+  const record = () => {
+    for (const route of navigator()?.routes ?? []) {
+      if (seen.has(route.id)) continue;
+      seen.add(route.id);
+      const args = route.settings.arguments ?? [];
+      routeLog.push({ name: route.settings.name, arguments: args.map(describeArgument) });
+    }
+  };
+  const follow = () => {
+    const nav = navigator();
+    if (!nav) return void requestAnimationFrame(follow);
+    nav.subscribe(record);
+    record();
+  };
+  follow();
+  window.homeHarness = {
+    routeLog,
+    bringBookDown(n) {
+      const key = bookKeys.get(n);
+      if (!key?.currentState) return false;
+      key.currentState.setAnimationState(BookItemAnimationStatus.DOWN);
+      return true;
+    },
+    bookStatus(n) {
+      return bookKeys.get(n)?.currentState?.animationStatus ?? null;
+    },
+    showPopup(name) {
+      const nav = navigator();
+      if (!nav) return;
+      const popups = {
+        notify: (
+          <NotifyPopup
+            title={ConfigReader.getString('sdcard_not_use_title') ?? ''}
+            message={Array(20)
+              .fill(ConfigReader.getString('sdcard_not_use_main') ?? '')
+              .join('\n\n')}
+            store={(value) =>
+              new InfoManager().getSettings()?.updateCheckNotifyPopup(value) ?? Promise.resolve()
+            }
+          />
+        ),
+        categoryInfo: (
+          <CategoryInfoPopup
+            infoText={'1권: 하나, 둘, 셋을 세며 수와 친해져요.\n그림을 보고 수를 세어 보아요.'}
+          />
+        ),
+        rudokids: <RudoKidsPopup />,
+      };
+      void NUFunctions.showDialog(popups[name], nav.context);
+    },
+  };
+}
+
+async function start(): Promise<void> {
+  installPlatform(createWebPlatform());
+  await webFileSystem.init();
+  startWebHost(webChannels);
+  // The real start-up sequence (configuration, files, settings store), then the home screen
+  // in place of the splash screen.
+  await new Promise<void>((resolve, reject) => {
+    mainCommon({ runApp: resolve }).catch(reject);
+  });
+  // The splash screen's device-information step.
+  await setupAppInfoServiceLocator();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root');
+  createRoot(root).render(
+    <div className="app-frame" lang="ko">
+      <Navigator
+        navKey={ApplicationConstants.navKey}
+        initialRoute={new FadeRoute(() => <MainPage />, { name: '/main' })}
+        onGenerateRoute={RouteGenerator.generateRoute}
+      />
+    </div>,
+  );
+  exposeForTests();
+  document.title = 'ready';
+}
+
+start().catch((error: unknown) => {
+  console.error('harness failed', error);
+});
