@@ -156,7 +156,9 @@ const solvers: Record<(typeof ACTIVITIES)[number], (frame: FrameLocator) => Prom
 };
 
 for (const name of ACTIVITIES) {
-  test(`${name} is played by taps to the end`, async ({ page }) => {
+  // One of them also on the phone-sized screen.
+  const tag = name === 'counting_game' ? ' @phone' : '';
+  test(`${name} is played by taps to the end${tag}`, async ({ page }) => {
     const frame = await open(page, name);
     await expect(events(page)).toContainText('loaded true');
     // The instruction is on screen in Korean, and its pictures came out of the archive.
