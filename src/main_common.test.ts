@@ -44,6 +44,7 @@ describe('mainCommon', () => {
       'files',
       'store',
       'hive',
+      'firebase',
       'http',
       'orientation',
       'app',

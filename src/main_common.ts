@@ -4,6 +4,7 @@
  */
 import { HiveManager } from './data/hive/hive_manager';
 import { FileManager } from './modules/file_manager';
+import { FirebaseManager } from './modules/firebase_manager';
 import { InfoManager } from './modules/info_manager';
 import { HttpManager } from './network/http_manager';
 import { platform } from './platform/platform';
@@ -50,6 +51,9 @@ export async function mainCommon(options: StartOptions): Promise<void> {
   // 7. The API data cache: its models stay empty until the intro screen loads them.
   await new HiveManager().initialize();
   step('hive');
+  // 8. Push messaging and crash reporting.
+  await new FirebaseManager().initialize();
+  step('firebase');
   // 9. The HTTP layer's start-up hook.
   await new HttpManager().initialize();
   step('http');

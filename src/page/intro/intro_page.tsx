@@ -1,4 +1,127 @@
-/** The screen that loads the home screen's data. */
-export function IntroPage() {
-  return <div className="screen intro-page" data-screen="intro" />;
+/**
+ * The intro screen: title picture, a waving "please wait" text, the ring of pictures in place
+ * and the app version, while intro_page_state.ts loads the home screen's data.
+ */
+import { useEffect } from 'react';
+import { NUFunctions } from '../../modules/nu_functions';
+import { platform } from '../../platform/platform';
+import { AppInfoService } from '../../services/app_info_service';
+import { locator } from '../../services/locator';
+import { h, s, w } from '../../services/screen_util/size_extension';
+import { useBuildContext } from '../../ui/build_context';
+import { PercentRing } from '../../ui/percent_ring';
+import { useWidgetState } from '../../ui/state';
+import { WavyText } from '../../ui/wavy_text';
+import { AppImages } from '../../values/images';
+import type { StartupRequests } from '../startup_requests';
+import { apiStartupRequests } from '../startup_requests';
+import { IntroPageState } from './intro_page_state';
+
+/** "Ver. 1.2.3.45": the version and the build number. */
+export function versionLabel(version: string, buildNumber: string): string {
+  return `Ver. ${version}.${buildNumber}`;
+}
+
+export function IntroPage(props: { requests?: StartupRequests }) {
+  const context = useBuildContext();
+  NUFunctions.initScreen(context);
+  const state = useWidgetState(() => new IntroPageState(), {
+    context,
+    requests: props.requests ?? apiStartupRequests,
+  });
+  useEffect(() => {
+    void platform().systemUi.setEnabledSystemUIOverlays([]);
+  }, []);
+  const url = (name: string) => platform().assets.url(AppImages.intro + name);
+  const info = locator.isRegistered(AppInfoService) ? locator.get(AppInfoService) : null;
+  const percent = Math.floor(state.progress * 100);
+  const bgWidth = 1280 * (h(720) / 720);
+  return (
+    <div
+      className="screen intro-page"
+      data-screen="intro"
+      data-step={state.currentStep}
+      style={{ background: '#141D56' }}
+    >
+      <img
+        src={url('intro_bg.png')}
+        alt=""
+        draggable={false}
+        style={{
+          position: 'absolute',
+          left: `calc(50% - ${bgWidth / 2}px)`,
+          top: `calc(50% - ${h(720) / 2}px)`,
+          width: bgWidth,
+          height: h(720),
+        }}
+      />
+      <img
+        src={url('intro_title.png')}
+        alt=""
+        draggable={false}
+        style={{
+          position: 'absolute',
+          top: h(30),
+          left: `calc(50% - ${s(748) / 2}px)`,
+          width: s(748),
+          height: s(232),
+        }}
+      />
+      <div className="center-box" style={{ pointerEvents: 'none' }}>
+        <div style={{ pointerEvents: 'auto' }}>
+          <WavyText
+            text="잠시만 기다려 주세요"
+            rise={s(12)}
+            style={{ color: '#fff', fontWeight: 'bold', fontSize: s(30) }}
+            onTap={() => console.log('Tap Event')}
+          />
+        </div>
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          right: w(20),
+          bottom: h(10),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: s(10),
+        }}
+      >
+        <PercentRing
+          radius={s(130)}
+          lineWidth={s(12)}
+          percent={state.progress}
+          center={
+            <span
+              className="intro-percent"
+              style={{ color: '#fff', fontWeight: 'bold', fontSize: s(20) }}
+            >
+              {`${percent}%`}
+            </span>
+          }
+        />
+        <img
+          src={url('intro_zav.png')}
+          alt=""
+          draggable={false}
+          style={{ width: s(203), height: s(23) }}
+        />
+      </div>
+      <div
+        className="intro-version"
+        style={{
+          position: 'absolute',
+          left: w(20),
+          bottom: h(10),
+          color: '#fff',
+          fontWeight: 500,
+          fontSize: s(18),
+        }}
+      >
+        {info ? versionLabel(info.version, info.buildNumber) : ''}
+      </div>
+      {state.loading && NUFunctions.loadingView()}
+    </div>
+  );
 }

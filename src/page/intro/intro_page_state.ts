@@ -1,0 +1,168 @@
+/**
+ * The intro screen's logic: the event answer, the catalogue, the push registration and a local
+ * copy of every catalogue picture, in that order, then the settings record is marked loaded and
+ * "/main" opens as the only route. Without a network it starts from the stored answers if a
+ * load ever completed. It does not retry by itself.
+ */
+import type { SettingsHive } from '../../data/hive/settings_hive';
+import { HiveManager } from '../../data/hive/hive_manager';
+import { FileManager } from '../../modules/file_manager';
+import { InfoManager } from '../../modules/info_manager';
+import { HttpUtils } from '../../network/http_utils';
+import { ConfigReader } from '../../services/config_reader';
+import { ConnectivityService } from '../../services/connectivity_service';
+import { RouteGenerator } from '../../services/route_generator';
+import type { BuildContext } from '../../ui/build_context';
+import { State } from '../../ui/state';
+import { WifiWigetDialog } from '../../widget/wifi_wiget_dialog';
+import type { StartupRequests } from '../startup_requests';
+
+export enum IntroCheckStep {
+  Event = 'Event',
+  Pkg = 'Pkg',
+  RegisterPush = 'RegisterPush',
+  Thumbnail = 'Thumbnail',
+  Done = 'Done',
+  Error = 'Error',
+}
+
+export interface IntroPageProps {
+  context: BuildContext;
+  requests: StartupRequests;
+}
+
+export class IntroPageState extends State<IntroPageProps> {
+  currentStep: IntroCheckStep = IntroCheckStep.Event;
+  loading = true;
+  progress = 0;
+  total = 0;
+  doneCount = 0;
+  wifiDialog: WifiWigetDialog | null = null;
+  /** The steps in the order they ran (start-up diagnostics and tests). */
+  readonly steps: IntroCheckStep[] = [];
+
+  /** The one settings record, held for the screen's life: it is the same object across writes. */
+  private settings: SettingsHive | undefined;
+
+  override initState(): void {
+    this.settings = new InfoManager().getSettings();
+    this.loading = true;
+    this.run(IntroCheckStep.Event);
+  }
+
+  private run(step: IntroCheckStep): void {
+    this._requestData(step).catch((error: unknown) =>
+      console.log(`_requestData ${step} stopped: ${String(error)}`),
+    );
+  }
+
+  async _requestData(step: IntroCheckStep): Promise<void> {
+    this.currentStep = step;
+    this.steps.push(step);
+    console.log(`_requestData ================> IntroCheckStep.${step}`);
+    if (step === IntroCheckStep.Done) {
+      this.setState(() => (this.loading = false));
+      await this.settings?.updateLoaded();
+      await RouteGenerator.navigateToPage(this.widget.context, '/main', { removeUntil: true });
+      return;
+    }
+    if (step === IntroCheckStep.Error) {
+      this.setState(() => (this.loading = false));
+      return;
+    }
+    const connected = await new ConnectivityService().isConnectNetwork();
+    if (!this.mounted) return;
+    if (!connected) {
+      if (this.settings?.loaded === true) {
+        await new HiveManager().loadApiData();
+        this.run(IntroCheckStep.Done);
+      } else {
+        this.wifiDialog = new WifiWigetDialog({
+          context: this.widget.context,
+          message: ConfigReader.getString('check_wifi_to_update'),
+        });
+        void this.wifiDialog.show();
+      }
+      return;
+    }
+    const requests = this.widget.requests;
+    switch (step) {
+      case IntroCheckStep.Event:
+        requests.event(
+          () => this.run(IntroCheckStep.Pkg),
+          () => this.run(IntroCheckStep.Error),
+        );
+        return;
+      case IntroCheckStep.Pkg:
+        requests.pkg(
+          () => {
+            const token = this.settings?.pushToken ?? '';
+            this.run(token !== '' ? IntroCheckStep.RegisterPush : IntroCheckStep.Thumbnail);
+          },
+          () => this.run(IntroCheckStep.Error),
+        );
+        return;
+      case IntroCheckStep.RegisterPush: {
+        const token = this.settings?.pushToken ?? '';
+        requests.registerPush(
+          token,
+          () => this.run(IntroCheckStep.Thumbnail),
+          () => this.run(IntroCheckStep.Thumbnail),
+        );
+        return;
+      }
+      case IntroCheckStep.Thumbnail:
+        return this.fetchThumbnails();
+    }
+  }
+
+  private async fetchThumbnails(): Promise<void> {
+    this.setState(() => {
+      this.loading = false;
+      this.progress = 0;
+    });
+    const hive = new HiveManager();
+    await hive.loadApiData();
+    const entries = [...hive.thumbnailPaths];
+    this.total = entries.length;
+    this.doneCount = 0;
+    console.log(`_totalThumbnail =====> ${this.total}`);
+    if (this.total === 0) {
+      this.run(IntroCheckStep.Done);
+      return;
+    }
+    const files = new FileManager();
+    const resourceDomain = hive.versionModel.resourceDomain ?? '';
+    for (const [picture, fullPath] of entries) {
+      if (files.isFileExistSync(fullPath)) {
+        this.count();
+        continue;
+      }
+      const url = picture.startsWith('http') ? picture : resourceDomain + picture;
+      this.download(url, fullPath);
+    }
+  }
+
+  /** One picture into the cache; it counts once when it ends, whether it worked or not. */
+  private download(url: string, savePath: string): void {
+    let counted = false;
+    const finish = () => {
+      if (counted) return;
+      counted = true;
+      this.count();
+    };
+    const http = new HttpUtils();
+    http.config(null, 0, 0);
+    http.listen(finish, finish);
+    http.download(url, savePath).then(finish, finish);
+  }
+
+  private count(): void {
+    if (this.doneCount >= this.total) return;
+    this.doneCount += 1;
+    this.progress = this.doneCount / this.total;
+    this.setState();
+    // Only the completion that makes the count reach the total goes on.
+    if (this.doneCount === this.total) this.run(IntroCheckStep.Done);
+  }
+}
