@@ -237,7 +237,8 @@ test.describe('settings record', () => {
       await again.context.close();
       expect(again.problems).toEqual([]);
     } finally {
-      rmSync(profile, { recursive: true, force: true });
+      // Chromium's helper processes may still be writing into the profile for a moment.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   });
 });
