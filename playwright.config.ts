@@ -70,7 +70,7 @@ export default defineConfig({
         ]
       : []),
     {
-      command: `env ${buildEnv} npx vite build --logLevel warn && npx vite preview --bypass-lock --outDir ${outDir} --port ${base} --strictPort --host 127.0.0.1`,
+      command: `env ${buildEnv} npx vite build --bypass-lock --logLevel warn && npx vite preview --bypass-lock --outDir ${outDir} --port ${base} --strictPort --host 127.0.0.1`,
       url: E2E.appUrl,
       reuseExistingServer: false,
       timeout: 120_000,
