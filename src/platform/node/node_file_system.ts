@@ -47,6 +47,19 @@ function statOrNull(file: string): Stats | null {
   }
 }
 
+/**
+ * Makes a folder's entries durable: a new file, or a rename, is only safe from a power cut once
+ * the folder that names it has been synced too.
+ */
+async function syncDir(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** A fresh, empty temp folder, e.g. the data folder of one test's platform. */
 export function makeTempDir(prefix = 'mathzelu-'): string {
   return mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -105,25 +118,24 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeFile(file: string, data: Uint8Array): Promise<void> {
-    await mkdir(path.dirname(file), { recursive: true });
-    const handle = await open(file, 'w');
-    try {
-      await handle.writeFile(data);
-      await handle.datasync();
-    } finally {
-      await handle.close();
-    }
+    await this.writeDurably(file, data, 'w');
   }
 
   async appendFile(file: string, data: Uint8Array): Promise<void> {
+    await this.writeDurably(file, data, 'a');
+  }
+
+  private async writeDurably(file: string, data: Uint8Array, flags: 'w' | 'a'): Promise<void> {
     await mkdir(path.dirname(file), { recursive: true });
-    const handle = await open(file, 'a');
+    const created = !existsSync(file);
+    const handle = await open(file, flags);
     try {
       await handle.writeFile(data);
       await handle.datasync();
     } finally {
       await handle.close();
     }
+    if (created) await syncDir(path.dirname(file));
   }
 
   async openWrite(file: string, options: { append?: boolean } = {}): Promise<FileWriter> {
@@ -171,6 +183,8 @@ export class NodeFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     await mkdir(path.dirname(to), { recursive: true });
     await rename(from, to);
+    await syncDir(path.dirname(to));
+    if (path.dirname(from) !== path.dirname(to)) await syncDir(path.dirname(from));
   }
 
   async delete(file: string, options: { recursive?: boolean } = {}): Promise<void> {

@@ -160,7 +160,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     systemUi: new RecordingSystemUi(),
     lifecycle: new FakeLifecycle(),
     connectivity: new FakeConnectivity(options.connectivity ?? 'wifi'),
-    fileSystem: createNodeFileSystem(options.dataDir),
+    fileSystem: options.overrides?.fileSystem ?? createNodeFileSystem(options.dataDir),
     http: { fetch: (input, init) => fetch(input, init) },
     audio: new FakeAudio(),
     wakeLock: new FakeWakeLock(),
