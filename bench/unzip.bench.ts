@@ -44,6 +44,7 @@ export async function run(): Promise<void> {
     );
     const ours: number[] = [];
     const reference: number[] = [];
+    const floor: number[] = [];
     for (let i = 0; i < RUNS; i += 1) {
       ours.push(
         await page.evaluate(() =>
@@ -54,8 +55,16 @@ export async function run(): Promise<void> {
       const start = performance.now();
       execFileSync('unzip', ['-q', '-o', zipPath, '-d', unzipDir]);
       reference.push(performance.now() - start);
+      floor.push(await page.evaluate(() => window.contentPage.timeOpfsWrites(250, 80_000)));
     }
     report('unzip: extraction vs the unzip command', ours, reference, '<= 1.5x');
+    // What OPFS alone needs for as many files, written all at once with nothing to inflate.
+    report(
+      'unzip: the OPFS floor (250 bare file writes) vs the unzip command',
+      floor,
+      reference,
+      'none',
+    );
   } finally {
     await bench.close();
     rmSync(unzipDir, { recursive: true, force: true });

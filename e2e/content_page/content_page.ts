@@ -97,6 +97,16 @@ const contentPage = {
     return took;
   },
 
+  /** Milliseconds of a whole content download of `url` (fetch, write, rename) into OPFS. */
+  async timeContentDownload(url: string): Promise<number> {
+    const start = performance.now();
+    const result = await contentPage.download(url);
+    const took = performance.now() - start;
+    if (result.state !== 'COMPLETE') throw new Error(`download failed: ${result.error}`);
+    items.get(result.id)?.delete();
+    return took;
+  },
+
   /** Stores the archive at `url` as `zipPath`, for the extraction benchmark. */
   async storeArchive(url: string, zipPath: string): Promise<number> {
     const bytes = new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
@@ -110,6 +120,25 @@ const contentPage = {
     await webFileSystem.mkdir(target);
     const start = performance.now();
     await extractZipToDirectory(webFileSystem, target, zipPath);
+    return performance.now() - start;
+  },
+
+  /** Milliseconds for OPFS alone to take `count` files of `size` bytes, all written at once. */
+  async timeOpfsWrites(count: number, size: number): Promise<number> {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('opfs-floor', { recursive: true }).catch(() => undefined);
+    const dir = await root.getDirectoryHandle('opfs-floor', { create: true });
+    const data = new Uint8Array(size);
+    const start = performance.now();
+    await Promise.all(
+      Array.from({ length: count }, async (_, i) => {
+        const writable = await (
+          await dir.getFileHandle(`f${i}`, { create: true })
+        ).createWritable();
+        await writable.write(data);
+        await writable.close();
+      }),
+    );
     return performance.now() - start;
   },
 

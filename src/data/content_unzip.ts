@@ -15,9 +15,9 @@ import type { FileSystem } from '../platform/file_system';
 /** The largest archive that is read into memory; larger ones fail before reading. */
 export const MAX_ARCHIVE_BYTES = 512 * 1024 * 1024;
 /** Entries are inflated in batches of about this many uncompressed bytes. */
-const BATCH_BYTES = 32 * 1024 * 1024;
+const BATCH_BYTES = 8 * 1024 * 1024;
 /** File writes started before the first of them has to finish. */
-const MAX_WRITES_IN_FLIGHT = 32;
+const MAX_WRITES_IN_FLIGHT = 64;
 
 export class UnzipError extends Error {
   constructor(message: string) {
