@@ -122,6 +122,15 @@ describe('InfoManager', () => {
     expect(logs).toContain('settingsBox openBox compactionStrategy: total:: 1, deleted:: 2');
   });
 
+  it('gives the one record even while a write-back is under way', async () => {
+    const manager = await start();
+    const settings = manager.getSettings();
+    const writing = settings.updateCountry('KR');
+    expect(manager.getSettings()).toBe(settings);
+    await writing;
+    expect(manager.getSettings()).toBe(settings);
+  });
+
   it('writes nothing for a stamp or content that is already listed', async () => {
     const settings = (await start()).getSettings()!;
     await settings.addStamp(101);

@@ -31,6 +31,10 @@ export class InfoManager {
   private store: BoxStore | null = null;
   private settingsBox: Box<SettingsHive> | null = null;
   private apiDataBox: Box<ApiDataHive> | null = null;
+  // The records as last stored: between the delete and the put of a write-back the boxes hold no
+  // record, and a screen that asks right then still gets the one instance.
+  private settings: SettingsHive | null = null;
+  private apiData: ApiDataHive | null = null;
 
   /** Constructing the manager returns the one instance, made on first use. */
   constructor() {
@@ -70,6 +74,8 @@ export class InfoManager {
     this.store = null;
     this.settingsBox = null;
     this.apiDataBox = null;
+    this.settings = null;
+    this.apiData = null;
   }
 
   private boxOf<T>(box: Box<T> | null): Box<T> {
@@ -77,33 +83,37 @@ export class InfoManager {
     return box;
   }
 
-  getSettings(): SettingsHive | undefined {
-    return this.boxOf(this.settingsBox).get(SETTINGS_KEY);
+  /** The settings record. Throws before `initialize` has completed. */
+  getSettings(): SettingsHive {
+    return this.boxOf(this.settingsBox).get(SETTINGS_KEY) ?? this.settings!;
   }
 
   /** Writes the record back whole: its key is deleted, then the record is put under it again. */
   async updateSettingsHive(record: SettingsHive): Promise<void> {
     const box = this.boxOf(this.settingsBox);
+    this.settings = record;
     await box.delete(SETTINGS_KEY);
     await box.put(SETTINGS_KEY, record);
   }
 
-  getApiData(): ApiDataHive | undefined {
-    return this.boxOf(this.apiDataBox).get(API_KEY);
+  /** The API cache record. Throws before `initialize` has completed. */
+  getApiData(): ApiDataHive {
+    return this.boxOf(this.apiDataBox).get(API_KEY) ?? this.apiData!;
   }
 
   async updateApiData(record: ApiDataHive): Promise<void> {
     const box = this.boxOf(this.apiDataBox);
+    this.apiData = record;
     await box.delete(API_KEY);
     await box.put(API_KEY, record);
   }
 
   async updatePlayBgm(value: boolean): Promise<void> {
-    await this.getSettings()?.updatePlayBgm(value);
+    await this.getSettings().updatePlayBgm(value);
   }
 
   async updateUsePush(value: boolean): Promise<void> {
-    await this.getSettings()?.updateUsePush(value);
+    await this.getSettings().updateUsePush(value);
   }
 
   // ---- Download queues -------------------------------------------------------------------
