@@ -3,6 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../platform/file_system';
+import { createNodeFileSystem } from '../platform/node/node_file_system';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { installPlatform } from '../platform/platform';
 import type { HttpError } from './http_error';
@@ -225,5 +227,22 @@ describe('HttpUtils downloads', () => {
     const result = await pending;
     expect(result.error?.kind).toBe(kind);
     expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+  });
+
+  it('reports a failed write as an error and removes the partial file', async () => {
+    // A full disk cannot be made here; this file system refuses every write like one.
+    const real = createNodeFileSystem();
+    const full: FileSystem = Object.assign(Object.create(real) as FileSystem, {
+      async openWrite(file: string) {
+        const writer = await real.openWrite(file);
+        return { ...writer, write: () => Promise.reject(new Error('ENOSPC: no space left')) };
+      },
+    });
+    installPlatform(createNodePlatform({ overrides: { fileSystem: full } }));
+    const savePath = path.join(await real.getApplicationDocumentsDirectory(), 'c/big.mp4');
+    const result = await outcome(withBase(), (u) => u.download('/file', savePath));
+    expect(result.error?.kind).toBe(HttpErrorKind.Other);
+    expect(result.error?.message).toContain('ENOSPC');
+    expect(readdirSync(path.dirname(savePath))).toEqual([]);
   });
 });

@@ -135,6 +135,8 @@ class HttpClient {
         arm(0, HttpErrorKind.ReceiveTimeout);
         return { status: response.status, result: await sink.done() };
       } catch (error) {
+        // Stop the transfer too: after a failed write nothing more should arrive.
+        controller.abort();
         await sink.fail();
         // A failed write (a full disk) is a failure of this request like any other.
         throw failure(error);
