@@ -9,6 +9,8 @@ import type { WakeLock } from '../wake_lock';
 export class WebWakeLock implements WakeLock {
   private sentinel: WakeLockSentinel | null = null;
   private wanted = false;
+  /** The request on its way, so that quick calls share it instead of asking twice. */
+  private requesting: Promise<void> | null = null;
 
   constructor() {
     document.addEventListener('visibilitychange', () => {
@@ -38,7 +40,14 @@ export class WebWakeLock implements WakeLock {
     return this.sentinel !== null && !this.sentinel.released;
   }
 
-  private async request(): Promise<void> {
+  private request(): Promise<void> {
+    this.requesting ??= this.ask().finally(() => {
+      this.requesting = null;
+    });
+    return this.requesting;
+  }
+
+  private async ask(): Promise<void> {
     if (!('wakeLock' in navigator) || document.visibilityState !== 'visible') return;
     try {
       const sentinel = await navigator.wakeLock.request('screen');
