@@ -140,6 +140,11 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Loads the index of existing paths. Must complete before the app starts. */
   async init(): Promise<void> {
+    if (typeof navigator.storage?.getDirectory !== 'function')
+      throw new Error(
+        'This browser gives the app no private file storage: it needs a secure origin ' +
+          '(https:// or localhost) and a browser with the Origin Private File System.',
+      );
     this.rootHandle = await navigator.storage.getDirectory();
     this.index.clear();
     this.index.set('/', 'dir');
