@@ -117,3 +117,21 @@ test('closing a video early, an undecodable video and a missing activity', async
   expect(await finished(page)).toBe(1);
   await expect.poll(() => wakeLockHeld(page)).toBe(false);
 });
+
+test('an .mpu video plays from the bytes after its header', async ({ page }) => {
+  await open(page);
+  const video = await download(page, 'counting_story.mpu');
+  expect(video).toMatchObject({ state: 'COMPLETE', error: undefined });
+  await page.evaluate((id) => window.contentPage.play(id), video.id);
+  await expect
+    .poll(() => hostEvents(page))
+    .toContain('playerLoadedListener {"success":true,"errorMessage":""}');
+  const duration = await page
+    .locator('video')
+    .evaluate((element: HTMLVideoElement) => element.duration);
+  expect(duration).toBeGreaterThan(0);
+  await page.getByRole('button', { name: '닫기' }).click();
+  await expect
+    .poll(() => hostEvents(page))
+    .toContain('playerResultListener {"endPlay":false,"errorMessage":""}');
+});
