@@ -40,6 +40,12 @@ export async function loadFrames(fileName: string, key: string): Promise<string[
   }
 }
 
+/** What a frame animation shows for its frame list: nothing is ready, nothing to show, frames. */
+export function frameDisplay(frames: readonly string[] | null): 'indicator' | 'nothing' | 'frames' {
+  if (frames === null) return 'indicator';
+  return frames.length === 0 ? 'nothing' : 'frames';
+}
+
 export function ImageChangeAnimation(props: {
   fileName: string;
   imageKey: string;
@@ -59,14 +65,15 @@ export function ImageChangeAnimation(props: {
   }, [props.fileName, props.imageKey]);
 
   const box = { width: props.width, height: props.height, position: 'relative' } as const;
-  if (frames === null) {
+  const display = frameDisplay(frames);
+  if (display === 'indicator' || frames === null) {
     return (
       <div className="image-change-animation" data-frames="loading" style={box}>
         <ProgressRing size={Math.min(props.width, props.height, 40)} />
       </div>
     );
   }
-  if (frames.length === 0) return null;
+  if (display === 'nothing') return null;
   return (
     <FrameStack
       key={frames.join('|')}

@@ -1,4 +1,5 @@
 /** The app's real services behind the parents' popups. */
+import { HiveManager } from '../../data/hive/hive_manager';
 import { InfoManager } from '../../modules/info_manager';
 import { NUFunctions } from '../../modules/nu_functions';
 import { platform } from '../../platform/platform';
@@ -28,7 +29,7 @@ export function settingPopupServices(context: BuildContext): SettingPopupService
   };
 }
 
-/** The sibling app's detail from the last version answer; none until one has been stored. */
+/** The sibling app's detail from the last version answer; none when it had no "rudo2". */
 export function rudoAppDetail(): RudoAppDetail | undefined {
-  return undefined;
+  return new HiveManager().versionModel?.rudo2;
 }
