@@ -24,7 +24,10 @@ export const test = base.extend<Fixtures>({
         if (response.status() >= 400 && !allowed(text)) problems.push(text);
       });
       page.on('requestfailed', (request) => {
-        const text = `request failed ${request.url()}: ${request.failure()?.errorText}`;
+        const reason = request.failure()?.errorText ?? '';
+        // An aborted request was cancelled (by the app, a reload or the end of the test).
+        if (reason === 'net::ERR_ABORTED') return;
+        const text = `request failed ${request.url()}: ${reason}`;
         if (!allowed(text)) problems.push(text);
       });
       page.on('console', (message) => {

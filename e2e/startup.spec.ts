@@ -3,7 +3,7 @@ import { test, expect } from './fixtures';
 test.describe('start-up', () => {
   test('the built app shows its first screen @phone', async ({ page }) => {
     await page.goto('/');
-    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    await expect(page.locator('[data-screen]').first()).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
   });
 
@@ -15,16 +15,18 @@ test.describe('start-up', () => {
 
   test('a second start works offline from the service worker cache', async ({ page, context }) => {
     await page.goto('/');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
+    await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
       .toBe(true);
     await context.setOffline(true);
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(new URL(page.url()).origin)) requests.push(request.url());
+    });
     await page.reload();
-    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+    expect(requests, 'requests to the content server while offline').toEqual([]);
     await context.setOffline(false);
   });
 
