@@ -7,7 +7,7 @@ import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
 import type { BoxKey } from './box_format';
 import { encodeFrame, TypeRegistry } from './box_format';
-import type { CompactionStrategy } from './box_store';
+import type { OpenBoxOptions } from './box_store';
 import { BoxStore } from './box_store';
 
 let dir: string;
@@ -19,7 +19,7 @@ beforeEach(() => {
   installPlatform(createNodePlatform({ overrides: { fileSystem: fs } }));
 });
 
-async function openStore(options: { compactionStrategy?: CompactionStrategy } = {}) {
+async function openStore(options: OpenBoxOptions = {}) {
   const store = new BoxStore();
   await store.init(dir);
   const box = await store.openBox<unknown>('testBox', options);
@@ -92,6 +92,19 @@ describe('BoxStore', () => {
         ['other', 'x'],
       ]),
     );
+  });
+
+  it('compacts a box whose rule never asks once its dead frames pile up', async () => {
+    const { box } = await openStore({ compactionStrategy: () => false, maxDeletedEntries: 10 });
+    for (let i = 0; i < 6; i++) {
+      await box.delete('k');
+      await box.put('k', i);
+    }
+    // The fifth put leaves 9 dead frames, the sixth delete 11: the sixth put compacts, so the
+    // file never lacks the record between a delete and its put.
+    const registry = new TypeRegistry();
+    expect([...readFileSync(`${dir}/testbox.hive`)]).toEqual([...encodeFrame(registry, 'k', 5)]);
+    await box.close();
   });
 
   it('ignores the temp file of an interrupted compaction', async () => {

@@ -24,6 +24,19 @@ export type CompactionStrategy = (entries: number, deletedEntries: number) => bo
 const defaultCompactionStrategy: CompactionStrategy = (entries, deleted) =>
   deleted > 60 && deleted / entries > 0.15;
 
+/**
+ * However a box's rule decides, the store compacts once this many dead frames have piled up.
+ * A box with one key whose rule never asks (the app's boxes) would otherwise grow with every
+ * write-back for as long as the app is installed, and so would the time to open it.
+ */
+export const MAX_DELETED_ENTRIES = 2000;
+
+export interface OpenBoxOptions {
+  compactionStrategy?: CompactionStrategy;
+  /** Overrides `MAX_DELETED_ENTRIES` (tests). */
+  maxDeletedEntries?: number;
+}
+
 /** A record that knows the box and the key it is stored under. */
 export class HiveObject {
   // A private slot, so that copies and comparisons of a record see only its fields.
@@ -63,6 +76,7 @@ export class Box<T = unknown> {
     private readonly fs: FileSystem,
     private readonly lock: FileLock,
     private readonly compactionStrategy: CompactionStrategy,
+    private readonly maxDeletedEntries: number,
   ) {}
 
   /** @internal Reads the box file; a damaged tail is cut off the file. */
@@ -142,7 +156,7 @@ export class Box<T = unknown> {
     if (old !== value) this.detach(old);
     this.entries.set(key, value);
     this.attach(key, value);
-    return this.append(frame);
+    return this.append(frame, true);
   }
 
   /** Removes `key`; settles when the deletion frame is on disk. */
@@ -160,7 +174,7 @@ export class Box<T = unknown> {
       this.deleted++;
     }
     this.deleted++;
-    return this.append(frame);
+    return this.append(frame, false);
   }
 
   /** Rewrites the box file with only the live entries. */
@@ -197,7 +211,7 @@ export class Box<T = unknown> {
     return run;
   }
 
-  private append(frame: Uint8Array): Promise<void> {
+  private append(frame: Uint8Array, isPut: boolean): Promise<void> {
     return this.enqueue(async () => {
       // A failed append may have left part of its frame behind; cut it off before going on,
       // or every later frame would sit behind damage and be lost at the next opening.
@@ -212,13 +226,19 @@ export class Box<T = unknown> {
         throw error;
       }
       this.fileLength += frame.length;
-      await this.compactIfNeeded();
+      await this.compactIfNeeded(isPut);
     });
   }
 
-  private async compactIfNeeded(): Promise<void> {
+  /**
+   * Asks the box's rule, and compacts when it says so or when the dead frames have piled up. The
+   * pile-up check waits for a put: a write-back deletes its key and then puts it again, and a
+   * compaction between the two would leave a file without the record until the put lands.
+   */
+  private async compactIfNeeded(afterPut = true): Promise<void> {
     if (this.deleted === 0) return;
-    if (this.compactionStrategy(this.entries.size, this.deleted)) await this.rewrite();
+    const asked = this.compactionStrategy(this.entries.size, this.deleted);
+    if (asked || (afterPut && this.deleted >= this.maxDeletedEntries)) await this.rewrite();
   }
 
   private async rewrite(): Promise<void> {
@@ -279,10 +299,7 @@ export class BoxStore {
   }
 
   /** Opens box `name` (or gives the open one). Fails when another app instance holds it. */
-  async openBox<T>(
-    name: string,
-    options: { compactionStrategy?: CompactionStrategy } = {},
-  ): Promise<Box<T>> {
+  async openBox<T>(name: string, options: OpenBoxOptions = {}): Promise<Box<T>> {
     const id = name.toLowerCase();
     const open = this.boxes.get(id) ?? (await this.opening.get(id));
     if (open) return open as Box<T>;
@@ -297,6 +314,7 @@ export class BoxStore {
         fs,
         lock,
         options.compactionStrategy ?? defaultCompactionStrategy,
+        options.maxDeletedEntries ?? MAX_DELETED_ENTRIES,
       );
       try {
         await box.load();
