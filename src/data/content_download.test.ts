@@ -232,6 +232,31 @@ describe('downloading videos', () => {
     expect(b.downloadState).toBe(DownloadState.COMPLETE);
   });
 
+  it('a body shorter than its announced length never becomes the file', async () => {
+    // A transport that does not enforce the length itself.
+    const lying = createNodePlatform({
+      target: 'ios',
+      dataDir: makeTempDir(),
+      overrides: {
+        http: {
+          fetch: async () =>
+            new Response(new Uint8Array(100), { headers: { 'content-length': '5000' } }),
+        },
+      },
+    });
+    installPlatform(lying);
+    FileManager.reset();
+    await new FileManager().initialize();
+    const [a] = singles('a.mp4');
+    const run = track(a);
+    await run.ended;
+    expect(run.record.errors.map((error) => error.message)).toEqual([
+      expect.stringContaining('received 100 of the 5000 bytes announced'),
+    ]);
+    expect(a.downloadState).toBe(DownloadState.READY);
+    expect(readdirSync(path.dirname(a.saveFilePath!))).toEqual([]);
+  });
+
   it('a second processDownload cancels and releases the earlier HttpUtils', async () => {
     server.files.set('a.mp4', Buffer.alloc(1000, 5));
     server.held.add('a.mp4');

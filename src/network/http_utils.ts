@@ -275,6 +275,9 @@ function fileSink(
         onProgress?.(received, total);
       },
       async done() {
+        // Transports check the length as well; even so, a short file is never put in place.
+        if (total >= 0 && received !== total)
+          throw new Error(`received ${received} of the ${total} bytes announced`);
         await writePending();
         await writer.close();
         await fs.rename(partial, savePath);
