@@ -25,7 +25,11 @@ async function openHome(page: Page): Promise<void> {
   await expect(page.locator('[data-frames="loading"]')).toHaveCount(0);
 }
 
-function shot(page: Page, name: string) {
+/** Screenshots once every route has finished sliding or fading in. */
+async function shot(page: Page, name: string) {
+  await expect(
+    page.locator('.route-layer.status-entering, .route-layer.status-exiting'),
+  ).toHaveCount(0);
   const size = page.viewportSize();
   return page.screenshot({ path: `e2e-artifacts/home-${name}-${size?.width}x${size?.height}.png` });
 }
@@ -85,6 +89,31 @@ test.describe('home screen', () => {
     // Coming back from the book brings it down, and it waits again.
     await page.evaluate(() => window.homeHarness.bringBookDown(3));
     await expect.poll(() => page.evaluate(() => window.homeHarness.bookStatus(3))).toBe('WAIT');
+  });
+
+  test('a button shows its pressed picture while held; sliding off does nothing', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const settings = page.getByRole('button', { name: 'settings' });
+    await settings.hover();
+    await page.mouse.down();
+    await expect(settings.locator('[data-pressed]')).toHaveAttribute('data-pressed', 'true');
+    await page.mouse.move(640, 400, { steps: 5 });
+    await expect(settings.locator('[data-pressed]')).toHaveAttribute('data-pressed', 'false');
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-popup="kidslock"]')).toHaveCount(0);
+  });
+
+  test('the math-play button opens the transition to "/mathplay"', async ({ page }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'mathplay' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.homeHarness.routeLog.find((r) => r.name === '/transition')),
+      )
+      .toEqual({ name: '/transition', arguments: ['/mathplay'] });
   });
 
   test('tapping a lifted book again puts it back without opening it', async ({ page }) => {
