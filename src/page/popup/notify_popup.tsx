@@ -6,10 +6,9 @@
 import { ImageButton } from '../../modules/image_button';
 import { s } from '../../services/screen_util/size_extension';
 import { ConfigReader } from '../../services/config_reader';
-import { useBuildContext, useWillPop } from '../../ui/navigator';
+import { useBuildContext } from '../../ui/navigator';
 import { State, useWidgetState } from '../../ui/state';
 import { AppImages } from '../../values/images';
-import { useCallback } from 'react';
 
 export interface NotifyPopupWidget {
   title: string;
@@ -47,8 +46,6 @@ export function NotifyPopup(
     () => new NotifyPopupState(props.store, () => context.navigator.pop()),
     { title: props.title, message: props.message },
   );
-  // The back key closes without storing anything.
-  useWillPop(useCallback(() => true, []));
   return (
     <div className="popup-page notify" data-popup="notify" style={fullPage}>
       <div
@@ -99,10 +96,12 @@ export function NotifyPopup(
               style={{
                 height: s(430),
                 overflowY: 'scroll',
+                scrollbarColor: '#463ACB #e6e4f7',
+                scrollbarGutter: 'stable',
                 fontSize: s(20),
                 lineHeight: 1.4,
                 whiteSpace: 'pre-wrap',
-                padding: `0 ${s(20)}px`,
+                padding: `${s(12)}px ${s(20)}px`,
                 boxSizing: 'border-box',
                 color: '#222',
               }}
