@@ -2,7 +2,7 @@
  * Builds the storage harness page (bench/harness) with Vite and serves it on 127.0.0.1, for the
  * browser halves of the storage tests and benchmarks.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -23,7 +23,8 @@ const types: Record<string, string> = {
 };
 
 export async function serveHarness(): Promise<HarnessServer> {
-  const outDir = path.join(here, 'out', 'harness');
+  // One folder per run, so that runs side by side never build over each other.
+  const outDir = path.join(here, 'out', `harness-${process.pid}-${Date.now()}`);
   await build({
     configFile: false,
     root: path.join(here, 'harness'),
@@ -47,6 +48,9 @@ export async function serveHarness(): Promise<HarnessServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => server.close(() => resolve())).then(() =>
+        rmSync(outDir, { recursive: true, force: true }),
+      ),
   };
 }
