@@ -1,6 +1,6 @@
 /**
  * The full-screen layer on which the web host shows a video or an activity, above the app, with a
- * large close button that a child's finger finds easily.
+ * large close button that a child's finger finds easily. The Escape key closes it as well.
  */
 
 export interface HostOverlay {
@@ -48,9 +48,21 @@ export function createHostOverlay(label: string, onClose: () => void): HostOverl
   element.appendChild(close);
   document.body.appendChild(element);
 
+  // The back key closes the content, as it does a native player, and never reaches the app.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (!event.repeat) onClose();
+  };
+  window.addEventListener('keydown', onKey, { capture: true });
+
   return {
     element,
     stage,
-    remove: () => element.remove(),
+    remove: () => {
+      window.removeEventListener('keydown', onKey, { capture: true });
+      element.remove();
+    },
   };
 }

@@ -80,6 +80,18 @@ describe('the web host', () => {
     expect(events).toHaveLength(1);
   });
 
+  it('the Escape key closes the content and does not reach the app', async () => {
+    const appKeys = vi.fn();
+    window.addEventListener('keydown', appKeys);
+    await app.invokeMethod('startVistrelHelper', { contentsPath: storeActivity('game') });
+    await vi.waitFor(() => expect(document.querySelector('[role=dialog]')).not.toBeNull());
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    expect(document.querySelector('[role=dialog]')).toBeNull();
+    expect(appKeys).not.toHaveBeenCalled();
+    window.removeEventListener('keydown', appKeys);
+  });
+
   it('a start request without a path is refused as the call error', async () => {
     await expect(app.invokeMethod('startTelvaPlayerHelper', { contentsPath: 3 })).rejects.toThrow(
       PlatformException,
