@@ -57,3 +57,12 @@ export const backKey = {
     return true;
   },
 };
+
+/**
+ * Opens a route by name from outside the app's screens: the end-to-end tests and start-up
+ * diagnostics use it (the web platform exposes it as `window.__mathzeluOpenRoute`). The app's
+ * navigator installs it while it is shown.
+ */
+export const navigationHook: {
+  pushNamed: ((name: string, args?: unknown[]) => void) | null;
+} = { pushNamed: null };

@@ -10,7 +10,7 @@
  */
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { backKey, display } from '../platform/display';
+import { backKey, display, navigationHook } from '../platform/display';
 import type { BuildContext } from './build_context';
 import { BuildContextScope, useBuildContext } from './build_context';
 import { ErrorBoundary } from './error_boundary';
@@ -53,8 +53,11 @@ export function Navigator(props: NavigatorProps) {
       backKey.onBack(() => state.maybePop()),
       display.onChange(() => state.markNeedsBuild()),
     ];
+    const openRoute = (name: string, args?: unknown[]) => void state.pushNamed(name, args);
+    navigationHook.pushNamed = openRoute;
     return () => {
       for (const stop of stops) stop();
+      if (navigationHook.pushNamed === openRoute) navigationHook.pushNamed = null;
       state.dispose();
       if (navKey.currentState === state) navKey.currentState = null;
     };

@@ -59,6 +59,7 @@ export class IntroPageState extends State<IntroPageProps> {
   async _requestData(step: IntroCheckStep): Promise<void> {
     this.currentStep = step;
     this.steps.push(step);
+    this.setState();
     console.log(`_requestData ================> IntroCheckStep.${step}`);
     if (step === IntroCheckStep.Done) {
       this.setState(() => (this.loading = false));

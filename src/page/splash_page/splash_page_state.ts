@@ -70,6 +70,7 @@ export class SplashPageState extends BaseWidgetState<SplashPageProps> {
   /** Enters `step`: records it, then runs it. */
   _setStep(step: InitCheckStep): void {
     this.currentStep = step;
+    this.setState();
     const run = this.runStep(step);
     run.catch((error: unknown) => console.log(`_setStep ${step} failed: ${String(error)}`));
   }

@@ -3,7 +3,7 @@
  * the browser's back: one extra history entry stays on top so that "back" never leaves the app,
  * it only asks the app's navigator to go back.
  */
-import { backKey, display } from '../display';
+import { backKey, display, navigationHook } from '../display';
 
 let started = false;
 
@@ -31,5 +31,9 @@ export function startWebDisplay(): void {
   window.addEventListener('popstate', () => {
     history.pushState(guard, '');
     backKey.press();
+  });
+
+  Object.assign(window, {
+    __mathzeluOpenRoute: (name: string, args?: unknown[]) => navigationHook.pushNamed?.(name, args),
   });
 }
