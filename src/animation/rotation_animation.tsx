@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { rotationKeyframes } from './animation_tracks';
+import { RotationController } from './rotation_controller';
 import { animate, useElementAnimation, wrapperStyle } from './web_animation';
 
 /**
@@ -21,26 +22,31 @@ export function RotationAnimation(props: {
   onCompleted.current = props.onCompleted;
   const ref = useElementAnimation<HTMLDivElement>(
     (element) => {
-      const run = rotationKeyframes(props.start, props.end, duration);
-      let current = animate(element, run.keyframes, {
-        duration: run.duration,
-        iterations: 1,
-        fill: 'forwards',
-      });
-      let removed = false;
-      current.onfinish = () => {
-        if (removed) return;
-        onCompleted.current?.();
-        current.cancel();
-        current = animate(element, run.keyframes, {
-          duration: run.duration,
-          direction: reverse ? 'alternate-reverse' : 'normal',
-        });
-      };
-      return () => {
-        removed = true;
-        current.cancel();
-      };
+      const turn = rotationKeyframes(props.start, props.end, duration);
+      let current: Animation | undefined;
+      const controller = new RotationController(
+        {
+          playFirstTurn(done) {
+            current = animate(element, turn.keyframes, {
+              duration: turn.duration,
+              iterations: 1,
+              fill: 'forwards',
+            });
+            current.onfinish = done;
+          },
+          repeat(direction) {
+            current?.cancel();
+            current = animate(element, turn.keyframes, { duration: turn.duration, direction });
+          },
+          stop() {
+            current?.cancel();
+          },
+        },
+        reverse,
+        () => onCompleted.current?.(),
+      );
+      controller.start();
+      return () => controller.dispose();
     },
     [props.start, props.end, duration, reverse],
   );

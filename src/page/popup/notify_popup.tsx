@@ -9,6 +9,7 @@ import { ConfigReader } from '../../services/config_reader';
 import { useBuildContext } from '../../ui/navigator';
 import { State, useWidgetState } from '../../ui/state';
 import { AppImages } from '../../values/images';
+import { FitText } from './popup_frame';
 
 export interface NotifyPopupWidget {
   title: string;
@@ -65,22 +66,15 @@ export function NotifyPopup(
             height: '100%',
           }}
         >
-          <div
+          <FitText
             className="notify-title"
-            style={{
-              width: s(660),
-              height: s(60),
-              color: '#fff',
-              fontSize: s(27),
-              lineHeight: `${s(60)}px`,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              textAlign: 'left',
-            }}
-          >
-            {state.widget.title}
-          </div>
+            text={state.widget.title}
+            width={s(660)}
+            height={s(60)}
+            maxSize={s(27)}
+            minSize={s(14)}
+            style={{ color: '#fff', textAlign: 'left' }}
+          />
           <div
             style={{
               width: s(799),
@@ -125,9 +119,13 @@ export function NotifyPopup(
                 onChange={(event) => state.toggle(event.currentTarget.checked)}
                 style={{ width: s(30), height: s(30), margin: s(10) }}
               />
-              <span style={{ width: s(140), whiteSpace: 'nowrap' }}>
-                {ConfigReader.getString('do_not_see_again') ?? ''}
-              </span>
+              <FitText
+                text={ConfigReader.getString('do_not_see_again') ?? ''}
+                width={s(140)}
+                height={s(50)}
+                maxSize={s(18)}
+                minSize={s(5)}
+              />
             </label>
             <div style={{ height: s(10) }} />
           </div>
