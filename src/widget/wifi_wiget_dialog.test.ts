@@ -6,12 +6,12 @@ import { WifiWigetDialog } from './wifi_wiget_dialog';
 
 describe('WifiWigetDialog', () => {
   let nav: NavigatorState;
-  let onClose: ReturnType<typeof vi.fn>;
+  let onClose: ReturnType<typeof vi.fn<() => void>>;
   let dialog: WifiWigetDialog;
   beforeEach(() => {
     installPlatform(createNodePlatform());
     nav = new NavigatorState(new PageRoute(() => null, { name: '/' }));
-    onClose = vi.fn();
+    onClose = vi.fn<() => void>();
     dialog = new WifiWigetDialog({ context: nav.context, onClose });
     void dialog.show();
   });
