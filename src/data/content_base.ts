@@ -210,6 +210,11 @@ export abstract class Contents {
       const fs = platform().fileSystem;
       if (fs.existsSync(target)) await fs.delete(target, { recursive: true });
       await fs.mkdir(target);
+      if (this.downloadState !== DownloadState.DOWNLOADING) {
+        // Cancelled while the folder was being prepared: the fetch is over and will not report.
+        this._unzipFailure('unzip cancelled!', undefined);
+        return;
+      }
       this.downloadState = DownloadState.UNZIP;
       this.updateCallback?.();
 

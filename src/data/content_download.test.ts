@@ -9,7 +9,7 @@ import { InfoManager } from '../modules/info_manager';
 import type { HttpError } from '../network/http_error';
 import { HttpErrorKind } from '../network/http_error';
 import { partialPathOf } from '../network/http_utils';
-import { makeTempDir } from '../platform/node/node_file_system';
+import { createNodeFileSystem, makeTempDir } from '../platform/node/node_file_system';
 import type { NodePlatform } from '../platform/node/node_platform';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { installPlatform } from '../platform/platform';
@@ -366,6 +366,33 @@ describe('downloading activities', () => {
     expect(existsSync(game.saveDirectoryPath)).toBe(false);
     expect(existsSync(game.saveFilePath!)).toBe(false);
     expect(next.downloadState).toBe(DownloadState.COMPLETE);
+  });
+
+  it('a cancel while the folder is being prepared ends the attempt without unpacking', async () => {
+    server.files.set('game07.zip', zipOf([['a.txt', 'a']]));
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const files = createNodeFileSystem(makeTempDir());
+    const slow = Object.assign(Object.create(files) as typeof files, {
+      mkdir: async (dir: string) => {
+        if (dir.endsWith('/game07')) await gate;
+        return files.mkdir(dir);
+      },
+    });
+    installPlatform(createNodePlatform({ target: 'ios', overrides: { fileSystem: slow } }));
+    FileManager.reset();
+    await new FileManager().initialize();
+    const [game] = singles('game07.zip');
+    const run = track(game);
+    await vi.waitFor(() => expect(server.log).toContain('end game07.zip'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    game.cancel();
+    openGate();
+    await run.ended;
+    expect(run.record.errors.map((error) => error.cause)).toEqual(['unzip cancelled!']);
+    expect(run.record.states).not.toContain(DownloadState.UNZIP);
+    expect(game.downloadState).toBe(DownloadState.READY);
+    expect(new InfoManager().downloadingQueue).toEqual([]);
   });
 
   it('a damaged archive fails with a clear message, frees the queue and removes its files', async () => {
