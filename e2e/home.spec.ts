@@ -51,6 +51,12 @@ async function unlockSettings(page: Page): Promise<void> {
   await expect(page.locator('[data-popup="setting"]')).toBeVisible();
 }
 
+test('the app opens onto the home screen after its start-up checks', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.book-item')).toHaveCount(13);
+});
+
 test.describe('home screen', () => {
   test('shows 13 books, and only the 13th has the "newContent" badge @phone', async ({ page }) => {
     await openHome(page);
