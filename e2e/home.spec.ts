@@ -122,6 +122,18 @@ test.describe('home screen', () => {
       .toEqual({ name: '/transition', arguments: ['/mathplay'] });
   });
 
+  test('the back key asks before the app closes, and "no" keeps the home screen', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('수학 젤루를 끝낼까요?')).toBeVisible();
+    await shot(page, 'exit-dialog');
+    await page.getByText('아니요').click();
+    await expect(page.getByText('수학 젤루를 끝낼까요?')).toHaveCount(0);
+    await expect(page.locator('[data-screen="main"]')).toBeVisible();
+  });
+
   test('tapping a lifted book again puts it back without opening it', async ({ page }) => {
     await page.clock.install();
     await openHome(page);
