@@ -262,5 +262,10 @@ test.describe('routes', () => {
     await shot(page, 'exit-dialog');
     await dialog.getByRole('button', { name: appConfig.popup_no_btn }).click();
     await expect(dialog).toHaveCount(0);
+
+    // The browser's back is the back key too, and never leaves the app.
+    await page.evaluate(() => history.back());
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('[data-screen="main"]')).toBeVisible();
   });
 });
