@@ -13,6 +13,7 @@ import { installPlatform } from '../../platform/platform';
 import { ConfigReader } from '../../services/config_reader';
 import { NavigatorState, PageRoute } from '../../ui/navigator_state';
 import type { StartupRequests } from '../startup_requests';
+import { versionLabel } from './intro_page';
 import { IntroCheckStep, IntroPageState } from './intro_page_state';
 
 /** Pictures on a real server; each answers after its own delay, "missing" ones with 404. */
@@ -129,6 +130,10 @@ function start(): IntroPageState {
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await settle(1);
 }
+
+it('shows app version 1.2.3 with build 45 as "Ver. 1.2.3.45"', () => {
+  expect(versionLabel('1.2.3', '45')).toBe('Ver. 1.2.3.45');
+});
 
 describe('IntroPageState', () => {
   beforeEach(() => {

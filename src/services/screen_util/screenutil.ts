@@ -3,6 +3,7 @@
  * every screen is built and every route is made, so the factors follow the current screen size.
  */
 import type { DisplayMetrics } from '../../platform/display';
+import { display } from '../../platform/display';
 
 export interface Size {
   width: number;
@@ -88,3 +89,10 @@ export class ScreenUtil {
       : (value * this.scaleText) / ScreenUtil.textScaleFactor;
   }
 }
+
+// Once initialised, the factors follow every change of the display before anything redraws
+// (this listener is in place before any view subscribes).
+display.onChange((metrics) => {
+  const util = ScreenUtil.getInstance();
+  if (util.allowFontScaling) ScreenUtil.init(screenContextOf(metrics), util.designSize);
+});
