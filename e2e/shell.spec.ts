@@ -268,4 +268,14 @@ test.describe('routes', () => {
     await expect(dialog).toBeVisible();
     await expect(page.locator('[data-screen="main"]')).toBeVisible();
   });
+
+  test('lays dialogs out again in design units when the window is resized', async ({ page }) => {
+    await openMain(page);
+    await page.keyboard.press('Escape');
+    const frame = page.locator('[data-dialog="custom"] [role="dialog"]');
+    await expect(frame).toBeVisible();
+    expect((await frame.boundingBox())?.width).toBeCloseTo(600, 0);
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await expect.poll(async () => Math.round((await frame.boundingBox())?.width ?? 0)).toBe(900);
+  });
 });
