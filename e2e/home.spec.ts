@@ -122,7 +122,7 @@ test.describe('home screen', () => {
       .toEqual({ name: '/transition', arguments: ['/mathplay'] });
   });
 
-  test('the back key asks before the app closes, and "no" keeps the home screen', async ({
+  test('the back key asks before the app closes, and "no" keeps the home screen @phone', async ({
     page,
   }) => {
     await openHome(page);
