@@ -62,3 +62,18 @@ describe('ImageButton', () => {
     expect(() => state.onTap()).not.toThrow();
   });
 });
+
+describe('WidgetButton', () => {
+  it('shows the pressed element while down and taps once on release', async () => {
+    const { WidgetButtonState } = await import('./widget_button');
+    const onTap = vi.fn();
+    const state = new WidgetButtonState().mount({ normalChild: 'n', pressedChild: 'p', onTap });
+    state.down();
+    expect(state.child).toBe('p');
+    state.up();
+    expect(state.child).toBe('n');
+    state.down();
+    state.tap();
+    expect([state.child, onTap.mock.calls.length]).toEqual(['n', 1]);
+  });
+});
