@@ -74,9 +74,17 @@ test.describe('first start', () => {
       if (passed++ >= 20) await held;
       await route.continue();
     });
+    // The domain lookup waits until the splash screen has been photographed.
+    let lookup!: () => void;
+    const lookupHeld = new Promise<void>((resolve) => (lookup = resolve));
+    await page.route(`${E2E.lookupUrl}/**`, async (route) => {
+      await lookupHeld;
+      await route.continue();
+    });
     await page.goto('/');
-    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    await expect(page.locator('[data-screen="splash"] [data-loading]')).toBeVisible();
     await shot(page, 'splash');
+    lookup();
     await expect(page.locator('.intro-percent')).not.toHaveText('0%');
     await page.waitForTimeout(500);
     await shot(page, 'intro');
