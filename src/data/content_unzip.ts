@@ -1,23 +1,21 @@
 /**
  * Unpacks a downloaded activity archive into its folder, entry by entry, through the platform's
- * file system. The archive is read into memory whole, but entries are inflated in small batches,
- * so memory holds the archive plus at most one batch.
+ * file system. The archive is read into memory whole; entries are inflated one at a time (with
+ * fflate), so memory holds the archive plus the entries being written.
  *
  * Entry names are joined to the target folder as stored ("a/b/c.png"). A name that is absolute or
  * climbs out of the folder ("../x", "/etc/x", "C:\x") is never written. The extraction checks for
  * a cancel before each entry: once cancelled it starts no more writes, and it settles only when
  * the writes already under way have ended.
  */
-import type { UnzipFileInfo } from 'fflate';
-import { unzipSync } from 'fflate';
 import type { FileSystem } from '../platform/file_system';
+import type { ZipEntry } from './zip_directory';
+import { inflateEntry, readZipDirectory } from './zip_directory';
 
 /** The largest archive that is read into memory; larger ones fail before reading. */
 export const MAX_ARCHIVE_BYTES = 512 * 1024 * 1024;
-/** Entries are inflated in batches of about this many uncompressed bytes. */
-const BATCH_BYTES = 8 * 1024 * 1024;
 /** File writes started before the first of them has to finish. */
-const MAX_WRITES_IN_FLIGHT = 64;
+const MAX_WRITES_IN_FLIGHT = 32;
 
 export class UnzipError extends Error {
   constructor(message: string) {
@@ -50,11 +48,6 @@ export function safeEntryPath(name: string): string | null {
   return segments.length > 0 ? segments.join('/') : null;
 }
 
-function isFolderEntry(info: UnzipFileInfo): boolean {
-  // The name's trailing "/" is the rule; Unix folder bits and the DOS folder bit say the same.
-  return info.name.endsWith('/') || ((info.attrs ?? 0) & 0x10) !== 0;
-}
-
 function describeWriteFailure(error: unknown, entry: string): Error {
   const name = (error as { name?: string } | null)?.name;
   const code = (error as { code?: string } | null)?.code;
@@ -84,19 +77,13 @@ export async function extractZipToDirectory(
   const data = await files.readFile(zipPath);
   if (cancelled()) return;
 
-  // The central directory, in its order; nothing is inflated yet.
-  const entries: UnzipFileInfo[] = [];
+  let entries: ZipEntry[];
   try {
-    unzipSync(data, {
-      filter: (entry) => {
-        entries.push(entry);
-        return false;
-      },
-    });
+    entries = readZipDirectory(data);
   } catch (error) {
     throw new UnzipError(`the archive is damaged: ${(error as Error).message}`);
   }
-  const needed = entries.reduce((sum, entry) => sum + entry.originalSize, 0);
+  const needed = entries.reduce((sum, entry) => sum + entry.size, 0);
   const space = await files.getDiskSpace().catch(() => null);
   if (space && needed / 1048576 > space.free)
     throw new UnzipError(
@@ -106,7 +93,9 @@ export async function extractZipToDirectory(
   const total = entries.length;
   let done = 0;
   // A few writes are kept in flight: each file write waits on the browser's storage process,
-  // and overlapping them is several times faster than one after the other.
+  // and overlapping them is several times faster than one after the other. Entries are inflated
+  // one at a time in between, so the writes under way never wait long for the event loop.
+  const writesInFlight = options.writesInFlight ?? MAX_WRITES_IN_FLIGHT;
   const inFlight = new Set<Promise<void>>();
   let failure: Error | null = null;
   const settle = async () => {
@@ -118,52 +107,35 @@ export async function extractZipToDirectory(
     options.onProgress?.(done / total);
   };
 
-  let start = 0;
-  while (start < total) {
-    // The next batch: consecutive entries up to BATCH_BYTES uncompressed (at least one).
-    let end = start;
-    let bytes = 0;
-    while (end < total && (end === start || bytes + entries[end].originalSize <= BATCH_BYTES)) {
-      bytes += entries[end].originalSize;
-      end += 1;
+  for (const entry of entries) {
+    if (failure || cancelled()) return settle();
+    const relative = safeEntryPath(entry.name);
+    if (relative === null) {
+      console.log(`unzip: skipped unsafe entry ${entry.name}`);
+      finished();
+      continue;
     }
-    let index = 0;
-    let inflated: Record<string, Uint8Array>;
-    try {
-      inflated = unzipSync(data, {
-        filter: (entry) => {
-          const mine = index >= start && index < end;
-          index += 1;
-          return mine && !isFolderEntry(entry) && safeEntryPath(entry.name) !== null;
-        },
-      });
-    } catch (error) {
-      await settle();
-      throw new UnzipError(`the archive is damaged: ${(error as Error).message}`);
-    }
-    for (let i = start; i < end; i += 1) {
-      if (failure || cancelled()) return settle();
-      const entry = entries[i];
-      const relative = safeEntryPath(entry.name);
-      if (relative === null) {
-        console.log(`unzip: skipped unsafe entry ${entry.name}`);
-        finished();
-        continue;
+    const target = `${targetFolder}/${relative}`;
+    let write: Promise<void>;
+    if (entry.isFolder) {
+      write = files.mkdir(target);
+    } else {
+      let bytes: Uint8Array;
+      try {
+        bytes = inflateEntry(data, entry);
+      } catch (error) {
+        await settle();
+        throw new UnzipError(`the archive is damaged: ${(error as Error).message}`);
       }
-      const target = `${targetFolder}/${relative}`;
-      const write = (
-        isFolderEntry(entry)
-          ? files.mkdir(target)
-          : files.writeFile(target, inflated[entry.name] ?? new Uint8Array(0))
-      ).then(finished, (error: unknown) => {
-        failure ??= describeWriteFailure(error, entry.name);
-      });
-      const tracked = write.finally(() => inFlight.delete(tracked));
-      inFlight.add(tracked);
-      if (inFlight.size >= (options.writesInFlight ?? MAX_WRITES_IN_FLIGHT))
-        await Promise.race(inFlight);
+      write = files.writeFile(target, bytes);
     }
-    start = end;
+    const tracked: Promise<void> = write
+      .then(finished, (error: unknown) => {
+        failure ??= describeWriteFailure(error, entry.name);
+      })
+      .finally(() => inFlight.delete(tracked));
+    inFlight.add(tracked);
+    if (inFlight.size >= writesInFlight) await Promise.race(inFlight);
   }
   await settle();
 }
