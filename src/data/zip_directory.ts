@@ -82,8 +82,14 @@ export function readZipDirectory(d: Uint8Array): ZipEntry[] {
       const length = u16(d, extra + 2);
       if (id === 0x0001) {
         let at = extra + 4;
-        if (size === MAX) ((size = u64(d, at)), (at += 8));
-        if (compressedSize === MAX) ((compressedSize = u64(d, at)), (at += 8));
+        if (size === MAX) {
+          size = u64(d, at);
+          at += 8;
+        }
+        if (compressedSize === MAX) {
+          compressedSize = u64(d, at);
+          at += 8;
+        }
         if (headerOffset === MAX) headerOffset = u64(d, at);
       }
       extra += 4 + length;
