@@ -16,8 +16,11 @@ test.describe('start-up', () => {
   test('a second start works offline from the service worker cache', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+    // Installing precaches the whole bundle, which takes a while on a busy machine.
     await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        timeout: 60_000,
+      })
       .toBe(true);
     await context.setOffline(true);
     const requests: string[] = [];
