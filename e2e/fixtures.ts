@@ -3,6 +3,7 @@
  * (so a missing asset is caught wherever a screen asks for it) and on a console error, unless the
  * test declares the failures it expects with `test.use({ allowedFailures: /pattern|other/ })`.
  */
+import { rmSync } from 'node:fs';
 import { test as base, expect } from '@playwright/test';
 
 export { E2E } from '../playwright.config';
@@ -46,3 +47,15 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/**
+ * Removes a persistent test profile. Chromium's helper processes may still be writing into it for
+ * a moment after the browser closed; a temp folder left behind is no failure of the app.
+ */
+export function removeProfile(profile: string): void {
+  try {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+  } catch (error) {
+    console.warn(`left the test profile ${profile}: ${String(error)}`);
+  }
+}

@@ -2,11 +2,9 @@
  * Content downloads in Chromium: the HTTP layer streams answers into the origin private file
  * system, reports progress with and without a length, and leaves no file after a drop or cancel.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { build } from 'vite';
+import { serveHarnessPage, type HarnessPage } from '../tools/harness_page';
 import { expect, test } from './fixtures';
 import type { DownloadOutcome } from './network_harness/network_harness';
 
@@ -33,39 +31,23 @@ const routes: Record<string, (res: ServerResponse) => void> = {
   },
 };
 
-let server: Server;
+let harness: HarnessPage;
 let origin: string;
 
 test.beforeAll(async () => {
-  const root = path.join(import.meta.dirname, 'network_harness');
-  const outDir = path.resolve(
-    'e2e-artifacts',
-    `network-harness-${process.env.E2E_PORT_BASE ?? 'x'}`,
-  );
-  await build({
-    configFile: false,
-    root,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, minify: false },
+  harness = await serveHarnessPage({
+    root: path.join(import.meta.dirname, 'network_harness'),
+    outDir: path.resolve('e2e-artifacts', `network-harness-${process.env.E2E_PORT_BASE ?? 'x'}`),
+    routes: (request, response) => {
+      const route = routes[request.url ?? ''];
+      route?.(response);
+      return route !== undefined;
+    },
   });
-  server = createServer((req, res) => {
-    const route = routes[req.url ?? ''];
-    if (route) return route(res);
-    const file = path.join(outDir, req.url === '/' ? 'index.html' : (req.url ?? ''));
-    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile())
-      return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = harness.url.replace(/\/$/, '');
 });
 
-test.afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+test.afterAll(() => harness.close());
 
 test.describe('downloads in the browser', () => {
   test.use({ allowedFailures: /drop\.zip|stall\.mp4|ERR_CONTENT_LENGTH_MISMATCH/ });

@@ -4,14 +4,14 @@
  * first start, the error screen and the transition screen. Screenshots of the splash, the intro
  * and each dialog land in e2e-artifacts/.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import appConfig from '../bundle/config/app_config.json' with { type: 'json' };
 import { findChromium } from '../tools/chromium.mjs';
-import { E2E, expect, test } from './fixtures';
+import { E2E, expect, removeProfile, test } from './fixtures';
 
 const SERVERS = [E2E.apiUrl, E2E.lookupUrl];
 
@@ -113,7 +113,7 @@ test.describe('second start offline', () => {
   test.beforeEach(() => {
     profile = mkdtempSync(path.join(tmpdir(), 'mathzelu-profile-'));
   });
-  test.afterEach(() => rmSync(profile, { recursive: true, force: true }));
+  test.afterEach(() => removeProfile(profile));
 
   test('opens "/main" without any request', async ({ baseURL }) => {
     const launch = () =>

@@ -2,7 +2,7 @@
  * Storage in a real Chromium: the OPFS file system with its path index, and the settings record
  * across a browser restart with the same profile.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
@@ -11,7 +11,7 @@ import { ApiDataHiveAdapter } from '../src/data/hive/api_data_hive';
 import { encodeFrame, readFrames, TypeRegistry } from '../src/data/hive/box_format';
 import { SettingsHive, SettingsHiveAdapter } from '../src/data/hive/settings_hive';
 import { findChromium } from '../tools/chromium.mjs';
-import { E2E, expect, test } from './fixtures';
+import { E2E, expect, removeProfile, test } from './fixtures';
 
 let harness: HarnessServer;
 
@@ -237,8 +237,7 @@ test.describe('settings record', () => {
       await again.context.close();
       expect(again.problems).toEqual([]);
     } finally {
-      // Chromium's helper processes may still be writing into the profile for a moment.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      removeProfile(profile);
     }
   });
 });
