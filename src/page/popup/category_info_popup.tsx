@@ -44,7 +44,6 @@ export function CategoryInfoPopup(props: { infoText: string }) {
               alignItems: 'center',
               justifyContent: 'center',
               color: '#fff',
-              fontFamily: 'NanumGothic',
               fontSize: s(20),
             }}
           >

@@ -85,7 +85,6 @@ function dialogContent(state: KidslockPopupState) {
           color: '#fff',
           fontSize: s(25),
           fontWeight: 800,
-          fontFamily: 'NanumGothic',
           whiteSpace: 'nowrap',
         }}
       >
