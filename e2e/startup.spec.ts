@@ -5,6 +5,16 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.locator('[data-screen]').first()).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
+    // Korean text comes from the bundled web font, not from whatever the device has installed.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].some(
+            (f) => f.family.includes('Nanum Gothic') && f.status === 'loaded',
+          ),
+        ),
+      )
+      .toBe(true);
   });
 
   test('the web app manifest asks for a landscape full-screen app', async ({ request }) => {
