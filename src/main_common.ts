@@ -4,6 +4,7 @@
  */
 import { HiveManager } from './data/hive/hive_manager';
 import { FileManager } from './modules/file_manager';
+import { sweepInterruptedFiles } from './modules/stored_files_sweep';
 import { FirebaseManager } from './modules/firebase_manager';
 import { InfoManager } from './modules/info_manager';
 import { HttpManager } from './network/http_manager';
@@ -42,8 +43,9 @@ export async function mainCommon(options: StartOptions): Promise<void> {
   // 4. Connectivity service.
   await setupLocator();
   step('locator');
-  // 5. File storage: the data path.
+  // 5. File storage: the data path, cleared of what an app killed mid-download left behind.
   await new FileManager().initialize();
+  await sweepInterruptedFiles();
   step('files');
   // 6. The key-value store: both boxes and their records exist, then a one-second pause.
   await new InfoManager().initialize();
