@@ -7,9 +7,15 @@
  * and delete of this class keeps that index exact. Nothing else in the page writes to OPFS, and
  * the box locks keep a second tab from starting at all, so no other writer can make it stale.
  *
- * Durability: OPFS writes go to a swap file that replaces the real file when the writable stream
- * closes. A write, append or truncation therefore lands whole or not at all, and it is durable
- * once its promise has settled.
+ * Where the browser allows it, the file work runs in a dedicated worker (`opfs_worker.ts`), which
+ * appends and truncates in place through sync access handles; the page sends it batches of
+ * requests. Without workers or sync access handles, the page writes through `createWritable`
+ * streams itself. The choice is made once, at `init()`.
+ *
+ * Durability: a whole-file write goes to a swap file that replaces the real file when it closes,
+ * so it lands whole or not at all. Appends, streamed writes and truncations are flushed to disk
+ * before their promises resolve; an append cut off by a crash can leave a partial tail, which the
+ * box format detects. Every operation is durable once its promise has settled.
  */
 import type {
   DirEntry,
@@ -20,6 +26,7 @@ import type {
   FileWriter,
 } from '../file_system';
 import { FileLockedError } from '../file_system';
+import type { OpfsCall, OpfsReply, OpfsRequest } from './opfs_worker_protocol';
 
 type Kind = 'file' | 'dir';
 
@@ -67,6 +74,197 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
     offset += chunk.length;
   }
   return joined;
+}
+
+/** How long `init()` waits for the worker to answer before writing from the page instead. */
+const WORKER_START_MS = 10_000;
+
+/** A copy of the bytes in a buffer of their own, which can be transferred to the worker. */
+function ownBuffer(data: Uint8Array): ArrayBuffer {
+  return data.slice().buffer;
+}
+
+/**
+ * The page's side of the OPFS worker: numbers requests, sends those made in one turn of the
+ * event loop as one message, and settles each promise by its answer.
+ */
+class OpfsWorkerClient {
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+  private outbox: OpfsRequest[] = [];
+  private transfers: Transferable[] = [];
+  private broken: Error | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<OpfsReply[]>) => {
+      for (const reply of event.data) {
+        const waiter = this.waiting.get(reply.id);
+        if (!waiter) continue;
+        this.waiting.delete(reply.id);
+        if (reply.ok) waiter.resolve(reply.value);
+        else waiter.reject(new DOMException(reply.message, reply.name));
+      }
+    };
+    worker.onerror = (event) => {
+      this.broken = new Error(`The file worker failed: ${event.message}`);
+      for (const waiter of this.waiting.values()) waiter.reject(this.broken);
+      this.waiting.clear();
+    };
+  }
+
+  call<T = undefined>(call: OpfsCall, transfer?: ArrayBuffer): Promise<T> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    if (this.outbox.length === 0) queueMicrotask(() => this.send());
+    this.outbox.push({ ...call, id } as OpfsRequest);
+    if (transfer) this.transfers.push(transfer);
+    return new Promise<T>((resolve, reject) =>
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject }),
+    );
+  }
+
+  private send(): void {
+    const batch = this.outbox;
+    const transfers = this.transfers;
+    this.outbox = [];
+    this.transfers = [];
+    this.worker.postMessage(batch, transfers);
+  }
+}
+
+/** Workers the file work is spread over: more keep more files' writes under way at once. */
+const MAX_WORKERS = 8;
+
+function hashOf(text: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
+  return hash >>> 0;
+}
+
+/**
+ * The page's OPFS workers. Each file belongs to one worker, chosen by its path, so that its
+ * requests keep their order and its open handle stays in one place. Before a delete or a move,
+ * every worker closes what it holds at or below the paths.
+ */
+class OpfsWorkerPool {
+  constructor(private readonly workers: OpfsWorkerClient[]) {}
+
+  async call<T = undefined>(call: OpfsCall, transfer?: ArrayBuffer): Promise<T> {
+    if (call.op === 'probe') throw new Error('A probe goes to one worker.');
+    if (call.op === 'delete' || call.op === 'move') {
+      const paths = call.op === 'move' ? [call.from, call.to] : [call.path];
+      await Promise.all(
+        this.workers.flatMap((worker) => paths.map((path) => worker.call({ op: 'release', path }))),
+      );
+    }
+    const path = call.op === 'move' ? call.to : call.path;
+    return this.workers[hashOf(path) % this.workers.length].call<T>(call, transfer);
+  }
+
+  /** The worker that `path` belongs to, for a writer that sends it many requests. */
+  workerOf(path: string): OpfsWorkerClient {
+    return this.workers[hashOf(path) % this.workers.length];
+  }
+}
+
+let sharedPool: Promise<OpfsWorkerPool | null> | null = null;
+
+/** One worker, once it has said that it has sync access handles; null otherwise. */
+async function startWorker(): Promise<OpfsWorkerClient | null> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+  const client = new OpfsWorkerClient(worker);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), WORKER_START_MS);
+  });
+  const usable = await Promise.race([
+    client.call<boolean>({ op: 'probe' }).catch(() => false),
+    timeout,
+  ]);
+  clearTimeout(timer);
+  if (usable) return client;
+  worker.terminate();
+  return null;
+}
+
+/**
+ * The page's OPFS workers, or null where there are no workers or no sync access handles. Every
+ * file system object of the page shares them, so that one place holds each file's handle.
+ */
+function opfsWorkers(): Promise<OpfsWorkerPool | null> {
+  sharedPool ??= (async () => {
+    if (typeof Worker !== 'function') return null;
+    const count = Math.max(1, Math.min(MAX_WORKERS, navigator.hardwareConcurrency || 4));
+    const started = await Promise.all(Array.from({ length: count }, startWorker));
+    const workers = started.filter((worker): worker is OpfsWorkerClient => worker !== null);
+    return workers.length > 0 ? new OpfsWorkerPool(workers) : null;
+  })();
+  return sharedPool;
+}
+
+/** A streamed write through the worker, in batches of at least `WRITE_BATCH_BYTES`. */
+class WorkerWriter implements FileWriter {
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private done = false;
+  /** Whether the file still holds old bytes past what this writer has written. */
+  private cut: boolean;
+
+  constructor(
+    private readonly worker: OpfsWorkerClient,
+    private readonly path: string,
+    private position: number,
+    append: boolean,
+  ) {
+    this.cut = !append;
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.done) throw new Error('Write after close.');
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.length;
+    if (this.pendingBytes >= WRITE_BATCH_BYTES) await this.drain();
+  }
+
+  async flush(): Promise<void> {
+    await this.drain();
+  }
+
+  async close(): Promise<void> {
+    if (this.done) return;
+    // An empty replacing write still has to empty the file.
+    if (this.pendingBytes === 0 && this.cut)
+      await this.worker.call({ op: 'truncate', path: this.path, length: this.position });
+    await this.drain();
+    this.done = true;
+  }
+
+  async abort(): Promise<void> {
+    this.done = true;
+    this.pending = [];
+    this.pendingBytes = 0;
+  }
+
+  private async drain(): Promise<void> {
+    if (this.pendingBytes === 0) return;
+    const data = concat(this.pending, this.pendingBytes);
+    const owned = data === this.pending[0] ? ownBuffer(data) : (data.buffer as ArrayBuffer);
+    this.pending = [];
+    this.pendingBytes = 0;
+    const at = this.position;
+    this.position += data.length;
+    const cut = this.cut;
+    this.cut = false;
+    await this.worker.call({ op: 'writeAt', path: this.path, at, data: owned, cut }, owned);
+  }
 }
 
 /** A streamed write that hands OPFS batches of at least `WRITE_BATCH_BYTES`. */
@@ -134,6 +332,8 @@ class OpfsWriter implements FileWriter {
 
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: FileSystemDirectoryHandle | null = null;
+  /** Does the file work where the browser allows it; null when the page writes itself. */
+  private worker: OpfsWorkerPool | null = null;
   private readonly index = new Map<string, Kind>();
   /** Deletions started by `deleteSync`; every other operation waits for them first. */
   private pendingDeletes: Promise<void> = Promise.resolve();
@@ -160,6 +360,7 @@ export class OpfsFileSystem implements FileSystem {
       }
     };
     await walk(this.rootHandle, '/');
+    this.worker = await opfsWorkers();
   }
 
   private root(): FileSystemDirectoryHandle {
@@ -187,6 +388,17 @@ export class OpfsFileSystem implements FileSystem {
     const handle = await parent.getFileHandle(nameOf(path), { create });
     if (create) this.index.set(normalize(path), 'file');
     return handle;
+  }
+
+  /** Enters a created file or folder and the folders above it into the index. */
+  private created(path: string, kind: Kind): void {
+    const segments = segmentsOf(path);
+    let current = '';
+    for (const segment of segments.slice(0, -1)) {
+      current += `/${segment}`;
+      this.index.set(current, 'dir');
+    }
+    if (segments.length > 0) this.index.set(normalize(path), kind);
   }
 
   private forget(path: string): void {
@@ -228,7 +440,9 @@ export class OpfsFileSystem implements FileSystem {
     if (!this.index.has(target)) throw new Error(`No such file or folder: ${path}`);
     if (target === '/') throw new Error('The root folder cannot be deleted.');
     this.forget(target);
+    const worker = this.worker;
     const removal = this.pendingDeletes.then(async () => {
+      if (worker) return worker.call({ op: 'delete', path: target, recursive: true });
       const parent = await this.dir(parentOf(target), false);
       await parent.removeEntry(nameOf(target), { recursive: true });
     });
@@ -242,18 +456,31 @@ export class OpfsFileSystem implements FileSystem {
     const kind = this.index.get(normalize(path));
     if (kind === undefined) return null;
     if (kind === 'dir') return { isDirectory: true, size: 0 };
+    if (this.worker)
+      return {
+        isDirectory: false,
+        size: await this.worker.call<number>({ op: 'size', path: normalize(path) }),
+      };
     const file = await (await this.file(path, false)).getFile();
     return { isDirectory: false, size: file.size };
   }
 
   async readFile(path: string): Promise<Uint8Array> {
     await this.settled();
+    if (this.worker)
+      return new Uint8Array(
+        await this.worker.call<ArrayBuffer>({ op: 'read', path: normalize(path) }),
+      );
     const file = await (await this.file(path, false)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     await this.settled();
+    if (this.worker) {
+      await this.viaWorker(this.worker, path, 'write', data);
+      return;
+    }
     const stream = await (await this.file(path, true)).createWritable({ keepExistingData: false });
     await stream.write(data as Uint8Array<ArrayBuffer>);
     await stream.close();
@@ -261,6 +488,10 @@ export class OpfsFileSystem implements FileSystem {
 
   async appendFile(path: string, data: Uint8Array): Promise<void> {
     await this.settled();
+    if (this.worker) {
+      await this.viaWorker(this.worker, path, 'append', data);
+      return;
+    }
     const handle = await this.file(path, true);
     const size = (await handle.getFile()).size;
     const stream = await handle.createWritable({ keepExistingData: true });
@@ -271,14 +502,24 @@ export class OpfsFileSystem implements FileSystem {
 
   async openWrite(path: string, options: { append?: boolean } = {}): Promise<FileWriter> {
     await this.settled();
-    const handle = await this.file(path, true);
     const append = options.append ?? false;
+    if (this.worker) {
+      const target = normalize(path);
+      const size = await this.worker.call<number>({ op: 'open', path: target });
+      this.created(target, 'file');
+      return new WorkerWriter(this.worker.workerOf(target), target, append ? size : 0, append);
+    }
+    const handle = await this.file(path, true);
     const position = append ? (await handle.getFile()).size : 0;
     return new OpfsWriter(handle, position, append);
   }
 
   async truncate(path: string, length: number): Promise<void> {
     await this.settled();
+    if (this.worker) {
+      await this.worker.call({ op: 'truncate', path: normalize(path), length });
+      return;
+    }
     const stream = await (await this.file(path, false)).createWritable({ keepExistingData: true });
     await stream.truncate(length);
     await stream.close();
@@ -298,6 +539,18 @@ export class OpfsFileSystem implements FileSystem {
       await this.delete(source, { recursive: true });
       return;
     }
+    if (this.worker) {
+      if (this.index.has(target)) {
+        // Replacing an existing file: an atomic write of the new content, then drop the source.
+        await this.writeFile(target, await this.readFile(source));
+        await this.worker.call({ op: 'delete', path: source, recursive: false });
+      } else {
+        await this.worker.call({ op: 'move', from: source, to: target });
+      }
+      this.index.delete(source);
+      this.created(target, 'file');
+      return;
+    }
     const handle = (await this.file(source, false)) as MovableHandle;
     const destination = await this.dir(parentOf(target), true);
     if (typeof handle.move === 'function' && !this.index.has(target)) {
@@ -315,6 +568,11 @@ export class OpfsFileSystem implements FileSystem {
     await this.settled();
     const target = normalize(path);
     if (!this.index.has(target)) throw new Error(`No such file or folder: ${path}`);
+    if (this.worker) {
+      await this.worker.call({ op: 'delete', path: target, recursive: options.recursive ?? false });
+      this.forget(target);
+      return;
+    }
     const parent = await this.dir(parentOf(target), false);
     await parent.removeEntry(nameOf(target), { recursive: options.recursive ?? false });
     this.forget(target);
@@ -322,6 +580,12 @@ export class OpfsFileSystem implements FileSystem {
 
   async mkdir(path: string): Promise<void> {
     await this.settled();
+    if (this.worker) {
+      const target = normalize(path);
+      await this.worker.call({ op: 'mkdir', path: target });
+      if (target !== '/') this.created(target, 'dir');
+      return;
+    }
     await this.dir(path, true);
   }
 
@@ -356,6 +620,34 @@ export class OpfsFileSystem implements FileSystem {
         })
         .catch(reject);
     });
+  }
+
+  /** A write or append through the worker; the index learns of the file once it exists. */
+  private async viaWorker(
+    worker: OpfsWorkerPool,
+    path: string,
+    op: 'write' | 'append',
+    data: Uint8Array,
+  ): Promise<void> {
+    const target = normalize(path);
+    const owned = ownBuffer(data);
+    try {
+      await worker.call(
+        op === 'write'
+          ? { op, path: target, data: owned, fresh: !this.index.has(target) }
+          : { op, path: target, data: owned },
+        owned,
+      );
+    } catch (error) {
+      // A failed write may still have made the file, and the index has to hold what OPFS holds.
+      const made = await worker.call({ op: 'size', path: target }).then(
+        () => true,
+        () => false,
+      );
+      if (made) this.created(target, 'file');
+      throw error;
+    }
+    this.created(target, 'file');
   }
 
   async fileUrl(path: string): Promise<string> {

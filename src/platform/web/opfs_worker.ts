@@ -1,0 +1,302 @@
+/**
+ * The OPFS worker: it does the page's file work off the main thread. Appends, streamed writes and
+ * truncations go through sync access handles, which exist only in workers and write in place
+ * (a `createWritable` stream copies the whole file to a swap file first). Handles are exclusive
+ * per file, so the worker keeps a few open in a small cache and closes them before anything that
+ * needs the file to itself: a whole-file write, a move or a delete. Reading a file with `getFile()`
+ * elsewhere (the page, the service worker) works while a handle is open.
+ *
+ * Replacing an existing file keeps `createWritable`: its swap file makes the write land whole or
+ * not at all. A new file is written in place. The page runs a few of these workers and gives each
+ * file to one of them by its path, because a sync access handle's calls block their thread while
+ * the browser does the work: several threads keep several files' writes under way at once.
+ *
+ * Requests on different files run side by side; a request waits for the earlier ones on its path
+ * and on the folders above or below it, so each file sees its requests in the order sent.
+ */
+import type { OpfsReply, OpfsRequest } from './opfs_worker_protocol';
+import { pathsOverlap, requestPaths } from './opfs_worker_protocol';
+
+/** `move()`, which Chromium offers on OPFS handles but the DOM typings leave out. */
+interface MovableHandle extends FileSystemHandle {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsRequest[]>) => void) | null;
+  postMessage(message: OpfsReply[], transfer: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+/** Sync access handles kept open, least recently used first. */
+const MAX_OPEN_FILES = 8;
+/**
+ * Handles close once no file work has used them for this long, so that the file is free again for
+ * anyone else who opens it for writing (another tab of the app after this one, a tool). A run of
+ * updates, such as a box store's, keeps its handle.
+ */
+const IDLE_CLOSE_MS = 250;
+
+interface OpenFile {
+  handle: FileSystemSyncAccessHandle;
+  /** Known here because nothing else can write the file while the handle is open. */
+  size: number;
+}
+
+const openFiles = new Map<string, OpenFile>();
+const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+function closeAll(): void {
+  for (const file of openFiles.values()) file.handle.close();
+  openFiles.clear();
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '/' : path.slice(0, slash);
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function dir(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  const known = dirs.get(path);
+  if (known) return known;
+  const found =
+    path === '/'
+      ? navigator.storage.getDirectory()
+      : dir(parentOf(path), create).then((parent) =>
+          parent.getDirectoryHandle(nameOf(path), { create }),
+        );
+  dirs.set(path, found);
+  found.catch(() => {
+    if (dirs.get(path) === found) dirs.delete(path);
+  });
+  return found;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  return (await dir(parentOf(path), create)).getFileHandle(nameOf(path), { create });
+}
+
+/** Closes the open handles of `path` and of everything below it, and forgets its folders. */
+function release(path: string): void {
+  for (const [key, file] of openFiles)
+    if (key === path || key.startsWith(path + '/')) {
+      file.handle.close();
+      openFiles.delete(key);
+    }
+  for (const key of [...dirs.keys()])
+    if (key === path || key.startsWith(path + '/')) dirs.delete(key);
+}
+
+/**
+ * Runs `work` on the file's open handle, opening it first when needed. `work` is synchronous, so
+ * no other request can close the handle under it.
+ */
+async function withFile<T>(
+  path: string,
+  create: boolean,
+  work: (file: OpenFile) => T,
+  keep = true,
+): Promise<T> {
+  let file = openFiles.get(path);
+  if (file) {
+    openFiles.delete(path);
+  } else {
+    const handle = await fileHandle(path, create);
+    const access = await handle.createSyncAccessHandle();
+    file = { handle: access, size: access.getSize() };
+  }
+  openFiles.set(path, file);
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(closeAll, IDLE_CLOSE_MS);
+  try {
+    return work(file);
+  } finally {
+    if (!keep) {
+      file.handle.close();
+      openFiles.delete(path);
+    }
+    for (const [key, old] of openFiles) {
+      if (openFiles.size <= MAX_OPEN_FILES) break;
+      old.handle.close();
+      openFiles.delete(key);
+    }
+  }
+}
+
+function writeAll(file: OpenFile, data: Uint8Array, at: number): void {
+  const written = file.handle.write(data, { at });
+  if (written !== data.length)
+    throw new DOMException(`Wrote ${written} of ${data.length} bytes.`, 'QuotaExceededError');
+  file.size = Math.max(file.size, at + data.length);
+}
+
+async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer | void> {
+  switch (request.op) {
+    case 'probe': {
+      // Sync access handles exist only in dedicated workers, and not in every browser.
+      const prototype = (
+        globalThis as { FileSystemFileHandle?: { prototype: Partial<FileSystemFileHandle> } }
+      ).FileSystemFileHandle?.prototype;
+      return typeof prototype?.createSyncAccessHandle === 'function';
+    }
+    case 'write': {
+      if (request.fresh) {
+        const data = new Uint8Array(request.data);
+        return withFile(
+          request.path,
+          true,
+          (file) => {
+            if (file.size > 0) {
+              file.handle.truncate(0);
+              file.size = 0;
+            }
+            writeAll(file, data, 0);
+            file.handle.flush();
+          },
+          false,
+        );
+      }
+      release(request.path);
+      const stream = await (await fileHandle(request.path, true)).createWritable();
+      await stream.write(request.data);
+      await stream.close();
+      return;
+    }
+    case 'append': {
+      const data = new Uint8Array(request.data);
+      return withFile(request.path, true, (file) => {
+        writeAll(file, data, file.size);
+        file.handle.flush();
+      });
+    }
+    case 'open':
+      return withFile(request.path, true, (file) => file.size);
+    case 'writeAt': {
+      const { at, cut } = request;
+      const data = new Uint8Array(request.data);
+      return withFile(request.path, false, (file) => {
+        if (cut && file.size > at) {
+          file.handle.truncate(at);
+          file.size = at;
+        }
+        writeAll(file, data, at);
+        file.handle.flush();
+      });
+    }
+    case 'truncate':
+      return withFile(request.path, false, (file) => {
+        file.handle.truncate(request.length);
+        file.size = request.length;
+        file.handle.flush();
+      });
+    case 'read': {
+      const open = openFiles.get(request.path);
+      if (open) {
+        const buffer = new Uint8Array(open.size);
+        open.handle.read(buffer, { at: 0 });
+        return buffer.buffer;
+      }
+      return (await (await fileHandle(request.path, false)).getFile()).arrayBuffer();
+    }
+    case 'size': {
+      const open = openFiles.get(request.path);
+      if (open) return open.size;
+      return (await (await fileHandle(request.path, false)).getFile()).size;
+    }
+    case 'mkdir':
+      await dir(request.path, true);
+      return;
+    case 'release':
+      release(request.path);
+      return;
+    case 'delete': {
+      release(request.path);
+      const parent = await dir(parentOf(request.path), false);
+      await parent.removeEntry(nameOf(request.path), { recursive: request.recursive });
+      return;
+    }
+    case 'move': {
+      release(request.from);
+      release(request.to);
+      const source = (await fileHandle(request.from, false)) as MovableHandle &
+        FileSystemFileHandle;
+      const destination = await dir(parentOf(request.to), true);
+      if (typeof source.move === 'function') {
+        await source.move(destination, nameOf(request.to));
+      } else {
+        const data = await (await source.getFile()).arrayBuffer();
+        const stream = await (
+          await destination.getFileHandle(nameOf(request.to), { create: true })
+        ).createWritable();
+        await stream.write(data);
+        await stream.close();
+        await (await dir(parentOf(request.from), false)).removeEntry(nameOf(request.from));
+      }
+      return;
+    }
+  }
+}
+
+/** Requests started and not yet answered, with the paths they act on. */
+const running = new Set<{ paths: string[]; done: Promise<void> }>();
+let outbox: OpfsReply[] = [];
+let outboxTransfers: Transferable[] = [];
+
+function answer(reply: OpfsReply, transfer?: ArrayBuffer): void {
+  if (outbox.length === 0)
+    queueMicrotask(() => {
+      const replies = outbox;
+      const transfers = outboxTransfers;
+      outbox = [];
+      outboxTransfers = [];
+      scope.postMessage(replies, transfers);
+    });
+  outbox.push(reply);
+  if (transfer) outboxTransfers.push(transfer);
+}
+
+function schedule(request: OpfsRequest): void {
+  const paths = requestPaths(request);
+  const before: Promise<void>[] = [];
+  for (const task of running)
+    if (task.paths.some((a) => paths.some((b) => pathsOverlap(a, b)))) before.push(task.done);
+  const task = { paths, done: Promise.resolve() };
+  task.done = Promise.all(before)
+    .then(() =>
+      run(request).catch((error: unknown) => {
+        // Another worker may have removed a folder this one still had a handle of: look again.
+        if ((error as { name?: string } | null)?.name !== 'NotFoundError' || dirs.size === 0)
+          throw error;
+        dirs.clear();
+        return run(request);
+      }),
+    )
+    .then(
+      (value) =>
+        answer(
+          { id: request.id, ok: true, value: value ?? undefined },
+          value instanceof ArrayBuffer ? value : undefined,
+        ),
+      (error: unknown) => {
+        const failure = error as { name?: string; message?: string } | null;
+        answer({
+          id: request.id,
+          ok: false,
+          name: failure?.name ?? 'Error',
+          message: failure?.message ?? String(error),
+        });
+      },
+    )
+    .finally(() => running.delete(task));
+  running.add(task);
+}
+
+scope.onmessage = (event) => {
+  for (const request of event.data) schedule(request);
+};

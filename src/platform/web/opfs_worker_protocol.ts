@@ -1,0 +1,54 @@
+/**
+ * The messages between the page's file system and its OPFS worker. The page sends batches of
+ * requests; the worker answers each by its id, also in batches. Byte buffers are transferred.
+ */
+
+export type OpfsRequest =
+  | { id: number; op: 'probe' }
+  /**
+   * Replaces the whole file; creates missing parents. An existing file is replaced atomically; a
+   * `fresh` one (which the page knows to be missing) is written in place, which is faster.
+   */
+  | { id: number; op: 'write'; path: string; data: ArrayBuffer; fresh: boolean }
+  /** Adds to the end of the file; creates it and missing parents. */
+  | { id: number; op: 'append'; path: string; data: ArrayBuffer }
+  /** Creates the file (and parents) when missing and answers its size. */
+  | { id: number; op: 'open'; path: string }
+  /** Writes at `at`; with `cut` the file first drops everything from `at` on. */
+  | { id: number; op: 'writeAt'; path: string; at: number; data: ArrayBuffer; cut: boolean }
+  | { id: number; op: 'truncate'; path: string; length: number }
+  | { id: number; op: 'read'; path: string }
+  | { id: number; op: 'size'; path: string }
+  | { id: number; op: 'mkdir'; path: string }
+  /** Closes what this worker holds open at or below `path`, before another worker changes it. */
+  | { id: number; op: 'release'; path: string }
+  | { id: number; op: 'delete'; path: string; recursive: boolean }
+  /** Moves a file; `to` must not exist. */
+  | { id: number; op: 'move'; from: string; to: string };
+
+export type OpfsReply =
+  | { id: number; ok: true; value?: number | boolean | ArrayBuffer }
+  | { id: number; ok: false; name: string; message: string };
+
+/** Where a request acts: it waits for the earlier requests on these paths or above or below them. */
+export function requestPaths(request: OpfsRequest): string[] {
+  switch (request.op) {
+    case 'probe':
+      return [];
+    case 'move':
+      return [request.from, request.to];
+    default:
+      return [request.path];
+  }
+}
+
+/** Whether one of the two paths is the other or a folder holding it. */
+export function pathsOverlap(a: string, b: string): boolean {
+  if (a === b || a === '/' || b === '/') return true;
+  return b.startsWith(a + '/') || a.startsWith(b + '/');
+}
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/** A request as the page makes it; the client numbers it. */
+export type OpfsCall = WithoutId<OpfsRequest>;
