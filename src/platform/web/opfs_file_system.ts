@@ -210,13 +210,20 @@ function opfsWorkers(): Promise<OpfsWorkerPool | null> {
   return sharedPool;
 }
 
-/** A streamed write through the worker, in batches of at least `WRITE_BATCH_BYTES`. */
+/**
+ * A streamed write through the worker, in batches of at least `WRITE_BATCH_BYTES`. One batch is
+ * written while the next one gathers, so that a download does not wait for the disk; `flush`
+ * and `close` wait for every batch and report a failed one.
+ */
 class WorkerWriter implements FileWriter {
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
   private done = false;
   /** Whether the file still holds old bytes past what this writer has written. */
   private cut: boolean;
+  /** The batch the worker is writing. */
+  private writing: Promise<void> = Promise.resolve();
+  private failure: unknown = null;
 
   constructor(
     private readonly worker: OpfsWorkerClient,
@@ -229,6 +236,7 @@ class WorkerWriter implements FileWriter {
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this.done) throw new Error('Write after close.');
+    this.check();
     this.pending.push(chunk);
     this.pendingBytes += chunk.length;
     if (this.pendingBytes >= WRITE_BATCH_BYTES) await this.drain();
@@ -236,14 +244,18 @@ class WorkerWriter implements FileWriter {
 
   async flush(): Promise<void> {
     await this.drain();
+    await this.writing;
+    this.check();
   }
 
   async close(): Promise<void> {
     if (this.done) return;
     // An empty replacing write still has to empty the file.
-    if (this.pendingBytes === 0 && this.cut)
+    if (this.pendingBytes === 0 && this.cut) {
+      this.cut = false;
       await this.worker.call({ op: 'truncate', path: this.path, length: this.position });
-    await this.drain();
+    }
+    await this.flush();
     this.done = true;
   }
 
@@ -251,8 +263,14 @@ class WorkerWriter implements FileWriter {
     this.done = true;
     this.pending = [];
     this.pendingBytes = 0;
+    await this.writing;
   }
 
+  private check(): void {
+    if (this.failure !== null) throw this.failure;
+  }
+
+  /** Sends the gathered bytes once the batch before them is written. */
   private async drain(): Promise<void> {
     if (this.pendingBytes === 0) return;
     const data = concat(this.pending, this.pendingBytes);
@@ -263,7 +281,13 @@ class WorkerWriter implements FileWriter {
     this.position += data.length;
     const cut = this.cut;
     this.cut = false;
-    await this.worker.call({ op: 'writeAt', path: this.path, at, data: owned, cut }, owned);
+    await this.writing;
+    this.check();
+    this.writing = this.worker
+      .call({ op: 'writeAt', path: this.path, at, data: owned, cut }, owned)
+      .catch((error: unknown) => {
+        this.failure ??= error;
+      });
   }
 }
 
@@ -334,6 +358,8 @@ export class OpfsFileSystem implements FileSystem {
   private rootHandle: FileSystemDirectoryHandle | null = null;
   /** Does the file work where the browser allows it; null when the page writes itself. */
   private worker: OpfsWorkerPool | null = null;
+  /** Files with a write under way, which the index does not know yet: none of them is new. */
+  private readonly writing = new Set<string>();
   private readonly index = new Map<string, Kind>();
   /** Deletions started by `deleteSync`; every other operation waits for them first. */
   private pendingDeletes: Promise<void> = Promise.resolve();
@@ -505,7 +531,13 @@ export class OpfsFileSystem implements FileSystem {
     const append = options.append ?? false;
     if (this.worker) {
       const target = normalize(path);
-      const size = await this.worker.call<number>({ op: 'open', path: target });
+      this.writing.add(target);
+      let size: number;
+      try {
+        size = await this.worker.call<number>({ op: 'open', path: target });
+      } finally {
+        this.writing.delete(target);
+      }
       this.created(target, 'file');
       return new WorkerWriter(this.worker.workerOf(target), target, append ? size : 0, append);
     }
@@ -631,10 +663,12 @@ export class OpfsFileSystem implements FileSystem {
   ): Promise<void> {
     const target = normalize(path);
     const owned = ownBuffer(data);
+    const fresh = !this.index.has(target) && !this.writing.has(target);
+    this.writing.add(target);
     try {
       await worker.call(
         op === 'write'
-          ? { op, path: target, data: owned, fresh: !this.index.has(target) }
+          ? { op, path: target, data: owned, fresh }
           : { op, path: target, data: owned },
         owned,
       );
@@ -646,6 +680,8 @@ export class OpfsFileSystem implements FileSystem {
       );
       if (made) this.created(target, 'file');
       throw error;
+    } finally {
+      this.writing.delete(target);
     }
     this.created(target, 'file');
   }

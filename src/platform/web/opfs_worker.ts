@@ -99,17 +99,23 @@ function release(path: string): void {
  */
 async function withFile<T>(
   path: string,
-  create: boolean,
   work: (file: OpenFile) => T,
-  keep = true,
+  options: {
+    create: boolean;
+    /** Close the handle afterwards: the file is written once and left alone. */
+    keep?: boolean;
+    /** The page knows the file to be new and empty, which saves asking for its size. */
+    empty?: boolean;
+  },
 ): Promise<T> {
+  const { create, keep = true, empty = false } = options;
   let file = openFiles.get(path);
   if (file) {
     openFiles.delete(path);
   } else {
     const handle = await fileHandle(path, create);
     const access = await handle.createSyncAccessHandle();
-    file = { handle: access, size: access.getSize() };
+    file = { handle: access, size: empty ? 0 : access.getSize() };
   }
   openFiles.set(path, file);
   clearTimeout(idleTimer);
@@ -150,7 +156,6 @@ async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer
         const data = new Uint8Array(request.data);
         return withFile(
           request.path,
-          true,
           (file) => {
             if (file.size > 0) {
               file.handle.truncate(0);
@@ -159,7 +164,7 @@ async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer
             writeAll(file, data, 0);
             file.handle.flush();
           },
-          false,
+          { create: true, keep: false, empty: true },
         );
       }
       release(request.path);
@@ -170,31 +175,43 @@ async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer
     }
     case 'append': {
       const data = new Uint8Array(request.data);
-      return withFile(request.path, true, (file) => {
-        writeAll(file, data, file.size);
-        file.handle.flush();
-      });
+      return withFile(
+        request.path,
+        (file) => {
+          writeAll(file, data, file.size);
+          file.handle.flush();
+        },
+        { create: true },
+      );
     }
     case 'open':
-      return withFile(request.path, true, (file) => file.size);
+      return withFile(request.path, (file) => file.size, { create: true });
     case 'writeAt': {
       const { at, cut } = request;
       const data = new Uint8Array(request.data);
-      return withFile(request.path, false, (file) => {
-        if (cut && file.size > at) {
-          file.handle.truncate(at);
-          file.size = at;
-        }
-        writeAll(file, data, at);
-        file.handle.flush();
-      });
+      return withFile(
+        request.path,
+        (file) => {
+          if (cut && file.size > at) {
+            file.handle.truncate(at);
+            file.size = at;
+          }
+          writeAll(file, data, at);
+          file.handle.flush();
+        },
+        { create: false },
+      );
     }
     case 'truncate':
-      return withFile(request.path, false, (file) => {
-        file.handle.truncate(request.length);
-        file.size = request.length;
-        file.handle.flush();
-      });
+      return withFile(
+        request.path,
+        (file) => {
+          file.handle.truncate(request.length);
+          file.size = request.length;
+          file.handle.flush();
+        },
+        { create: false },
+      );
     case 'read': {
       const open = openFiles.get(request.path);
       if (open) {
