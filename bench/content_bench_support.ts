@@ -1,5 +1,8 @@
 /** What the content benchmarks share: a Chromium page on the content page, and medians. */
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../tools/chromium.mjs';
 import { serveContentPage, type ContentPageServer } from '../e2e/content_page/serve_content_page';
 
@@ -11,11 +14,14 @@ export interface ContentBench {
 
 export async function openContentBench(outName: string, filesDir: string): Promise<ContentBench> {
   const server = await serveContentPage({ outName, filesDir });
-  const browser: Browser = await chromium.launch({
+  // A persistent profile, as the installed app has: an off-the-record context keeps its private
+  // file system in memory behind a slower path and would not measure what a child's device does.
+  const profile = mkdtempSync(path.join(tmpdir(), 'mathzelu-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium() ?? undefined,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
-  const page = await browser.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(server.url);
   await page.waitForFunction(() => document.title !== 'Content page');
@@ -25,8 +31,9 @@ export async function openContentBench(outName: string, filesDir: string): Promi
     page,
     server,
     close: async () => {
-      await browser.close();
+      await context.close();
       await server.close();
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
