@@ -277,6 +277,20 @@ test.describe('routes', () => {
     await expect(page.locator('[data-screen="main"]')).toBeVisible();
   });
 
+  test('closing the app from the exit question ends it, and it can start again', async ({
+    page,
+  }) => {
+    await openMain(page);
+    await page.keyboard.press('Escape');
+    const dialog = page.locator('[data-dialog="custom"]');
+    await dialog.getByRole('button', { name: appConfig.app_exit_btn }).click();
+    const closed = page.getByRole('status').filter({ hasText: '또 만나요' });
+    await expect(closed).toBeVisible();
+    await expect(page.locator('[data-screen="main"]')).toBeHidden();
+    await closed.getByRole('button', { name: '다시 시작하기' }).click();
+    await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+  });
+
   test('lays dialogs out again in design units when the window is resized', async ({ page }) => {
     await openMain(page);
     await page.keyboard.press('Escape');

@@ -43,4 +43,19 @@ describe('web audio', () => {
     expect(play).toHaveBeenCalledTimes(1);
     expect(player.state).toBe('paused');
   });
+
+  it('falls silent for good when the app is closed', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    const audio = createWebAudio((path) => `/${path}`);
+    const music = audio.createPlayer();
+    const effect = audio.createPlayer();
+    await audio.createCache(music, 'assets/audios/').play('bgm01.wav');
+    window.dispatchEvent(new Event('app-closed'));
+    expect(pause).toHaveBeenCalled();
+    expect(music.state).toBe('released');
+    await audio.createCache(effect, 'assets/audios/').play('bubble.mp3');
+    await music.resume();
+    expect(play).toHaveBeenCalledTimes(1);
+  });
 });

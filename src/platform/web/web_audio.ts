@@ -1,7 +1,8 @@
 /**
  * Sounds in the browser: one audio element per player, sources resolved from the asset bundle.
  * Browsers refuse to start sound before the first user gesture; a refused start is kept and
- * started by the first tap or key press, so no request is lost.
+ * started by the first tap or key press, so no request is lost. When the app is closed (the
+ * page's "app-closed" event) every player falls silent for good.
  */
 import type { AudioCache, AudioFacility, AudioPlayer, AudioPlayerState } from '../audio';
 
@@ -26,7 +27,15 @@ function afterGesture(start: () => void): void {
   }
 }
 
+/** The players of one facility, and whether the app has been closed. */
+interface Room {
+  players: Set<WebAudioPlayer>;
+  closed: boolean;
+}
+
 class WebAudioPlayer implements AudioPlayer {
+  constructor(private readonly room: Room) {}
+
   private element: HTMLAudioElement | null = null;
   private _state: AudioPlayerState = 'idle';
   private readonly completeListeners = new Set<() => void>();
@@ -40,6 +49,7 @@ class WebAudioPlayer implements AudioPlayer {
 
   /** @internal Used by the cache. */
   async playUrl(url: string): Promise<void> {
+    if (this.room.closed) return;
     const element = this.element ?? this.createElement();
     const generation = ++this.generation;
     if (element.getAttribute('src') !== url) element.src = url;
@@ -85,7 +95,7 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   async resume(): Promise<void> {
-    if (!this.element || this._state === 'released') return;
+    if (!this.element || this._state === 'released' || this.room.closed) return;
     this._state = 'playing';
     await this.start(this.element, ++this.generation);
   }
@@ -111,6 +121,7 @@ class WebAudioPlayer implements AudioPlayer {
     }
     this.element = null;
     this._state = 'released';
+    this.room.players.delete(this);
   }
 
   onComplete(listener: () => void): () => void {
@@ -150,8 +161,21 @@ class WebAudioCache implements AudioCache {
 }
 
 export function createWebAudio(assetUrl: (path: string) => string): AudioFacility {
+  const room: Room = { players: new Set(), closed: false };
+  window.addEventListener(
+    'app-closed',
+    () => {
+      room.closed = true;
+      for (const player of [...room.players]) void player.release();
+    },
+    { once: true },
+  );
   return {
-    createPlayer: () => new WebAudioPlayer(),
+    createPlayer: () => {
+      const player = new WebAudioPlayer(room);
+      room.players.add(player);
+      return player;
+    },
     createCache: (player, prefix) => {
       if (!(player instanceof WebAudioPlayer)) throw new Error('Not a player of this facility.');
       return new WebAudioCache(player, prefix, assetUrl);

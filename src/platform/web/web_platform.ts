@@ -98,11 +98,30 @@ const systemUi: SystemUi = {
     window.addEventListener('pointerup', enter, { once: true });
   },
   async closeApp() {
+    if (document.documentElement.dataset.appClosed === 'true') return;
     document.documentElement.dataset.appClosed = 'true';
     window.dispatchEvent(new Event('app-closed'));
+    // Only a window that a script opened may close itself; a tab or an installed app stays, so
+    // it shows that the app has ended and offers to start again.
     window.close();
+    if (document.fullscreenElement) await document.exitFullscreen().catch(() => undefined);
+    showClosedScreen();
   },
 };
+
+function showClosedScreen(): void {
+  const view = document.createElement('div');
+  view.className = 'app-closed';
+  view.setAttribute('role', 'status');
+  const message = document.createElement('p');
+  message.textContent = '수학 젤루를 마쳤어요. 또 만나요!';
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.textContent = '다시 시작하기';
+  again.addEventListener('click', () => location.reload());
+  view.append(message, again);
+  document.body.append(view);
+}
 
 class WebLifecycle implements AppLifecycle {
   get state(): AppLifecycleState {
