@@ -47,7 +47,7 @@ export class RouteGenerator {
         return fade(() => <PlaceholderPage screen="videoplayer" />);
       case '/book':
         expectType('/book', 1, args[1], 'integer');
-        return fade(() => <PlaceholderPage screen="book" />);
+        return fade(() => <PlaceholderPage screen="book" bookKey={args[0]} />);
       case '/transition':
         expectType('/transition', 0, args[0], 'string');
         return fade(() => <ScreenTransitionPage arguments={args} />);
