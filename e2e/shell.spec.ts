@@ -142,8 +142,9 @@ test.describe('second start offline', () => {
 });
 
 test.describe('first start offline', () => {
-  // Offline, the deployment settings file is not in the service worker's cache; the app falls
-  // back to its built-in settings.
+  // These starts go offline before the service worker controls the page, so the requests made
+  // then (the deployment settings, the domain lookup) fail; the app falls back to its built-in
+  // settings and asks for Wi-Fi.
   test.use({
     allowedFailures:
       /request failed .*(\/C\/KR|deployment\.json)|ERR_INTERNET_DISCONNECTED|ERR_FAILED/,
