@@ -21,6 +21,7 @@ const buildEnv = [
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: /.*\.(spec|e2e)\.ts$/,
   outputDir: 'test-results',
   fullyParallel: false,
   workers: 1,
