@@ -10,6 +10,8 @@ export enum HttpErrorKind {
   BadResponse = 'BadResponse',
   /** The request's cancel token fired. */
   Cancelled = 'Cancelled',
+  /** The device has no room left for the file (the disk or the browser's storage quota is full). */
+  StorageFull = 'StorageFull',
   /** Refused connection, unknown host, broken socket, or a failure made by the app itself. */
   Other = 'Other',
 }
