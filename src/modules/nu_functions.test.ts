@@ -80,13 +80,29 @@ describe('NUFunctions sounds', () => {
 });
 
 describe('NUFunctions.sendEmail', () => {
-  it.each([
-    ['android', 'mailto:a@b.c?subject=제목 하나&body=본문 둘'],
-    ['ios', encodeURI('mailto:a@b.c?subject=제목 하나&body=본문 둘')],
-  ] as const)('on %s opens %s', async (target, url) => {
-    const platform = start(target, true);
-    expect(await NUFunctions.sendEmail('본문 둘', '제목 하나', 'a@b.c')).toBe(true);
-    expect(platform.launcher.calls).toEqual([`can ${url}`, `launch ${url}`]);
+  it.each(['android', 'ios', 'web'] as const)(
+    'on %s opens an address whose subject and body decode to the texts given',
+    async (target) => {
+      const platform = start(target, true);
+      const body = '앱 버전: 1.0.0\n기기: SM-X700 & 탭 #2\n100% 좋아요 ?=+';
+      expect(await NUFunctions.sendEmail(body, '문의 & 제안 #1', 'a@b.c')).toBe(true);
+      const [can, launch] = platform.launcher.calls;
+      const url = launch!.replace(/^launch /, '');
+      expect(can).toBe(`can ${url}`);
+      expect(url).not.toMatch(/[\s#]/);
+      const parsed = new URL(url);
+      expect(parsed.protocol + parsed.pathname).toBe('mailto:a@b.c');
+      expect(parsed.searchParams.get('subject')).toBe('문의 & 제안 #1');
+      expect(parsed.searchParams.get('body')).toBe(body);
+    },
+  );
+
+  it('gives the body its own query when there is no subject', async () => {
+    const platform = start('android', true);
+    await NUFunctions.sendEmail('본문', '', 'a@b.c');
+    expect(platform.launcher.calls.at(-1)).toBe(
+      `launch mailto:a@b.c?body=${encodeURIComponent('본문')}`,
+    );
   });
 
   it('gives false when no mail app takes the address', async () => {

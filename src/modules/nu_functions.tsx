@@ -167,10 +167,12 @@ export class NUFunctions {
   }
 
   static async sendEmail(body: string, subject: string, to: string): Promise<boolean> {
-    let text = `mailto:${to}`;
-    if (subject) text += `?subject=${subject}`;
-    if (body) text += `&body=${body}`;
-    if (platform().target === 'ios') text = encodeURI(text).replaceAll(' ', '%20');
+    // Every value is percent-encoded on its own, so that line breaks survive and an "&" or "#"
+    // in the text cannot end it early; the result is a valid URI on every platform.
+    const fields: string[] = [];
+    if (subject) fields.push(`subject=${encodeURIComponent(subject)}`);
+    if (body) fields.push(`body=${encodeURIComponent(body)}`);
+    const text = `mailto:${to}` + (fields.length > 0 ? `?${fields.join('&')}` : '');
     const launcher = platform().launcher;
     if (!(await launcher.canLaunchUrl(text))) return false;
     await launcher.launchUrl(text);
