@@ -47,7 +47,7 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       injectRegister: false,
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,json,png,svg,webp,wav,mp3,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -18,8 +18,14 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 
+// The first version takes over at once; a later one waits until the app asks for it (the update
+// dialog's button) or until every window of the old one has closed, so that no lesson is
+// reloaded under a child's hands.
 self.addEventListener('install', () => {
-  void self.skipWaiting();
+  if (!self.registration.active) void self.skipWaiting();
+});
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());

@@ -9,6 +9,11 @@ export interface Launcher {
     appStoreLink?: string;
   }): Promise<void>;
   openStoreListing(options: { appStoreId?: string }): Promise<void>;
+  /**
+   * Takes the app's newer version (the update dialog's button): the store page in a wrapped app,
+   * the waiting service worker and a reload in the browser.
+   */
+  updateApp(options: { appStoreId?: string }): Promise<void>;
   requestReview(): Promise<void>;
   openWifiSettings(): Promise<void>;
   openAppSettings(): Promise<void>;

@@ -178,7 +178,7 @@ export class SplashPageState extends BaseWidgetState<SplashPageProps> {
           this.context,
           force,
           () =>
-            void platform().launcher.openStoreListing({
+            void platform().launcher.updateApp({
               appStoreId: ApplicationConstants.IOS_STORE_ID,
             }),
         );

@@ -107,6 +107,9 @@ export class RecordingLauncher implements Launcher {
   async openStoreListing(options: { appStoreId?: string }) {
     this.calls.push(`store ${options.appStoreId ?? ''}`.trim());
   }
+  async updateApp(options: { appStoreId?: string }) {
+    this.calls.push(`update ${options.appStoreId ?? ''}`.trim());
+  }
   async requestReview() {
     this.calls.push('review');
   }

@@ -7,6 +7,7 @@ import type { CrashReporting } from '../crash_reporting';
 import type { Launcher } from '../launcher';
 import type { PermissionName, PermissionStatus, Permissions } from '../permissions';
 import type { PushMessage, PushMessaging } from '../push';
+import { takeAppUpdate } from './app_update';
 
 export const webPermissions: Permissions = {
   async status() {
@@ -41,6 +42,10 @@ export const webLauncher: Launcher = {
   },
   async openStoreListing(options) {
     if (options.appStoreId) openUrl(`https://apps.apple.com/app/id${options.appStoreId}`);
+  },
+  // The browser app is its own store: it takes its newer version and reloads into it.
+  async updateApp() {
+    await takeAppUpdate();
   },
   async requestReview() {},
   // Browsers have no way into the system's Wi-Fi or app settings.

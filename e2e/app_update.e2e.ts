@@ -1,0 +1,102 @@
+/**
+ * The browser app updates itself: a newer service worker waits in the background (no reload under
+ * a child's hands) and the update dialog's button lets it take over and reloads into it.
+ */
+import { createReadStream, existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import path from 'node:path';
+import appConfig from '../bundle/config/app_config.json' with { type: 'json' };
+import { E2E, expect, test } from './fixtures';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * The built app served from its folder, as a deployment would; `release()` puts a new version of
+ * the service worker in place (its bytes change, as a new build's do).
+ */
+async function appServer(root: string, port: number) {
+  let next = false;
+  const server: Server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    let file = path.join(root, decodeURIComponent(url.pathname));
+    if (!file.startsWith(root) || !existsSync(file) || url.pathname === '/') {
+      file = path.join(root, 'index.html');
+    }
+    response.setHeader('Content-Type', TYPES[path.extname(file)] ?? 'application/octet-stream');
+    response.setHeader('Cache-Control', 'no-cache');
+    if (url.pathname === '/sw.js') {
+      void readFile(file, 'utf8').then((text) =>
+        response.end(next ? `${text}\n// the next version\n` : text),
+      );
+      return;
+    }
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    release: () => (next = true),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+test('the update button activates the waiting version and reloads into it', async ({ page }) => {
+  const port = Number(new URL(E2E.appUrl).port) + 3;
+  const app = await appServer(path.resolve(`dist-e2e-${port - 3}`), port);
+  await page.goto(app.url);
+  await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 60_000,
+    })
+    .toBe(true);
+
+  // The server now has a new version of the app, and the version answer says so.
+  app.release();
+  await page.route('**/v1/rudoapp/MathZelu/**', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      json: { ...(await response.json()), lastVer: '99.0.0', force: 'Y' },
+    });
+  });
+  const oldWorker = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return { waiting: registration?.waiting !== null, active: registration?.active?.scriptURL };
+    });
+  await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+  await expect.poll(async () => (await oldWorker()).waiting, { timeout: 60_000 }).toBe(true);
+  // Waiting, not taken over: the page goes on with the version it started with.
+  await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+
+  await page.reload();
+  const dialog = page.locator('[data-dialog="custom"]');
+  await expect(dialog.locator('.dialog-message')).toHaveText(appConfig.popup_app_force_update, {
+    timeout: 30_000,
+  });
+  await expect.poll(async () => (await oldWorker()).waiting, { timeout: 10_000 }).toBe(true);
+  await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+  const reloaded = page.waitForEvent('load');
+  await dialog.getByRole('button', { name: appConfig.popup_contents_update_text }).click();
+  await reloaded;
+  expect(
+    await page.evaluate(() => (window as unknown as { marker?: number }).marker),
+  ).toBeUndefined();
+  await expect.poll(async () => (await oldWorker()).waiting, { timeout: 10_000 }).toBe(false);
+  await page.close();
+  await app.close();
+});
