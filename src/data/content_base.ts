@@ -369,21 +369,26 @@ export abstract class Contents {
     // After the current frame: the tap's redraw goes first.
     setTimeout(() => {
       const start = type === ContentsType.VISTREL ? vistrelPlay : telvaPlayerPlay;
-      start(path, loaded, result).catch((error: unknown) =>
-        console.log(`play contents error:::: ${textOf(error)}`),
-      );
+      start(path, loaded, result).catch((error: unknown) => {
+        console.log(`play contents error:::: ${textOf(error)}`);
+        // Nothing plays: the screen may sleep again.
+        void this.updateWakeLock(false);
+      });
     }, 0);
   }
 
-  /** Holds (`on`) or releases the screen wake lock, when it is not so already. */
+  /**
+   * Holds (`on`) or releases the screen wake lock. Taking it is skipped when it is held already;
+   * a release always goes through, so that a lock the browser refused (and the app still wanted)
+   * is never taken later with nothing playing.
+   */
   updateWakeLock(on: boolean): Promise<void> {
     // One change at a time, so that two quick calls never take the lock twice.
     wakeLockChain = wakeLockChain
       .then(async () => {
         const wakeLock = platform().wakeLock;
-        const held = await wakeLock.enabled();
-        if (held && !on) await wakeLock.disable();
-        else if (!held && on) await wakeLock.enable();
+        if (!on) await wakeLock.disable();
+        else if (!(await wakeLock.enabled())) await wakeLock.enable();
       })
       .catch((error: unknown) => console.log(`wake lock error:::: ${textOf(error)}`));
     return wakeLockChain;
