@@ -58,4 +58,18 @@ describe('web audio', () => {
     await music.resume();
     expect(play).toHaveBeenCalledTimes(1);
   });
+
+  it('silences on close a player that was released and then played again', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    const audio = createWebAudio((path) => `/${path}`);
+    const music = audio.createPlayer();
+    const cache = audio.createCache(music, 'assets/audios/');
+    await cache.play('bgm01.wav');
+    await music.release();
+    await cache.play('bgm01.wav');
+    expect(music.state).toBe('playing');
+    window.dispatchEvent(new Event('app-closed'));
+    expect(music.state).toBe('released');
+  });
 });

@@ -50,6 +50,8 @@ class WebAudioPlayer implements AudioPlayer {
   /** @internal Used by the cache. */
   async playUrl(url: string): Promise<void> {
     if (this.room.closed) return;
+    // A released player that plays again is one of the room's again, silenced when it closes.
+    this.room.players.add(this);
     const element = this.element ?? this.createElement();
     const generation = ++this.generation;
     if (element.getAttribute('src') !== url) element.src = url;
