@@ -90,12 +90,8 @@ const systemUi: SystemUi = {
     await orientation.lock?.(landscape ? 'landscape' : 'any').catch(() => undefined);
   },
   async setEnabledSystemUIOverlays(overlays) {
-    if (overlays.length > 0 || document.fullscreenElement) return;
-    // Full screen needs a user gesture, so the first tap asks for it.
-    const enter = () => {
-      document.documentElement.requestFullscreen?.({ navigationUI: 'hide' }).catch(() => undefined);
-    };
-    window.addEventListener('pointerup', enter, { once: true });
+    if (overlays.length > 0) return;
+    fullScreenOnNextGesture();
   },
   async closeApp() {
     if (document.documentElement.dataset.appClosed === 'true') return;
@@ -108,6 +104,34 @@ const systemUi: SystemUi = {
     showClosedScreen();
   },
 };
+
+/** Whether a gesture listener is waiting to enter full screen. */
+let fullScreenWaiting = false;
+
+/**
+ * Full screen needs a user gesture, so the next tap or key press asks for it, once however often
+ * the screens wish for it, and only while the browser counts the event as the user's (a request
+ * without that fails with a console warning).
+ */
+function fullScreenOnNextGesture(): void {
+  if (fullScreenWaiting || document.fullscreenElement || !document.fullscreenEnabled) return;
+  fullScreenWaiting = true;
+  const enter = () => {
+    if (document.fullscreenElement) return stop();
+    const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } })
+      .userActivation;
+    if (activation && !activation.isActive) return;
+    stop();
+    document.documentElement.requestFullscreen({ navigationUI: 'hide' }).catch(() => undefined);
+  };
+  const stop = () => {
+    fullScreenWaiting = false;
+    window.removeEventListener('pointerup', enter);
+    window.removeEventListener('keyup', enter);
+  };
+  window.addEventListener('pointerup', enter);
+  window.addEventListener('keyup', enter);
+}
 
 function showClosedScreen(): void {
   const view = document.createElement('div');
