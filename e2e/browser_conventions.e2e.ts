@@ -28,3 +28,21 @@ test('full screen comes with the first tap, with no refused request on the conso
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
   expect(warnings).toEqual([]);
 });
+
+test('the first tap asks the browser to keep the app storage and logs the answer', async ({
+  page,
+}) => {
+  const answers: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('storage persist:::: ')) answers.push(message.text());
+  });
+  await page.goto('/');
+  const home = page.locator('[data-screen="main"]');
+  await expect(home).toBeVisible({ timeout: 30_000 });
+  expect(answers).toEqual([]);
+  const box = (await home.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.08);
+  await expect.poll(() => answers).toHaveLength(1);
+  const persisted = await page.evaluate(() => navigator.storage.persisted());
+  expect(answers[0]).toBe(`storage persist:::: ${persisted}`);
+});

@@ -3,6 +3,7 @@ import '@fontsource/nanum-gothic/400.css';
 import '@fontsource/nanum-gothic/700.css';
 import '@fontsource/nanum-gothic/800.css';
 import './styles.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startWebHost } from './host/web/web_host';
 import { MyApp } from './page/my_app';
@@ -10,10 +11,12 @@ import { FileLockedError } from './platform/file_system';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform, webChannels, webFileSystem } from './platform/web/web_platform';
 import { registerServiceWorker } from './platform/web/service_worker';
+import { keepStorage } from './platform/web/storage_persistence';
 import { Environment } from './services/environment';
 
 export async function main(): Promise<void> {
   installPlatform(createWebPlatform());
+  keepStorage();
   // The synchronous file checks answer from an index of the stored files, loaded here once.
   await webFileSystem.init();
   startWebHost(webChannels);
@@ -21,7 +24,17 @@ export async function main(): Promise<void> {
     runApp: () => {
       const root = document.getElementById('root');
       if (!root) throw new Error('The page has no #root element.');
-      createRoot(root).render(<MyApp />);
+      // Development builds run under strict mode, which checks that every element survives
+      // React setting its effects up twice.
+      createRoot(root).render(
+        import.meta.env.DEV ? (
+          <StrictMode>
+            <MyApp />
+          </StrictMode>
+        ) : (
+          <MyApp />
+        ),
+      );
     },
   });
 }
