@@ -10,10 +10,14 @@ export const E2E = {
   lookupUrl: `http://127.0.0.1:${base + 2}`,
 };
 const outDir = `dist-e2e-${base}`;
+// E2E_DEV_BUILD=1 runs the suite against a development build (React's checks and strict mode on).
+const buildMode = process.env.E2E_DEV_BUILD ? ' --mode development' : '';
+const devEnv = process.env.E2E_DEV_BUILD ? ['NODE_ENV=development'] : [];
 const hasServer = existsSync('server/main.ts') && !process.env.E2E_NO_SERVER;
 const chromium = findChromium();
 
 const buildEnv = [
+  ...devEnv,
   `APP_OUT_DIR=${outDir}`,
   `APP_API_DOMAIN=${E2E.apiUrl}`,
   `APP_DOMAIN_LOOKUP_URL=${E2E.lookupUrl}/api/domain/individual`,
@@ -71,7 +75,7 @@ export default defineConfig({
         ]
       : []),
     {
-      command: `env ${buildEnv} npx vite build --bypass-lock --logLevel warn && npx vite preview --bypass-lock --outDir ${outDir} --port ${base} --strictPort --host 127.0.0.1`,
+      command: `env ${buildEnv} npx vite build${buildMode} --bypass-lock --logLevel warn && npx vite preview --bypass-lock --outDir ${outDir} --port ${base} --strictPort --host 127.0.0.1`,
       url: E2E.appUrl,
       reuseExistingServer: false,
       timeout: 120_000,

@@ -8,7 +8,7 @@
  * Inside a route, `useBuildContext()` gives the context for `NUFunctions.showDialog` and the like,
  * and `useWillPop(() => false)` makes the route refuse the back key.
  */
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { backKey, display, navigationHook } from '../platform/display';
 import type { BuildContext } from './build_context';
@@ -46,7 +46,9 @@ export function Navigator(props: NavigatorProps) {
   });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { navKey } = props;
+  const leaving = useRef(false);
   useEffect(() => {
+    leaving.current = false;
     navKey.currentState = state;
     const stops = [
       state.subscribe(redraw),
@@ -58,8 +60,13 @@ export function Navigator(props: NavigatorProps) {
     return () => {
       for (const stop of stops) stop();
       if (navigationHook.pushNamed === openRoute) navigationHook.pushNamed = null;
-      state.dispose();
-      if (navKey.currentState === state) navKey.currentState = null;
+      // Strict mode sets the effect up again at once: only a navigator that stays gone stops.
+      leaving.current = true;
+      void Promise.resolve().then(() => {
+        if (!leaving.current) return;
+        state.dispose();
+        if (navKey.currentState === state) navKey.currentState = null;
+      });
     };
   }, [navKey, state]);
 

@@ -16,6 +16,8 @@
 export abstract class State<W = object> {
   private _widget: W | undefined;
   private _mounted = false;
+  /** Set between a view's effect cleanup and the end of that task's microtasks. */
+  private _leaving = false;
   private readonly listeners = new Set<() => void>();
 
   get widget(): W {
@@ -58,7 +60,25 @@ export abstract class State<W = object> {
     this.didUpdateWidget(old);
   }
 
+  /**
+   * Unmounts once the current microtasks have run, unless the view attaches again first (`stay`).
+   * React's strict mode tears every effect down and sets it up again at once; that must not end
+   * the state, while an element that really goes away is disposed before any timer can fire.
+   */
+  unmountSoon(): void {
+    this._leaving = true;
+    void Promise.resolve().then(() => {
+      if (this._leaving) this.unmount();
+    });
+  }
+
+  /** Cancels an `unmountSoon` that has not happened yet. */
+  stay(): void {
+    this._leaving = false;
+  }
+
   unmount(): void {
+    this._leaving = false;
     if (!this._mounted) return;
     this._mounted = false;
     this.listeners.clear();
