@@ -1,5 +1,8 @@
 // The lint config carries the architecture: only the platform layer and the web host may touch
-// browser or Node APIs, and app code reaches them through the one `Platform` object.
+// browser or Node APIs, app code reaches them through the one `Platform` object, and each folder
+// of src/ imports only from the layers below it (`LAYERS`). Promises are never dropped or passed
+// where a plain callback is expected.
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -30,6 +33,71 @@ const hostGlobals = [
   '__filename',
 ].map((name) => ({ name, message: 'Go through the platform layer (src/platform/platform.ts).' }));
 
+const SRC = path.join(path.dirname(new URL(import.meta.url).pathname), 'src');
+
+/** What each folder of src/ (or top file, by name) may import, besides itself. */
+const LOGIC = [
+  'data',
+  'network',
+  'modules',
+  'services',
+  'values',
+  'platform',
+  'ui',
+  'vistrel_viewer',
+];
+const LAYERS = {
+  platform: [],
+  ui: ['platform'],
+  host: ['platform'],
+  vistrel_viewer: ['platform'],
+  data: LOGIC,
+  network: LOGIC,
+  modules: LOGIC,
+  // The environment runs the start-up sequence.
+  services: [...LOGIC, 'main_common'],
+  values: LOGIC,
+  animation: [...LOGIC, 'animation'],
+  widget: [...LOGIC, 'animation'],
+  page: [...LOGIC, 'animation', 'widget'],
+};
+/** Files that stand above their folder's layer. */
+const ABOVE = {
+  // The route table names every screen.
+  'services/route_generator.tsx': ['page', 'widget', 'animation'],
+};
+
+const layerRule = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = path.relative(SRC, context.filename);
+    if (file.startsWith('..')) return {};
+    const from = file.split(path.sep)[0];
+    const allowed = LAYERS[from];
+    if (!allowed) return {};
+    const permitted = new Set([from, ...allowed, ...(ABOVE[file.split(path.sep).join('/')] ?? [])]);
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = path.relative(SRC, path.resolve(path.dirname(context.filename), spec));
+      if (target.startsWith('..')) return;
+      const to = target.split(path.sep)[0].replace(/\.(tsx?|js)$/, '');
+      if (!permitted.has(to)) {
+        context.report({
+          node: node.source,
+          message: `src/${from}/ may not import from src/${to}: it builds on ${[...permitted].filter((n) => n !== from).join(', ') || 'nothing of the app'}.`,
+        });
+      }
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -59,6 +127,24 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        // A React handler may start async work; what it gives back is ignored, never awaited.
+        { checksVoidReturn: { attributes: false } },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    plugins: { layers: { rules: { order: layerRule } } },
+    rules: { 'layers/order': 'error' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -86,23 +172,6 @@ export default tseslint.config(
             {
               group: ['**/platform/web/**', '**/platform/node/**'],
               message: 'Use platform() from src/platform/platform.ts.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['../../*', '!../../platform/**'],
-              message: 'The platform layer depends on nothing of the app.',
             },
           ],
         },

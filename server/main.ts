@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     `content server: API ${server.apiUrl}, domain lookup ${server.lookupUrl}, catalogue ${options.contentDir}`,
   );
   const stop = () => {
-    server.close().then(() => process.exit(0));
+    void server.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

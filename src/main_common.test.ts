@@ -33,7 +33,9 @@ describe('mainCommon', () => {
     await mainCommon({
       runApp: () => steps.push('runApp'),
       onStep: (step) => steps.push(step),
-      onAppStarted: (done) => (started = done),
+      onAppStarted: (done) => {
+        started = done;
+      },
     });
     await started;
     expect(steps).toEqual([

@@ -18,7 +18,7 @@ describe('NavigatorState', () => {
     const splash = nav.routes[0];
     const done = vi.fn();
     void splash.popped.then(done);
-    nav.pushReplacementNamed('/intro');
+    void nav.pushReplacementNamed('/intro');
     expect(nav.names).toEqual(['/intro']);
     expect(names(nav.layers)).toEqual(['/splash', '/intro']);
     vi.advanceTimersByTime(PAGE_TRANSITION_MS - 1);
@@ -31,9 +31,9 @@ describe('NavigatorState', () => {
   });
 
   it('removes every route below with remove-until', () => {
-    nav.pushNamed('/a');
-    nav.pushNamed('/b');
-    nav.pushAndRemoveUntil(page('/main'), () => false);
+    void nav.pushNamed('/a');
+    void nav.pushNamed('/b');
+    void nav.pushAndRemoveUntil(page('/main'), () => false);
     expect(nav.names).toEqual(['/main']);
     vi.advanceTimersByTime(PAGE_TRANSITION_MS);
     expect(names(nav.layers)).toEqual(['/main']);
@@ -53,7 +53,7 @@ describe('NavigatorState', () => {
     const stop = backKey.onBack(() => nav.maybePop());
     try {
       const dialog = new DialogRoute(() => null);
-      nav.push(dialog);
+      void nav.push(dialog);
       const allow = { value: false };
       dialog.addWillPop(() => allow.value);
       backKey.press();
@@ -70,8 +70,8 @@ describe('NavigatorState', () => {
 
   it('closes a route below the top at once and leaves a closed one alone', () => {
     const dialog = new DialogRoute(() => null);
-    nav.push(dialog);
-    nav.pushNamed('/top');
+    void nav.push(dialog);
+    void nav.pushNamed('/top');
     expect(nav.removeRoute(dialog)).toBe(true);
     expect(nav.names).toEqual(['/splash', '/top']);
     expect(nav.removeRoute(dialog)).toBe(false);

@@ -32,7 +32,7 @@ describe('WifiWigetDialog', () => {
   it('release closes it only while it is open', () => {
     nav.maybePop();
     const other = new PageRoute(() => null, { name: '/other' });
-    nav.push(other);
+    void nav.push(other);
     dialog.release();
     expect(nav.names).toEqual(['/', '/other']);
   });
