@@ -14,6 +14,32 @@ import { registerServiceWorker } from './platform/web/service_worker';
 import { keepStorage } from './platform/web/storage_persistence';
 import { Environment } from './services/environment';
 
+/**
+ * The page draws the splash picture before the script runs. It goes once the app has drawn its
+ * first picture (its own splash screen's, the same one in the same place), or when start-up ends
+ * without a screen.
+ */
+function handOverBootSplash(): () => void {
+  const boot = document.getElementById('boot-splash');
+  const root = document.getElementById('root');
+  const done = () => {
+    root?.removeEventListener('load', onLoad, true);
+    boot?.remove();
+  };
+  const onLoad = (event: Event) => {
+    const picture = event.target;
+    if (picture instanceof HTMLImageElement)
+      void picture
+        .decode()
+        .catch(() => undefined)
+        .then(done);
+  };
+  root?.addEventListener('load', onLoad, true);
+  return done;
+}
+
+const bootSplashDone = handOverBootSplash();
+
 export async function main(): Promise<void> {
   installPlatform(createWebPlatform());
   keepStorage();
@@ -24,6 +50,9 @@ export async function main(): Promise<void> {
     runApp: () => {
       const root = document.getElementById('root');
       if (!root) throw new Error('The page has no #root element.');
+      // When the app frame starts to draw, for the start-up measurements: the page's own splash
+      // picture is painted long before.
+      performance.mark('app-frame-start');
       // Development builds run under strict mode, which checks that every element survives
       // React setting its effects up twice.
       createRoot(root).render(
@@ -51,6 +80,7 @@ function showOpenElsewhere(): void {
 }
 
 main().catch((error: unknown) => {
+  bootSplashDone();
   if (error instanceof FileLockedError) {
     console.warn('Start-up stopped:', error.message);
     showOpenElsewhere();
