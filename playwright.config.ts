@@ -25,6 +25,8 @@ const buildEnv = [
 
 export default defineConfig({
   testDir: 'e2e',
+  // Every temp folder of the run (browser profiles among them) lands in one that the run removes.
+  globalSetup: './tools/testing/playwright_global_setup.ts',
   testMatch: /.*\.(spec|e2e)\.ts$/,
   outputDir: 'test-results',
   fullyParallel: false,

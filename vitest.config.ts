@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
+    // Every temp folder of the run lands in one that the run removes at its end.
+    globalSetup: ['tools/testing/vitest_global_setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
   },

@@ -217,7 +217,8 @@ describe('SplashPageState', () => {
     ]);
     dialog.press(0);
     await settle();
-    expect(platform.launcher.calls).toEqual([expect.stringMatching(/^store/)]);
+    // The update button takes the new version (the store page of a wrapped app).
+    expect(platform.launcher.calls).toEqual([expect.stringMatching(/^update/)]);
     expect(nav.names).toEqual(['/']);
     expect(splash.currentStep).toBe(InitCheckStep.RequestVersion);
     dialog.press(1);

@@ -1,0 +1,5 @@
+import { useRunTempRoot } from './temp_root';
+
+export default function setup(): () => void {
+  return useRunTempRoot('unit');
+}
