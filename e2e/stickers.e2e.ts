@@ -210,8 +210,12 @@ test('the gift popup and the completion popup, in screenshots @phone', async ({ 
   await expect(gift(page)).toBeVisible();
   await shot(page, 'gift');
   await gift(page).getByRole('button', { name: 'close' }).click();
-  await page.evaluate(() => window.stickerHarness.show('complete'));
+  await expect(gift(page)).toHaveCount(0);
+  // Board 1 made full: its completion popup opens over the boards.
+  await page.evaluate((ids) => window.stickerHarness.addStamps(ids), LEVELS['1']);
+  await page.getByRole('button', { name: 'sticker' }).click();
   await expect(complete(page)).toBeVisible();
+  await expect(boards(page)).toHaveAttribute('data-step', '1');
   await expect(complete(page).locator('[data-frames="sicker_ani_a"] img')).toHaveCount(12);
   await expect(complete(page).locator('[data-frames="sicker_ani_b"] img')).toHaveCount(12);
   await shot(page, 'complete');

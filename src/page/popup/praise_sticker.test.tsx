@@ -26,7 +26,8 @@ import {
 import { PraiseStickerPopupState, praiseStickerPopupServices } from './praise_sticker_popup_state';
 import { StickerCompletePopup } from './sticker_complete_popup';
 import { runStickerAward } from './sticker_award';
-import { ZeluGiftPopup } from './zelu_gift_popup';
+import { openStickerBoards, ZeluGiftPopup } from './zelu_gift_popup';
+import { PraiseStickerPopup } from './praise_sticker_popup';
 
 /** The bundle's board lists: board 1 holds packages 101-104, 201 and 202. */
 const LEVELS = (
@@ -148,6 +149,16 @@ describe('the sticker award', () => {
     const settings = (await restartStore()).getSettings();
     expect(settings.playCtsList).toEqual([10101, 10102]);
     expect(settings.stampList).toEqual([101]);
+  });
+
+  it("the gift popup's view-sticker button closes it and opens the boards of the same book", async () => {
+    await runStickerAward(nav.context, { bookNo: 8, singleId: 80101, packageId: 801 });
+    const giftRoute = nav.routes[nav.routes.length - 1];
+    openStickerBoards(nav.contextOf(giftRoute), 8);
+    expect(giftRoute.isActive).toBe(false);
+    expect(dialogs().map((element) => [element.type, element.props])).toEqual([
+      [PraiseStickerPopup, { bookNo: 8 }],
+    ]);
   });
 
   it('records plays of the math-play screen (book 99) and never stamps them', async () => {
