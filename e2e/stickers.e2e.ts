@@ -221,6 +221,13 @@ test('the gift popup and the completion popup, in screenshots @phone', async ({ 
   await shot(page, 'complete');
 });
 
+/** The board shown has run its completion check, and no completion popup is up. */
+async function boardChecked(page: Page): Promise<void> {
+  await expect(boards(page).locator('.sticker-step')).toHaveAttribute('data-checked', 'true');
+  await settled(page);
+  await expect(complete(page)).toHaveCount(0);
+}
+
 test('a full board 1 shows the completion popup exactly once', async ({ page }) => {
   await open(page, 2);
   await page.evaluate((ids) => window.stickerHarness.addStamps(ids), LEVELS['1']);
@@ -236,25 +243,18 @@ test('a full board 1 shows the completion popup exactly once', async ({ page }) 
   await boards(page).getByRole('button', { name: 'next board' }).click();
   await boards(page).getByRole('button', { name: 'previous board' }).click();
   await expect(boards(page)).toHaveAttribute('data-step', '1');
-  await settled(page);
-  await expect(complete(page)).toHaveCount(0);
+  await boardChecked(page);
   // Closed and opened again.
   await boards(page).getByRole('button', { name: 'close' }).click();
   await expect(boards(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'sticker' }).click();
   await expect(boards(page)).toHaveAttribute('data-step', '1');
-  await settled(page);
-  await expect(complete(page)).toHaveCount(0);
+  await boardChecked(page);
   await page.reload();
   await expect(page).toHaveTitle('ready');
   await page.getByRole('button', { name: 'sticker' }).click();
   await expect(slot(page, 6)).toHaveAttribute('data-owned', 'true');
-  await settled(page);
-  // Give a wrongly repeated check the frames it would need to show up.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
-  );
-  await expect(complete(page)).toHaveCount(0);
+  await boardChecked(page);
   expect(
     await page.evaluate(() => window.stickerHarness.routes().filter((name) => name === 'dialog')),
   ).toEqual(['dialog']);

@@ -33,6 +33,8 @@ export function settingsRecord(): SettingsHive | undefined {
 
 export class StickerStepState extends State<StickerStepWidget> {
   private checked = false;
+  /** The completion check has run to its end (whatever it found). */
+  completionChecked = false;
 
   constructor(
     readonly step: number,
@@ -64,6 +66,12 @@ export class StickerStepState extends State<StickerStepWidget> {
   async afterFirstFrame(): Promise<boolean> {
     if (this.checked) return false;
     this.checked = true;
+    const shown = await this._checkCompletion();
+    this.setState(() => (this.completionChecked = true));
+    return shown;
+  }
+
+  private async _checkCompletion(): Promise<boolean> {
     if (!CELEBRATED_BOARDS.includes(this.step)) return false;
     if (!this.isFull) return false;
     const index = this.step - 1;

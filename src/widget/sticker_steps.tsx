@@ -36,6 +36,7 @@ function StickerBoard(props: StickerStepWidget & { step: number }) {
     <div
       className="sticker-step"
       data-step={step}
+      data-checked={state.completionChecked}
       style={{
         position: 'absolute',
         left: 0,
