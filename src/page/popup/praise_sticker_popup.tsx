@@ -1,20 +1,118 @@
 /**
- * The sticker boards, opened by the book screen's sticker button and by the gift popup. A plain
- * stand-in until the boards are drawn: it closes with a tap or the back key.
+ * The sticker boards, opened by the book screen's sticker button and by the gift popup. One board
+ * is shown at a time; the arrows page between the five boards:
+ *
+ *   NUFunctions.showDialog(<PraiseStickerPopup bookNo={bookNo} />, context);
  */
-import { useBuildContext } from '../../ui/navigator';
+import type { CSSProperties } from 'react';
+import { UpDownAnimation } from '../../animation/up_down_animation';
+import { ImageButton } from '../../modules/image_button';
+import { platform } from '../../platform/platform';
 import { s } from '../../services/screen_util/size_extension';
+import { useBuildContext } from '../../ui/navigator';
+import { useWidgetState } from '../../ui/state';
+import { AppImages } from '../../values/images';
+import { STICKER_BOARD_HEIGHT, STICKER_BOARD_WIDTH } from '../../widget/sticker_layout';
+import { PopupPage } from './popup_frame';
+import { PraiseStickerPopupState } from './praise_sticker_popup_state';
 
-export function PraiseStickerPopup(_props: { bookNo: number }) {
+const picture = (name: string) => AppImages.praisesticker + name;
+const at = (style: CSSProperties): CSSProperties => ({ position: 'absolute', ...style });
+
+export function PraiseStickerPopup(props: { bookNo: number }) {
   const context = useBuildContext();
+  const state = useWidgetState(() => new PraiseStickerPopupState(), { bookNo: props.bookNo });
+  const url = (path: string) => platform().assets.url(path);
+  const character = state.character;
+  const centred = (width: number): CSSProperties => ({
+    left: s((STICKER_BOARD_WIDTH - width) / 2),
+  });
   return (
-    <button
-      type="button"
-      aria-label="close"
-      onClick={() => context.navigator.pop()}
-      style={{ position: 'absolute', inset: 0, fontSize: s(44), fontWeight: 800 }}
-    >
-      준비 중이에요. 곧 만나요!
-    </button>
+    <PopupPage name="praise-sticker">
+      <div
+        className="praise-sticker-popup"
+        role="dialog"
+        aria-label="stickers"
+        data-step={state.step}
+        style={{
+          position: 'relative',
+          width: s(STICKER_BOARD_WIDTH),
+          height: s(STICKER_BOARD_HEIGHT),
+        }}
+      >
+        <img
+          src={url(picture('pop-sticker-5-bg.png'))}
+          alt=""
+          draggable={false}
+          style={at({ inset: 0, width: '100%', height: '100%' })}
+        />
+        <img
+          className="praise-sticker-title"
+          src={url(picture(state.titleImage))}
+          alt=""
+          draggable={false}
+          style={at({ top: s(95), width: s(580), height: s(44), ...centred(580) })}
+        />
+        {character.image && (
+          <div
+            key={state.step}
+            className="praise-sticker-character"
+            style={at({
+              bottom: -s(28),
+              width: s(character.width),
+              height: s(character.height),
+              ...centred(character.width),
+            })}
+          >
+            <UpDownAnimation>
+              <img
+                src={url(character.image)}
+                alt=""
+                draggable={false}
+                style={{ width: s(character.width), height: s(character.height), display: 'block' }}
+              />
+            </UpDownAnimation>
+          </div>
+        )}
+        <img
+          src={url(picture('pop-sticker-5-ob.png'))}
+          alt=""
+          draggable={false}
+          style={at({ bottom: 0, width: s(395), height: s(50), ...centred(395) })}
+        />
+        {state.stickerWidget()}
+        {state.hasLeftArrow && (
+          <ImageButton
+            normalImage={picture('btn-sticker-5-l-n.png')}
+            pressedImage={picture('btn-sticker-5-l-s.png')}
+            width={s(121)}
+            height={s(118)}
+            label="previous board"
+            style={at({ left: 0, bottom: 0 })}
+            onTap={() => state.previous()}
+          />
+        )}
+        {state.hasRightArrow && (
+          <ImageButton
+            normalImage={picture('btn-sticker-5-r-n.png')}
+            pressedImage={picture('btn-sticker-5-r-s.png')}
+            width={s(121)}
+            height={s(118)}
+            label="next board"
+            style={at({ right: 0, bottom: 0 })}
+            onTap={() => state.next()}
+          />
+        )}
+        <ImageButton
+          normalImage={AppImages.common + 'btn-close-n.png'}
+          pressedImage={AppImages.common + 'btn-close-s.png'}
+          width={s(39)}
+          height={s(40)}
+          label="close"
+          style={at({ top: s(20), right: s(22) })}
+          onTap={() => context.navigator.pop()}
+        />
+      </div>
+    </PopupPage>
   );
 }

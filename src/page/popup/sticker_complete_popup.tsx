@@ -1,0 +1,75 @@
+/**
+ * The celebration of a full sticker board, presented once per board over the praise popup by
+ * boards 1 and 2; its close button closes it alone:
+ *
+ *   NUFunctions.showDialog(<StickerCompletePopup />, context);
+ */
+import type { CSSProperties } from 'react';
+import { ImageChangeAnimation } from '../../animation/image_change_animation';
+import { ImageButton } from '../../modules/image_button';
+import { platform } from '../../platform/platform';
+import { s } from '../../services/screen_util/size_extension';
+import { useBuildContext } from '../../ui/navigator';
+import { AppImages } from '../../values/images';
+import { PopupPage } from './popup_frame';
+
+/** The frame-animation table of the bundle. */
+export const ANIMATION_FILE = 'animation_image.json';
+/** One cycle of each of the two frame animations, in seconds. */
+export const COMPLETE_ANIMATION_SECONDS = 1.0;
+
+const picture = (name: string) => AppImages.praisesticker + name;
+
+export function StickerCompletePopup() {
+  const context = useBuildContext();
+  const at = (style: CSSProperties): CSSProperties => ({ position: 'absolute', ...style });
+  const image = (name: string, width: number, height: number, style: CSSProperties) => (
+    <img
+      src={platform().assets.url(picture(name))}
+      alt=""
+      draggable={false}
+      style={at({ width: s(width), height: s(height), ...style })}
+    />
+  );
+  return (
+    <PopupPage name="sticker-complete">
+      <div
+        className="sticker-complete-popup"
+        role="dialog"
+        aria-label="sticker complete"
+        style={{ position: 'relative', width: s(1246), height: s(680) }}
+      >
+        {image('sticker-all-bg.png', 1246, 680, { left: 0, top: 0 })}
+        <div style={at({ left: s(17), top: s(24) })}>
+          <ImageChangeAnimation
+            fileName={ANIMATION_FILE}
+            imageKey="sicker_ani_b"
+            width={s(491)}
+            height={s(624)}
+            duration={COMPLETE_ANIMATION_SECONDS}
+          />
+        </div>
+        <div style={at({ left: s(313), bottom: 0 })}>
+          <ImageChangeAnimation
+            fileName={ANIMATION_FILE}
+            imageKey="sicker_ani_a"
+            width={s(356)}
+            height={s(447)}
+            duration={COMPLETE_ANIMATION_SECONDS}
+          />
+        </div>
+        {image('ani-sticker-all-txt-01.png', 359, 129, { top: s(170), right: s(295) })}
+        {image('ani-sticker-all-txt-02.png', 286, 118, { top: s(208), right: s(118) })}
+        <ImageButton
+          normalImage={AppImages.common + 'btn-close-n.png'}
+          pressedImage={AppImages.common + 'btn-close-s.png'}
+          width={s(39)}
+          height={s(40)}
+          label="close"
+          style={at({ top: s(21), right: s(21) })}
+          onTap={() => context.navigator.pop()}
+        />
+      </div>
+    </PopupPage>
+  );
+}
