@@ -65,6 +65,8 @@ const LAYERS = {
 const ABOVE = {
   // The route table names every screen.
   'services/route_generator.tsx': ['page', 'widget', 'animation'],
+  // A full sticker board presents its completion popup.
+  'widget/sticker_steps.tsx': ['page'],
 };
 
 const layerRule = {
