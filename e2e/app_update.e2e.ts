@@ -2,26 +2,13 @@
  * The browser app updates itself: a newer service worker waits in the background (no reload under
  * a child's hands) and the update dialog's button lets it take over and reloads into it.
  */
-import { createReadStream, existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import appConfig from '../bundle/config/app_config.json' with { type: 'json' };
+import { sendFileFrom } from '../tools/harness_page';
 import { E2E, expect, test } from './fixtures';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.woff2': 'font/woff2',
-};
 
 /**
  * The built app served from its folder, as a deployment would; `release()` puts a new version of
@@ -30,26 +17,27 @@ const TYPES: Record<string, string> = {
 async function appServer(root: string, port: number) {
   let next = false;
   const server: Server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    let file = path.join(root, decodeURIComponent(url.pathname));
-    if (!file.startsWith(root) || !existsSync(file) || url.pathname === '/') {
-      file = path.join(root, 'index.html');
-    }
-    response.setHeader('Content-Type', TYPES[path.extname(file)] ?? 'application/octet-stream');
-    response.setHeader('Cache-Control', 'no-cache');
-    if (url.pathname === '/sw.js') {
-      void readFile(file, 'utf8').then((text) =>
-        response.end(next ? `${text}\n// the next version\n` : text),
-      );
+    const name = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    if (name === '/sw.js') {
+      void readFile(path.join(root, 'sw.js'), 'utf8').then((text) => {
+        response.setHeader('Content-Type', 'text/javascript');
+        response.end(next ? `${text}\n// the next version\n` : text);
+      });
       return;
     }
-    createReadStream(file).pipe(response);
+    if (!sendFileFrom(root, name === '/' ? '/index.html' : name, response)) {
+      sendFileFrom(root, '/index.html', response);
+    }
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${port}`,
     release: () => (next = true),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
