@@ -1,8 +1,8 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform/file_system';
 import { createNodeFileSystem } from '../platform/node/node_file_system';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
@@ -108,6 +108,9 @@ beforeEach(async () => {
   installPlatform(platform);
   dataDir = await platform.fileSystem.getApplicationDocumentsDirectory();
 });
+
+// The platform's temp folder holds the documents folder.
+afterEach(() => rmSync(path.dirname(dataDir), { recursive: true, force: true }));
 
 /** Runs one request and gives what reached the listeners. */
 async function outcome(
