@@ -224,6 +224,17 @@ describe('IntroPageState', () => {
     expect(new HiveManager().thumbnailPaths.size).toBe(4);
   });
 
+  it('says so, rather than stopping silently, when the stored answers do not load', async () => {
+    await boot({ loaded: true });
+    await new InfoManager().getApiData()!.updatePkg('{"category":');
+    platform.connectivity.set('none');
+    start();
+    await until(() => intro!.dialogs.length === 1);
+    expect(intro!.currentStep).toBe(IntroCheckStep.Error);
+    expect(intro!.loading).toBe(false);
+    expect(nav.routes[0].settings.name).toBe('/');
+  });
+
   it('shows the Wi-Fi dialog offline on a first start, and nothing else', async () => {
     await boot();
     platform.connectivity.set('none');

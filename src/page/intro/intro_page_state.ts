@@ -149,7 +149,7 @@ export class IntroPageState extends State<IntroPageProps> {
       this.run(IntroCheckStep.Error);
       return;
     }
-    this.run(IntroCheckStep.Done);
+    if (this.mounted) this.run(IntroCheckStep.Done);
   }
 
   /** Says that the server cannot be reached; the one button runs the failed step again. */
