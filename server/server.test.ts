@@ -219,6 +219,27 @@ describe('reference content server on a small catalogue folder', () => {
     }
   });
 
+  it('answers every request but /health with the outage status that a test sets', async () => {
+    const urls = [
+      `${server.apiUrl}/v1/rudoevent/MathZelu/1.0.0/A/devA`,
+      `${server.apiUrl}/files/clip.mp4`,
+      `${server.lookupUrl}/api/domain/individual/C/KR`,
+    ];
+    const statuses = async () =>
+      Promise.all(urls.map(async (url) => (await fetch(url, { headers: { origin: 'x' } })).status));
+    expect(await statuses()).toEqual([200, 200, 200]);
+    server.setOutage(503);
+    try {
+      expect(await statuses()).toEqual([503, 503, 503]);
+      const answer = await fetch(urls[0], { headers: { origin: 'http://127.0.0.1:8080' } });
+      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+      expect((await fetch(`${server.apiUrl}/health`)).status).toBe(200);
+    } finally {
+      server.setOutage(null);
+    }
+    expect(await statuses()).toEqual([200, 200, 200]);
+  });
+
   it('lets the app read answers and ranges from its own origin', async () => {
     const origin = 'http://127.0.0.1:8080';
     const simple = await fetch(`${server.apiUrl}/files/clip.mp4`, {

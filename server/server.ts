@@ -48,6 +48,12 @@ export interface RunningServer {
   lookupUrl: string;
   /** The push registrations received so far, in arrival order (one per device). */
   pushRegistrations(): PushRegistration[];
+  /**
+   * For tests in the same process only (no request can reach it): while a status is set, every
+   * request but /health answers with it, as a server in an outage does; null ends the outage.
+   * Off unless a test sets it.
+   */
+  setOutage(status: number | null): void;
   close(): Promise<void>;
 }
 
@@ -206,6 +212,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await registerCors(lookup);
   commonSetup(api, 'api', log);
   commonSetup(lookup, 'lookup', log);
+  let outage: number | null = null;
+  for (const app of [api, lookup]) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (outage === null || request.url === '/health') return;
+      const label = STATUS_CODES[outage] ?? 'Error';
+      return reply.code(outage).send(errorBody(outage, label, 'server in an outage'));
+    });
+  }
 
   const origin = (request: FastifyRequest) => `http://${reachedHost(request)}:${apiPort()}`;
 
@@ -301,6 +315,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     apiUrl: `http://${shownHost}:${apiAddress.port}`,
     lookupUrl: `http://${shownHost}:${lookupAddress.port}`,
     pushRegistrations: () => [...registrations.values()],
+    setOutage: (status) => {
+      outage = status;
+    },
     close: async () => {
       await Promise.all([api.close(), lookup.close()]);
     },

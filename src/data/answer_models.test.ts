@@ -63,6 +63,17 @@ describe('answer models', () => {
     expect(VersionModel.fromJson({ force }).forceUpdate).toBe(expected);
   });
 
+  it.each([
+    ['Y', true],
+    [true, false],
+    ['N', false],
+    [1, false],
+    [{ on: 'Y' }, false],
+    [undefined, false],
+  ])('reads the event banner flag %j leniently as %s', (eventBannerYn, shown) => {
+    expect(EventModel.fromJson({ eventBannerYn }).eventBanner).toBe(shown);
+  });
+
   it("reads an app detail table without this market's entry, and checks the market's entry", () => {
     const answer = { appDetail: { A: { applicationId: 7 } }, rudo2: { applicationId: 'kids' } };
     const android = VersionModel.fromJson(answer);

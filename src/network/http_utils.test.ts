@@ -1,15 +1,15 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform/file_system';
 import { createNodeFileSystem } from '../platform/node/node_file_system';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { installPlatform } from '../platform/platform';
 import type { HttpError } from './http_error';
 import { HttpErrorKind } from './http_error';
-import { HttpUtils, partialPathOf, type HttpResponse } from './http_utils';
+import { HttpUtils, partialPathOf, type AnswerLimits, type HttpResponse } from './http_utils';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -47,6 +47,39 @@ const routes: Record<string, Handler> = {
     res.write(BODY.subarray(0, 100_000));
     setTimeout(() => res.end(BODY.subarray(100_000)), 20);
   },
+  // Headers come late, then the whole answer at once.
+  '/slow-headers': (_req, res) => {
+    const timer = setTimeout(() => res.end('{"late":true}'), 1500);
+    res.on('close', () => clearTimeout(timer));
+  },
+  // One byte every 200 ms, for ever: no silence ever lasts long enough for a receive time-out.
+  '/drip': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.write('[');
+    const timer = setInterval(() => res.write(' '), 200);
+    res.on('close', () => clearInterval(timer));
+  },
+  // A short file that drips for a while and then ends.
+  '/drip-file': (_req, res) => {
+    res.writeHead(200);
+    let sent = 0;
+    const timer = setInterval(() => {
+      res.write(Buffer.from([sent]));
+      if (++sent === 8) {
+        clearInterval(timer);
+        res.end();
+      }
+    }, 250);
+    res.on('close', () => clearInterval(timer));
+  },
+  '/big': (_req, res) => res.end(JSON.stringify({ pad: 'x'.repeat(5000) })),
+  '/big-chunked': (_req, res) => {
+    res.writeHead(200);
+    for (let i = 0; i < 10; i++) res.write(i === 0 ? '["' : 'x'.repeat(600));
+    res.end('"]');
+  },
+  '/deep': (_req, res) => res.end(`{"a":${'['.repeat(5000)}${']'.repeat(5000)}}`),
+  '/nested-ok': (_req, res) => res.end(`{"a":${'['.repeat(63)}${']'.repeat(63)}}`),
   // The connection drops half way through.
   '/file-drop': (_req, res) => {
     res.writeHead(200, { 'content-length': String(BODY.length) });
@@ -75,6 +108,9 @@ beforeEach(async () => {
   installPlatform(platform);
   dataDir = await platform.fileSystem.getApplicationDocumentsDirectory();
 });
+
+// The platform's temp folder holds the documents folder.
+afterEach(() => rmSync(path.dirname(dataDir), { recursive: true, force: true }));
 
 /** Runs one request and gives what reached the listeners. */
 async function outcome(
@@ -190,6 +226,66 @@ describe('HttpUtils requests', () => {
       10,
       20,
     ]);
+  });
+});
+
+describe('HttpUtils answer limits', () => {
+  const limited = (limits: Partial<AnswerLimits>, connect = 0, receive = 0) => {
+    const utils = withBase(connect, receive);
+    utils.answerLimits = { ...utils.answerLimits, ...limits };
+    return utils;
+  };
+
+  it('ends an answer that drips for ever at the overall deadline, in one callback', async () => {
+    const started = Date.now();
+    const result = await outcome(limited({ deadline: 1 }, 0, 1), (u) => u.get('/drip'));
+    expect({ kind: result.error?.kind, calls: result.calls }).toEqual({
+      kind: HttpErrorKind.ReceiveTimeout,
+      calls: 1,
+    });
+    expect(result.error?.message).toContain('within 1 s');
+    expect(Date.now() - started).toBeLessThan(3000);
+  }, 6000);
+
+  it.each([
+    ['announced', '/big'],
+    ['sent in pieces without a length', '/big-chunked'],
+  ])('refuses an answer larger than the cap (%s)', async (_name, route) => {
+    const result = await outcome(limited({ maxBytes: 4096 }), (u) => u.get(route));
+    expect({ kind: result.error?.kind, calls: result.calls }).toEqual({
+      kind: HttpErrorKind.Other,
+      calls: 1,
+    });
+    expect(result.error?.message).toContain('larger than 4096 bytes');
+  });
+
+  it('refuses an answer nested deeper than the limit and takes one at the limit', async () => {
+    const deep = await outcome(limited({ maxDepth: 64 }), (u) => u.get('/deep'));
+    expect({ kind: deep.error?.kind, calls: deep.calls }).toEqual({
+      kind: HttpErrorKind.Other,
+      calls: 1,
+    });
+    expect(deep.error?.message).toContain('nested deeper than 64 levels');
+    const ok = await outcome(limited({ maxDepth: 64 }), (u) => u.get('/nested-ok'));
+    expect(ok.response?.statusCode).toBe(200);
+  });
+
+  it('allows the connect and receive limits together before the first byte', async () => {
+    // Headers after 1.5 s: within 1 s + 1 s, although past the connect limit alone.
+    const late = await outcome(withBase(1, 1), (u) => u.get('/slow-headers'));
+    expect(late.response?.data).toEqual({ late: true });
+    const started = Date.now();
+    const never = await outcome(withBase(1, 1), (u) => u.get('/stall-headers'));
+    expect(never.error?.kind).toBe(HttpErrorKind.ConnectTimeout);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+  });
+
+  it('keeps downloads free of the answer limits', async () => {
+    const savePath = path.join(dataDir, 'contents/drip/drip.bin');
+    const utils = limited({ deadline: 1, maxBytes: 4, maxDepth: 1 });
+    const result = await outcome(utils, (u) => u.download('/drip-file', savePath));
+    expect(result.response?.statusCode).toBe(200);
+    expect([...readFileSync(savePath)]).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 });
 

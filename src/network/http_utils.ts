@@ -3,8 +3,15 @@
  * whose outcome goes to a success or an error listener. API calls and content downloads both go
  * through it; it keeps nothing between requests except its settings and listeners.
  *
- * Time-outs: "connect" runs until the answer's headers have arrived; "receive" is the longest
- * silence allowed between two pieces of the body. Zero means no limit.
+ * Time-outs: "receive" is the longest silence allowed between two pieces of the body. `fetch`
+ * cannot tell when the connection was made, so before the answer's headers arrive the connect and
+ * receive limits run together (a slow server may use the receive allowance for its first byte);
+ * a request that has a connect limit fails as a connect time-out when no headers came in that
+ * time. Zero means no limit.
+ *
+ * Answer limits (`answerLimits`) bound what the decoded requests (get, post, put, delete) take
+ * in: an overall deadline from the start of the request to the last byte, a largest body and a
+ * deepest nesting. Downloads are never bound by them.
  */
 import { platform } from '../platform/platform';
 import { HttpError, HttpErrorKind } from './http_error';
@@ -37,6 +44,18 @@ export class CancelToken {
   }
 }
 
+/** Bounds on the answer of a decoded request; 0 = no limit. */
+export interface AnswerLimits {
+  /** Whole seconds from the start of the request to the end of its answer. */
+  deadline: number;
+  /** The largest body, in bytes. */
+  maxBytes: number;
+  /** The deepest nesting of JSON lists and objects. */
+  maxDepth: number;
+}
+
+export const NO_ANSWER_LIMITS: AnswerLimits = { deadline: 0, maxBytes: 0, maxDepth: 0 };
+
 /** Downloads are written in pieces of at least this size (fewer, larger writes are much faster). */
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
@@ -59,6 +78,8 @@ class HttpClient {
   baseUrl?: string;
   connectTimeoutMs = 0;
   receiveTimeoutMs = 0;
+  /** From the start of the request to the end of the answer; 0 = none. */
+  deadlineMs = 0;
 
   async send<T>(
     request: SendRequest,
@@ -81,10 +102,30 @@ class HttpClient {
       if (timer !== undefined) clearTimeout(timer);
       timer = ms > 0 ? setTimeout(() => stop(kind), ms) : undefined;
     };
-    const failure = (error: unknown) => toHttpError(error, stopKind, request.url);
+    let pastDeadline = false;
+    const deadline =
+      this.deadlineMs > 0
+        ? setTimeout(() => {
+            if (stopKind === undefined) pastDeadline = true;
+            stop(HttpErrorKind.ReceiveTimeout);
+          }, this.deadlineMs)
+        : undefined;
+    const failure = (error: unknown) =>
+      pastDeadline
+        ? new HttpError(
+            HttpErrorKind.ReceiveTimeout,
+            `The answer of ${request.url} did not arrive within ${this.deadlineMs / 1000} s.`,
+            error,
+          )
+        : toHttpError(error, stopKind, request.url);
 
     try {
-      arm(this.connectTimeoutMs, HttpErrorKind.ConnectTimeout);
+      // Until the headers come, the receive allowance counts too: the connection may have been
+      // made long ago, and only the server is slow (fetch cannot tell the two apart).
+      arm(
+        this.connectTimeoutMs > 0 ? this.connectTimeoutMs + this.receiveTimeoutMs : 0,
+        HttpErrorKind.ConnectTimeout,
+      );
       let response: Response;
       try {
         response = await platform().http.fetch(request.url, {
@@ -143,6 +184,7 @@ class HttpClient {
       }
     } finally {
       arm(0, HttpErrorKind.ReceiveTimeout);
+      if (deadline !== undefined) clearTimeout(deadline);
       request.token.signal.removeEventListener('abort', onCancel);
     }
   }
@@ -186,21 +228,56 @@ function toHttpError(error: unknown, stopKind: HttpErrorKind | undefined, url: s
   }
 }
 
-/** Collects the body and decodes it: JSON when it parses, the text otherwise. */
-function decodedBodySink(): BodySink<unknown> {
+/** How deeply `value` nests lists and objects (a scalar is 0), counted without recursion. */
+function nestingDepth(value: unknown, stopAbove: number): number {
+  let deepest = 0;
+  const open: Array<[unknown, number]> = [[value, 1]];
+  while (open.length > 0) {
+    const [item, depth] = open.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > stopAbove) return deepest;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof child === 'object' && child !== null) open.push([child, depth + 1]);
+    }
+  }
+  return deepest;
+}
+
+/**
+ * Collects the body and decodes it: JSON when it parses, the text otherwise. A body past the
+ * size limit, or JSON nested past the depth limit, fails the request.
+ */
+function decodedBodySink(response: Response, url: string, limits: AnswerLimits): BodySink<unknown> {
+  const { maxBytes, maxDepth } = limits;
+  const tooLarge = () =>
+    new HttpError(HttpErrorKind.Other, `The answer of ${url} is larger than ${maxBytes} bytes.`);
+  const announced = Number(response.headers.get('content-length') ?? '');
+  if (maxBytes > 0 && Number.isFinite(announced) && announced > maxBytes) throw tooLarge();
   const pieces: Uint8Array[] = [];
+  let received = 0;
   return {
     async chunk(bytes) {
+      received += bytes.length;
+      if (maxBytes > 0 && received > maxBytes) throw tooLarge();
       pieces.push(bytes);
     },
     async done() {
       const text = new TextDecoder().decode(concat(pieces));
       if (text === '') return text;
+      let value: unknown;
       try {
-        return JSON.parse(text) as unknown;
+        value = JSON.parse(text) as unknown;
       } catch {
         return text;
       }
+      if (maxDepth > 0 && nestingDepth(value, maxDepth) > maxDepth) {
+        throw new HttpError(
+          HttpErrorKind.Other,
+          `The answer of ${url} is nested deeper than ${maxDepth} levels.`,
+        );
+      }
+      return value;
     },
     async fail() {},
   };
@@ -299,6 +376,8 @@ export class HttpUtils {
   receiveTimeout = 0;
   /** The complete address of the last request; "" until the first. */
   fullUrl = '';
+  /** What get, post, put and delete take in; downloads have no such limits. */
+  answerLimits: AnswerLimits = NO_ANSWER_LIMITS;
 
   private client?: HttpClient;
   private cancelToken?: CancelToken;
@@ -320,19 +399,19 @@ export class HttpUtils {
   }
 
   get(url: string): Promise<void> {
-    return this._request('GET', url, undefined, async () => decodedBodySink());
+    return this._decodedRequest('GET', url, undefined);
   }
 
   post(url: string, data?: unknown): Promise<void> {
-    return this._request('POST', url, data, async () => decodedBodySink());
+    return this._decodedRequest('POST', url, data);
   }
 
   put(url: string, data?: unknown): Promise<void> {
-    return this._request('PUT', url, data, async () => decodedBodySink());
+    return this._decodedRequest('PUT', url, data);
   }
 
   delete(url: string, data?: unknown): Promise<void> {
-    return this._request('DELETE', url, data, async () => decodedBodySink());
+    return this._decodedRequest('DELETE', url, data);
   }
 
   /** Streams `url` into the file `savePath`; a failed or cancelled download leaves no file. */
@@ -373,16 +452,29 @@ export class HttpUtils {
     return (base ?? '') + url;
   }
 
+  private _decodedRequest(method: string, url: string, data: unknown): Promise<void> {
+    const limits = this.answerLimits;
+    return this._request(
+      method,
+      url,
+      data,
+      async (response) => decodedBodySink(response, this.fullUrl, limits),
+      limits.deadline,
+    );
+  }
+
   private async _request<T>(
     method: string,
     url: string,
     data: unknown,
     makeSink: (response: Response) => Promise<BodySink<T>>,
+    deadline = 0,
   ): Promise<void> {
     this._init();
     const client = this.client!;
     const token = this.cancelToken!;
     this._mergeOptions(client);
+    if (deadline > 0) client.deadlineMs = deadline * 1000;
     this.fullUrl = this._checkPath(url);
 
     let outcome: { response: HttpResponse } | { error: HttpError };
@@ -393,8 +485,17 @@ export class HttpUtils {
       );
       outcome = { response: { statusCode: status, data: result } };
     } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      outcome = { error };
+      // A fault of the app's own on the way is this request's failure too: one outcome each.
+      outcome = {
+        error:
+          error instanceof HttpError
+            ? error
+            : new HttpError(
+                HttpErrorKind.Other,
+                `The request to ${this.fullUrl} failed: ${describe(error)}`,
+                error,
+              ),
+      };
     }
     if ('error' in outcome) this.onError?.(outcome.error);
     else this.onSuccess?.(outcome.response);

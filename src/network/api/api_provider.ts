@@ -9,7 +9,7 @@ import { writeApiData } from '../../data/hive/hive_manager';
 import { isJsonObject, type JsonObject } from '../../data/json_reader';
 import { HttpError, HttpErrorKind } from '../http_error';
 import { HttpConstants } from '../http_constants';
-import { HttpUtils, type HttpResponse } from '../http_utils';
+import { HttpUtils, type AnswerLimits, type HttpResponse } from '../http_utils';
 
 export enum RequestMethod {
   GET = 'GET',
@@ -28,6 +28,16 @@ export enum ErrorDisplayType {
 /** Connect and receive limits of every API call, in seconds. */
 const API_CONNECT_TIMEOUT = 10;
 const API_RECEIVE_TIMEOUT = 20;
+/**
+ * What an API answer may take: 45 s from the request to its last byte (an answer that drips
+ * never ends otherwise), 4 MiB (the sample catalogue is about 110 KB) and 64 levels of nesting
+ * (the answers nest about five deep; a deeper one would only strain the decoding).
+ */
+export const API_ANSWER_LIMITS: AnswerLimits = {
+  deadline: 45,
+  maxBytes: 4 * 1024 * 1024,
+  maxDepth: 64,
+};
 
 export type ApiErrorCallback = (error: HttpError) => void;
 
@@ -36,8 +46,11 @@ export abstract class ApiProvider<M> {
   rawBody?: unknown;
   readonly httpUtils: HttpUtils;
   errorDisplayType: ErrorDisplayType;
-  protected readonly successCallback?: (model: M) => void;
-  protected readonly errorCallback?: ApiErrorCallback;
+  /** The caller's callbacks; whichever runs first is the call's one outcome, the other never runs. */
+  protected readonly successCallback: (model: M) => void;
+  protected readonly errorCallback: ApiErrorCallback;
+  /** A callback of the caller has run (or was due and absent). */
+  private settled = false;
 
   constructor(
     successCallback?: (model: M) => void,
@@ -45,12 +58,27 @@ export abstract class ApiProvider<M> {
     baseUrl?: string,
   ) {
     this.errorDisplayType = ErrorDisplayType.Flushbar;
-    this.successCallback = successCallback;
-    this.errorCallback = errorCallback;
+    this.successCallback = (model) => {
+      if (this.settle()) successCallback?.(model);
+    };
+    this.errorCallback = (error) => {
+      if (this.settle()) errorCallback?.(error);
+    };
     const base = baseUrl ?? HttpConstants.apiDomain;
     this.httpUtils = new HttpUtils();
     this.httpUtils.config(base, API_CONNECT_TIMEOUT, API_RECEIVE_TIMEOUT);
+    this.httpUtils.answerLimits = API_ANSWER_LIMITS;
     this.setBody();
+  }
+
+  /** True the first time only. */
+  private settle(): boolean {
+    if (this.settled) {
+      console.log('callback after the outcome ignored::: ');
+      return false;
+    }
+    this.settled = true;
+    return true;
   }
 
   abstract get requestMethod(): RequestMethod;
@@ -65,13 +93,26 @@ export abstract class ApiProvider<M> {
 
   onErrorCallback(error: HttpError): void {
     console.log(`onErrorCallback error::: ${error.message}`);
-    this.errorCallback?.(error);
+    this.errorCallback(error);
   }
 
   /** Starts the call and returns at once; the outcome arrives through the callbacks only. */
   request(): void {
-    // Only a callback of the caller can throw here; that is a fault of the app, so say it loudly.
-    this.send().catch((error: unknown) => console.error('request callback failed::: ', error));
+    this.send().catch((error: unknown) => {
+      // Handling the answer failed before the caller heard anything: that is this call's failure.
+      if (!this.settled) {
+        this.onErrorCallback(
+          new HttpError(
+            HttpErrorKind.Other,
+            `The answer could not be handled: ${error instanceof Error ? error.message : String(error)}`,
+            error,
+          ),
+        );
+        return;
+      }
+      // A callback of the caller threw: a fault of the app, so say it loudly.
+      console.error('request callback failed::: ', error);
+    });
   }
 
   async send(): Promise<void> {
@@ -106,10 +147,10 @@ export function pathSegment(value: string): string {
 }
 
 /**
- * An endpoint whose answer is cached and then read into a model. The answer is stored first (not
- * waited for), so a later start finds it even when reading it fails. An answer that is not a JSON
- * object, or whose values have the wrong types, goes to the error callback with kind `Other`:
- * the caller must never be left waiting.
+ * An endpoint whose answer is read into a model and then cached. Only an answer that reads is
+ * stored (not waited for), so the cache keeps the last good answer of each kind: a later start
+ * never finds one that it cannot read. An answer that is not a JSON object, or whose values have
+ * the wrong types, goes to the error callback with kind `Other`: the caller is never left waiting.
  */
 export abstract class CachedAnswerApiProvider<M> extends ApiProvider<M> {
   /** Stores the answer's JSON text in its slot of the cache. */
@@ -125,14 +166,11 @@ export abstract class CachedAnswerApiProvider<M> extends ApiProvider<M> {
       );
       return;
     }
-    const text = JSON.stringify(answer);
-    writeApiData((record) => this.store(record, text)).catch((error: unknown) =>
-      console.log(`cache write failed::: ${String(error)}`),
-    );
-    if (!this.successCallback) return;
     let model: M;
+    let text: string;
     try {
       model = this.readModel(answer);
+      text = JSON.stringify(answer);
     } catch (error) {
       this.onErrorCallback(
         new HttpError(
@@ -143,6 +181,9 @@ export abstract class CachedAnswerApiProvider<M> extends ApiProvider<M> {
       );
       return;
     }
+    writeApiData((record) => this.store(record, text)).catch((error: unknown) =>
+      console.log(`cache write failed::: ${String(error)}`),
+    );
     this.successCallback(model);
   }
 }

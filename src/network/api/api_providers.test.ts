@@ -38,7 +38,14 @@ const answers: Record<string, string> = {
   '/v1/rudoapp/data/pkg2/MathZelu/G/dev42G/0': JSON.stringify({ category: [{ id: 1 }] }),
   '/v1/version-bad-types': JSON.stringify({ lastVer: 110 }),
   '/v1/not-an-object': '"just text"',
+  '/v1/event-banner-flag': JSON.stringify({ eventList: [], eventBannerYn: true }),
+  '/v1/deep': `{"eventList":[],"extra":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+  '/v1/huge': JSON.stringify({ eventList: [], pad: 'x'.repeat(5 * 1024 * 1024) }),
+  '/v1/pkg-good': JSON.stringify({ category: [{ id: 7 }] }),
+  '/v1/pkg-unreadable': JSON.stringify({ category: 'not a list' }),
 };
+/** Paths answered with a status of their own. */
+const statuses: Record<string, number> = { '/v1/unavailable': 503 };
 
 const seen: Array<{ method: string; url: string }> = [];
 let server: Server;
@@ -49,7 +56,7 @@ beforeAll(async () => {
     seen.push({ method: req.method ?? '', url: req.url ?? '' });
     const answer = answers[(req.url ?? '').split('?')[0]];
     const push = req.url?.startsWith('/v1/push/register/');
-    res.statusCode = answer !== undefined || push ? 200 : 500;
+    res.statusCode = statuses[req.url ?? ''] ?? (answer !== undefined || push ? 200 : 500);
     res.end(answer ?? (push ? '{"result":"ok"}' : 'server error'));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -94,6 +101,42 @@ function call<M>(
     provider.request();
   });
 }
+
+/**
+ * Starts a call and gives every callback that ran: after the first, it waits a moment for a
+ * second one; when none comes within `within` ms it gives up with no calls.
+ */
+function settleCall<M>(
+  build: (onSuccess: (model: M) => void, onError: (error: HttpError) => void) => ApiProvider<M>,
+  within = 8000,
+): Promise<Array<{ model?: M; error?: HttpError }>> {
+  return new Promise((resolve) => {
+    const calls: Array<{ model?: M; error?: HttpError }> = [];
+    const giveUp = setTimeout(() => resolve(calls), within);
+    const seen = () => {
+      clearTimeout(giveUp);
+      setTimeout(() => resolve(calls), 200);
+    };
+    build(
+      (model) => {
+        calls.push({ model });
+        seen();
+      },
+      (error) => {
+        calls.push({ error });
+        seen();
+      },
+    ).request();
+  });
+}
+
+/** An event endpoint asking for `path` instead of its own. */
+const eventAt = (path: string) =>
+  class extends EventApiProvider {
+    override get requestURL() {
+      return path;
+    }
+  };
 
 describe('API endpoints', () => {
   it.each([
@@ -160,16 +203,89 @@ describe('API endpoints', () => {
     expect(JSON.parse(record.domain!)).toMatchObject({ country: 'KR' });
   });
 
-  it('caches an answer with wrong types but reports it as an error', async () => {
+  it('reports an answer with wrong types as an error and keeps the last good one', async () => {
     class BadVersion extends VersionApiProvider {
       override get requestURL() {
         return '/v1/version-bad-types';
       }
     }
+    await call<VersionModel>((s, e) => new VersionApiProvider(values, s, e));
     const { outcome } = await call<VersionModel>((s, e) => new BadVersion(values, s, e));
     expect([outcome.calls, outcome.model, outcome.error?.kind]).toEqual([1, undefined, 'Other']);
     await new HiveManager().settleWrites();
-    expect(new InfoManager().getApiData()?.version).toBe('{"lastVer":110}');
+    expect(JSON.parse(new InfoManager().getApiData()!.version!)).toEqual({
+      lastVer: '1.1.0',
+      force: 'Y',
+    });
+  });
+
+  it('keeps the last good catalogue after an unreadable one, and loads it', async () => {
+    class PkgAt extends PkgApiProvider {
+      constructor(
+        readonly path: string,
+        s: (m: PkgModel) => void,
+        e: (error: HttpError) => void,
+      ) {
+        super(values, s, e);
+      }
+      override get requestURL() {
+        return this.path;
+      }
+    }
+    const good = await settleCall<PkgModel>((s, e) => new PkgAt('/v1/pkg-good', s, e));
+    expect(good.map((c) => c.model?.category.map((item) => item.id))).toEqual([[7]]);
+    const bad = await settleCall<PkgModel>((s, e) => new PkgAt('/v1/pkg-unreadable', s, e));
+    expect(bad.map((c) => c.error?.kind)).toEqual([HttpErrorKind.Other]);
+    await new HiveManager().settleWrites();
+    expect(JSON.parse(new InfoManager().getApiData()!.pkg!)).toEqual({ category: [{ id: 7 }] });
+    await new HiveManager().loadApiData();
+    expect(new HiveManager().pkgModel.category.map((item) => item.id)).toEqual([7]);
+  });
+
+  it.each([
+    ['a server that answers 503', '/v1/unavailable', HttpErrorKind.BadResponse],
+    ['an answer nested 10,000 levels deep', '/v1/deep', HttpErrorKind.Other],
+    ['an answer of more than 4 MiB', '/v1/huge', HttpErrorKind.Other],
+  ])('ends %s in exactly one error callback', async (_name, path, kind) => {
+    await new HiveManager().settleWrites();
+    const before = new InfoManager().getApiData()?.event;
+    const Odd = eventAt(path);
+    const calls = await settleCall<EventModel>((s, e) => new Odd(values, s, e));
+    expect(calls.map((c) => c.error?.kind)).toEqual([kind]);
+    await new HiveManager().settleWrites();
+    expect(new InfoManager().getApiData()?.event).toBe(before);
+  });
+
+  it('calls only the success callback when that callback throws', async () => {
+    const errors: HttpError[] = [];
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let successes = 0;
+    new EventApiProvider(
+      values,
+      () => {
+        successes++;
+        throw new Error('a fault of the caller');
+      },
+      (error) => errors.push(error),
+    ).request();
+    await vi.waitFor(() => expect(failed).toHaveBeenCalled());
+    expect([successes, errors.length]).toEqual([1, 0]);
+    failed.mockRestore();
+  });
+
+  it('reads an event answer whose banner flag is not a text', async () => {
+    const Flag = eventAt('/v1/event-banner-flag');
+    const calls = await settleCall<EventModel>((s, e) => new Flag(values, s, e));
+    expect(calls.map((c) => c.error?.message ?? 'ok')).toEqual(['ok']);
+  });
+
+  it('gives every call the same limits', () => {
+    const limits = new EventApiProvider(values).httpUtils;
+    expect([limits.connectTimeout, limits.receiveTimeout, limits.answerLimits]).toEqual([
+      10,
+      20,
+      { deadline: 45, maxBytes: 4 * 1024 * 1024, maxDepth: 64 },
+    ]);
   });
 
   it.each([

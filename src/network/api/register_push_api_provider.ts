@@ -26,6 +26,6 @@ export class RegisterPushApiProvider extends ApiProvider<void> {
   }
 
   onSuccessCallback(_response: HttpResponse): void {
-    this.successCallback?.();
+    this.successCallback();
   }
 }

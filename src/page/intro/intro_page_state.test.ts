@@ -224,6 +224,17 @@ describe('IntroPageState', () => {
     expect(new HiveManager().thumbnailPaths.size).toBe(4);
   });
 
+  it('says so, rather than stopping silently, when the stored answers do not load', async () => {
+    await boot({ loaded: true });
+    await new InfoManager().getApiData()!.updatePkg('{"category":');
+    platform.connectivity.set('none');
+    start();
+    await until(() => intro!.dialogs.length === 1);
+    expect(intro!.currentStep).toBe(IntroCheckStep.Error);
+    expect(intro!.loading).toBe(false);
+    expect(nav.routes[0].settings.name).toBe('/');
+  });
+
   it('shows the Wi-Fi dialog offline on a first start, and nothing else', async () => {
     await boot();
     platform.connectivity.set('none');
@@ -236,13 +247,32 @@ describe('IntroPageState', () => {
     expect(intro!.currentStep).toBe(IntroCheckStep.Event);
   });
 
-  it.each(['event', 'pkg'])('ends in Error when the %s request fails', async (failing) => {
-    await boot();
-    requests.failing.add(failing);
-    start();
-    await until(() => intro!.currentStep === IntroCheckStep.Error);
-    await settle();
-    expect(intro!.loading).toBe(false);
-    expect(nav.names).toEqual(['/']);
-  });
+  it.each(['event', 'pkg'])(
+    'ends in Error with a message on a first start when the %s request fails',
+    async (failing) => {
+      await boot();
+      requests.failing.add(failing);
+      start();
+      await until(() => intro!.currentStep === IntroCheckStep.Error);
+      await settle();
+      expect(intro!.loading).toBe(false);
+      expect(nav.routes[0].settings.name).toBe('/');
+      expect(intro!.dialogs.map((d) => d.message)).toEqual([
+        ConfigReader.getString('server_unreachable_message'),
+      ]);
+    },
+  );
+
+  it.each(['event', 'pkg'])(
+    'goes on from the stored answers when the %s request fails after an earlier load',
+    async (failing) => {
+      await boot({ loaded: true, pictures: ['a.png', 'b.png', 'c.png', 'd.png'] });
+      requests.failing.add(failing);
+      start();
+      await until(() => nav.names[0] === '/main');
+      expect(intro!.steps.at(-1)).toBe(IntroCheckStep.Done);
+      expect(intro!.dialogs).toEqual([]);
+      expect(new HiveManager().thumbnailPaths.size).toBe(4);
+    },
+  );
 });

@@ -1,11 +1,13 @@
 /**
  * The intro screen's logic: the event answer, the catalogue, the push registration and a local
  * copy of every catalogue picture, in that order, then the settings record is marked loaded and
- * "/main" opens as the only route. Without a network it starts from the stored answers if a
- * load ever completed. It does not retry by itself.
+ * "/main" opens as the only route. Without a network, or when the server cannot be reached, it
+ * starts from the stored answers if a load ever completed; otherwise it says that the server
+ * cannot be reached and runs the failed step again when asked. It does not retry by itself.
  */
 import type { SettingsHive } from '../../data/hive/settings_hive';
 import { HiveManager } from '../../data/hive/hive_manager';
+import { CustomButtonInfo, CustomDialog } from '../../modules/custom_dialog';
 import { FileManager } from '../../modules/file_manager';
 import { InfoManager } from '../../modules/info_manager';
 import { HttpUtils } from '../../network/http_utils';
@@ -38,8 +40,12 @@ export class IntroPageState extends State<IntroPageProps> {
   total = 0;
   doneCount = 0;
   wifiDialog: WifiWigetDialog | null = null;
+  /** The "server cannot be reached" messages shown so far, newest last. */
+  readonly dialogs: CustomDialog[] = [];
   /** The steps in the order they ran (start-up diagnostics and tests). */
   readonly steps: IntroCheckStep[] = [];
+  /** The step that `Error` offers to run again. */
+  private failedStep: IntroCheckStep = IntroCheckStep.Event;
 
   /** The one settings record, held for the screen's life: it is the same object across writes. */
   private settings: SettingsHive | undefined;
@@ -69,14 +75,14 @@ export class IntroPageState extends State<IntroPageProps> {
     }
     if (step === IntroCheckStep.Error) {
       this.setState(() => (this.loading = false));
+      this.showUnreachable();
       return;
     }
     const connected = await new ConnectivityService().isConnectNetwork();
     if (!this.mounted) return;
     if (!connected) {
       if (this.settings?.loaded === true) {
-        await new HiveManager().loadApiData();
-        this.run(IntroCheckStep.Done);
+        await this.startFromStoredAnswers(step);
       } else {
         this.wifiDialog = new WifiWigetDialog({
           context: this.widget.context,
@@ -91,7 +97,7 @@ export class IntroPageState extends State<IntroPageProps> {
       case IntroCheckStep.Event:
         requests.event(
           () => this.run(IntroCheckStep.Pkg),
-          () => this.run(IntroCheckStep.Error),
+          () => this.failed(step),
         );
         return;
       case IntroCheckStep.Pkg:
@@ -100,7 +106,7 @@ export class IntroPageState extends State<IntroPageProps> {
             const token = this.settings?.pushToken ?? '';
             this.run(token !== '' ? IntroCheckStep.RegisterPush : IntroCheckStep.Thumbnail);
           },
-          () => this.run(IntroCheckStep.Error),
+          () => this.failed(step),
         );
         return;
       case IntroCheckStep.RegisterPush: {
@@ -115,6 +121,55 @@ export class IntroPageState extends State<IntroPageProps> {
       case IntroCheckStep.Thumbnail:
         return this.fetchThumbnails();
     }
+  }
+
+  /**
+   * A failed event or catalogue request: a device that loaded before goes on from its stored
+   * answers, as without a network; a first start ends in `Error`, which offers to try again.
+   */
+  private failed(step: IntroCheckStep): void {
+    if (!this.mounted) return;
+    if (this.settings?.loaded === true) {
+      this.startFromStoredAnswers(step).catch((error: unknown) =>
+        console.log(`_requestData ${step} stopped: ${String(error)}`),
+      );
+      return;
+    }
+    this.failedStep = step;
+    this.run(IntroCheckStep.Error);
+  }
+
+  /** The home screen from the stored answers; stored answers that do not load end in `Error`. */
+  private async startFromStoredAnswers(step: IntroCheckStep): Promise<void> {
+    try {
+      await new HiveManager().loadApiData();
+    } catch (error) {
+      console.log(`stored answers not loaded: ${String(error)}`);
+      this.failedStep = step;
+      this.run(IntroCheckStep.Error);
+      return;
+    }
+    if (this.mounted) this.run(IntroCheckStep.Done);
+  }
+
+  /** Says that the server cannot be reached; the one button runs the failed step again. */
+  private showUnreachable(): void {
+    if (!this.mounted) return;
+    const step = this.failedStep;
+    const dialog = new CustomDialog({
+      title: ConfigReader.getString('popup_info_title'),
+      message: ConfigReader.getString('server_unreachable_message'),
+      buttonInfos: [
+        new CustomButtonInfo(ConfigReader.getString('popup_retry_btn') ?? '', () => {
+          if (!this.mounted) return;
+          this.setState(() => (this.loading = true));
+          this.run(step);
+        }),
+      ],
+      backKeyBlocked: true,
+    });
+    this.dialogs.push(dialog);
+    void dialog.show(this.widget.context);
   }
 
   private async fetchThumbnails(): Promise<void> {

@@ -200,8 +200,12 @@ describe('SplashPageState', () => {
     start();
     await settle();
     expect(requests.sent).toEqual(sent);
-    expect(nav.names).toEqual([screen]);
+    expect(nav.routes[0].settings.name).toEqual(screen);
     if (!loaded) expect(splash.loading).toBe(false);
+    // A first start says that the server cannot be reached, and offers to try again.
+    expect(splash.dialogs.map((d) => d.message)).toEqual(
+      loaded ? [] : [text('server_unreachable_message')],
+    );
   });
 
   it('offers update and exit for a forced update', async () => {

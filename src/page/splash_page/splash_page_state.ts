@@ -2,7 +2,8 @@
  * The splash screen's logic: the start-up checks in a fixed order (permissions, device
  * information, network, API domain, app version), then "/intro" as the only route. It follows
  * the app's lifecycle to go on after the user comes back from the system settings or turns the
- * network on.
+ * network on. A device that never loaded and cannot reach the server is told so and may try the
+ * failed request again.
  */
 import type { SettingsHive } from '../../data/hive/settings_hive';
 import { CustomButtonInfo, CustomDialog } from '../../modules/custom_dialog';
@@ -156,7 +157,7 @@ export class SplashPageState extends BaseWidgetState<SplashPageProps> {
       },
       () => {
         if (this.loaded) this._setStep(InitCheckStep.RequestVersion);
-        else this.setState(() => (this.loading = false));
+        else this.showUnreachable(InitCheckStep.RequestDomain);
       },
     );
   }
@@ -187,7 +188,28 @@ export class SplashPageState extends BaseWidgetState<SplashPageProps> {
       () => {
         this.setState(() => (this.loading = false));
         if (this.loaded) this._setStep(InitCheckStep.Done);
+        else this.showUnreachable(InitCheckStep.RequestVersion);
       },
+    );
+  }
+
+  /** The server cannot be reached on a first start: say so; the one button runs `step` again. */
+  private showUnreachable(step: InitCheckStep): void {
+    this.setState(() => (this.loading = false));
+    if (!this.mounted) return;
+    this.show(
+      new CustomDialog({
+        title: text('popup_info_title'),
+        message: text('server_unreachable_message'),
+        buttonInfos: [
+          new CustomButtonInfo(text('popup_retry_btn'), () => {
+            if (!this.mounted) return;
+            this.setState(() => (this.loading = true));
+            this._setStep(step);
+          }),
+        ],
+        backKeyBlocked: true,
+      }),
     );
   }
 
