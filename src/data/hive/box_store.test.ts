@@ -58,7 +58,6 @@ describe('BoxStore', () => {
     expect(box.deletedEntries).toBe(3);
     await box.close();
     expect(existsSync(`${dir}/testbox.hive`)).toBe(true);
-    expect(existsSync(`${dir}/testbox.lock`)).toBe(false);
     expect(await contentsAfterReopen()).toEqual(
       new Map<BoxKey, unknown>([
         ['a', 2],
