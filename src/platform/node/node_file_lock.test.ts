@@ -1,5 +1,6 @@
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RaceCommand, RaceReport } from '../../../tools/box_lock_race_child';
@@ -60,6 +61,31 @@ describe('NodeFileSystem locks', () => {
     expect(ownClaim()).toMatch(new RegExp(`^${process.pid} `));
     await taken.release();
   });
+
+  it.runIf(existsSync('/proc/self/stat'))(
+    'take over a claim of a process that has ended but is not reaped yet',
+    async () => {
+      // The shell starts a short "sleep" and becomes a long one, which never reaps the first.
+      const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 30'], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      try {
+        const [pidLine] = (await once(parent.stdout!, 'data')) as [Buffer];
+        const zombie = Number(pidLine.toString().trim());
+        const stat = () => readFileSync(`/proc/${zombie}/stat`, 'utf8');
+        await vi.waitFor(() => expect(stat()).toMatch(/\) Z /));
+        const start = stat()
+          .slice(stat().lastIndexOf(')') + 2)
+          .split(' ')[19];
+        writeClaim(3, `${zombie} ${start}`);
+        const taken = await new NodeFileSystem(root).lock(lock);
+        expect(ownClaim()).toMatch(new RegExp(`^${process.pid} `));
+        await taken.release();
+      } finally {
+        parent.kill('SIGKILL');
+      }
+    },
+  );
 
   it('refuse a lock file of an earlier version whose process is running', async () => {
     writeOld(String(process.pid));

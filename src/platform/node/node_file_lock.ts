@@ -30,21 +30,24 @@ const RELEASED = 'released';
 const MAX_ATTEMPTS = 50;
 
 /**
- * What tells this start of a process apart from another process that gets the same pid later:
- * the start time in clock ticks since boot on Linux, "-" where the system does not say.
+ * What the system says of a process: whether it has ended but not been reaped yet (a zombie, which
+ * still answers to its pid), and its start token, which tells this start of the process apart
+ * from another process that gets the same pid later: the start time in clock ticks since boot
+ * on Linux. Null where the system does not say (no /proc).
  */
-function startTokenOf(pid: number): string | null {
+function processStat(pid: number): { ended: boolean; start: string } | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // "pid (name) state ppid ...": the name may hold spaces and parentheses; field 22 is the
     // start time, the 20th after the closing parenthesis.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '-';
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { ended: fields[0] === 'Z' || fields[0] === 'X', start: fields[19] ?? '-' };
   } catch {
     return null;
   }
 }
 
-const ownToken = `${process.pid} ${startTokenOf(process.pid) ?? '-'}`;
+const ownToken = `${process.pid} ${processStat(process.pid)?.start ?? '-'}`;
 
 /** Whether a process with this id is running. */
 function processAlive(pid: number): boolean {
@@ -61,9 +64,9 @@ function claimantAlive(text: string): boolean {
   const [pidText, token = '-'] = text.trim().split(' ');
   const pid = Number(pidText);
   if (!Number.isInteger(pid) || pid <= 0 || !processAlive(pid)) return false;
-  if (token === '-') return true;
-  const now = startTokenOf(pid);
-  return now === null || now === '-' || now === token;
+  const now = processStat(pid);
+  if (now === null) return true;
+  return !now.ended && (token === '-' || now.start === '-' || now.start === token);
 }
 
 const isCode = (error: unknown, ...codes: string[]) =>
