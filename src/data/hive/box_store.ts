@@ -15,8 +15,8 @@
  * latest intact record survives damage anywhere in the file.
  *
  * One live instance of the app may hold a box: opening takes the lock "<name>.lock" from the file
- * system (a lock file on Node, a Web Lock in the browser) and fails with `FileLockedError` when
- * another instance holds it.
+ * system (a folder of claims on Node, a Web Lock in the browser) and fails with `FileLockedError`
+ * when another instance holds it.
  */
 import type { FileLock, FileSystem } from '../../platform/file_system';
 import { platform } from '../../platform/platform';
