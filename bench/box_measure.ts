@@ -11,6 +11,8 @@ import { platform } from '../src/platform/platform';
 export interface BoxMeasures {
   openFrames: number;
   openMs: number;
+  /** Opening the same file with a flipped byte in its first frame: recovery and the copy aside. */
+  damagedOpenMs: number;
   rawReadMs: number;
   fileBytes: number;
   updates: number;
@@ -55,7 +57,19 @@ export async function measureBox(dir: string, now: () => number): Promise<BoxMea
   if (big.length !== 100) throw new Error(`Expected 100 live keys, found ${big.length}.`);
   await big.close();
 
-  // 1,000 settings updates as the app makes them: delete the key, then put the record.
+  const damaged = file.slice();
+  damaged[10] ^= 0x40;
+  await fs.writeFile(`${dir}/bigbox.hive`, damaged);
+  start = now();
+  const recovered = await store.openBox('bigBox', { compactionStrategy: () => false });
+  const damagedOpenMs = now() - start;
+  if (recovered.length !== 100)
+    throw new Error(`Expected 100 live keys after recovery, found ${recovered.length}.`);
+  await recovered.close();
+  for (const entry of await fs.list(dir))
+    if (entry.name.startsWith('bigbox.hive.damaged-')) await fs.delete(`${dir}/${entry.name}`);
+
+  // 1,000 settings updates as the app makes them: the record put again under its key.
   const updates = 1000;
   const settingsBox = await store.openBox<SettingsHive>('settings', {
     compactionStrategy: keepOneKey,
@@ -65,19 +79,14 @@ export async function measureBox(dir: string, now: () => number): Promise<BoxMea
   start = now();
   for (let i = 0; i < updates; i++) {
     settings.number7 = i;
-    await settingsBox.delete('settings');
     await settingsBox.put('settings', settings);
   }
   const updatesMs = now() - start;
   await settingsBox.close();
 
-  const deletion = encodeFrame(registry, 'settings');
   const put = encodeFrame(registry, 'settings', settings);
   start = now();
-  for (let i = 0; i < updates; i++) {
-    await fs.appendFile(`${dir}/raw.bin`, deletion);
-    await fs.appendFile(`${dir}/raw.bin`, put);
-  }
+  for (let i = 0; i < updates; i++) await fs.appendFile(`${dir}/raw.bin`, put);
   const rawAppendsMs = now() - start;
 
   await fs.delete(`${dir}/bigbox.hive`);
@@ -86,6 +95,7 @@ export async function measureBox(dir: string, now: () => number): Promise<BoxMea
   return {
     openFrames,
     openMs,
+    damagedOpenMs,
     rawReadMs,
     fileBytes: file.length,
     updates,
@@ -100,6 +110,8 @@ export function report(where: string, m: BoxMeasures): string[] {
   return [
     `box [${where}] open ${m.openFrames} frames (${(m.fileBytes / 1024).toFixed(0)} KiB): ` +
       `${ms(m.openMs)}; raw read ${ms(m.rawReadMs)}; ratio ${ratio(m.openMs, m.rawReadMs)}`,
+    `box [${where}] open it with a flipped byte in its first frame (recovered, kept aside): ` +
+      `${ms(m.damagedOpenMs)}; ratio to a raw read ${ratio(m.damagedOpenMs, m.rawReadMs)}`,
     `box [${where}] ${m.updates} settings updates: ${ms(m.updatesMs)} ` +
       `(${(m.updatesMs / m.updates).toFixed(2)} ms each); raw durable appends ` +
       `${ms(m.rawAppendsMs)}; ratio ${ratio(m.updatesMs, m.rawAppendsMs)}`,

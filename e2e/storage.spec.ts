@@ -146,7 +146,8 @@ test.describe('OPFS file system', () => {
     expect(await take(page)).toBe('held');
     expect(await take(second)).toBe('locked');
     await page.close();
-    expect(await take(second)).toBe('held');
+    // The browser lets a closed tab's locks go a moment after the tab has gone.
+    await expect.poll(() => take(second)).toBe('held');
   });
 });
 

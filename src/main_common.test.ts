@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync, cpSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync, cpSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,8 @@ import { FileManager } from './modules/file_manager';
 import { InfoManager } from './modules/info_manager';
 import { BUNDLE_DIR, createNodePlatform, DirectoryAssets } from './platform/node/node_platform';
 import { installPlatform } from './platform/platform';
+import { FileLockedError } from './platform/file_system';
+import { makeTempDir } from './platform/node/node_file_system';
 import { ConnectivityService } from './services/connectivity_service';
 import { locator } from './services/locator';
 import { ApplicationConstants } from './services/application_constants';
@@ -76,5 +78,39 @@ describe('mainCommon', () => {
     expect(runApp).not.toHaveBeenCalled();
     expect(platform.systemUi.calls).toEqual([]);
     expect(locator.isRegistered(ConnectivityService)).toBe(false);
+  });
+
+  it('lets a second instance stop at the held store before it touches any file', async () => {
+    const dataDir = makeTempDir();
+    try {
+      // The first instance runs, and is fetching a video and unpacking an activity.
+      installPlatform(createNodePlatform({ target: 'ios', dataDir }));
+      await mainCommon({ runApp: () => undefined, onAppStarted: () => undefined });
+      const first = new InfoManager();
+      const contents = new FileManager().getContentsFilePath('')!;
+      const partial = path.join(contents, 'lesson02/lesson02.mp4.download');
+      const unpacking = path.join(contents, 'game07/half/written.js');
+      for (const file of [partial, unpacking, path.join(contents, 'game07.zip')]) {
+        mkdirSync(path.dirname(file), { recursive: true });
+        writeFileSync(file, 'x');
+      }
+
+      // A second instance on the same files.
+      InfoManager.reset();
+      FileManager.reset();
+      locator.reset();
+      installPlatform(createNodePlatform({ target: 'ios', dataDir }));
+      const runApp = vi.fn();
+      const steps: string[] = [];
+      await expect(mainCommon({ runApp, onStep: (s) => steps.push(s) })).rejects.toBeInstanceOf(
+        FileLockedError,
+      );
+      expect(steps.at(-1)).toBe('files');
+      expect(runApp).not.toHaveBeenCalled();
+      expect([existsSync(partial), existsSync(unpacking)]).toEqual([true, true]);
+      await first.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

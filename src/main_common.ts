@@ -43,12 +43,16 @@ export async function mainCommon(options: StartOptions): Promise<void> {
   // 4. Connectivity service.
   await setupLocator();
   step('locator');
-  // 5. File storage: the data path, cleared of what an app killed mid-download left behind.
+  // 5. File storage: the data path.
   await new FileManager().initialize();
-  await sweepInterruptedFiles();
   step('files');
-  // 6. The key-value store: both boxes and their records exist, then a one-second pause.
+  // 6. The key-value store: both boxes and their records exist, then a one-second pause. Opening
+  // it takes the locks that only one live instance of the app can hold, so a second tab or
+  // process stops here, having changed no file.
   await new InfoManager().initialize();
+  // Only the instance that holds the store may clear what an app killed mid-download left behind:
+  // before the locks, the "leftovers" could be another live instance's downloads in progress.
+  await sweepInterruptedFiles();
   step('store');
   // 7. The API data cache: its models stay empty until the intro screen loads them.
   await new HiveManager().initialize();

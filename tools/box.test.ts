@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -98,18 +98,25 @@ describe('box dump', () => {
     ]);
   });
 
-  it('reports a damaged tail on standard error and prints the entries before it', async () => {
+  it('reports damage on standard error and prints the entries of the frames around it', async () => {
     const r = writerRegistry();
     const good = encodeFrame(r, 'settings', new SettingsHive());
     const torn = encodeFrame(r, 'api', new ApiDataHive()).subarray(0, 20);
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'box-dump-')), 'settings.hive');
-    writeFileSync(file, join(good, torn));
-
-    const { stdout, stderr } = await run('npx', ['tsx', 'tools/box.ts', 'dump', file]);
-    expect(stderr).toContain(`Damaged tail`);
-    expect(stderr).toContain(`20 of ${good.length + 20} bytes from offset ${good.length}`);
-    const entries = JSON.parse(stdout) as Array<{ key: string; value: { $type: string } }>;
-    expect(entries.map((e) => [e.key, e.value.$type])).toEqual([['settings', 'SettingsHive']]);
+    const after = encodeFrame(r, 'later', 'kept');
+    const dir = mkdtempSync(path.join(tmpdir(), 'box-dump-'));
+    const file = path.join(dir, 'settings.hive');
+    writeFileSync(file, join(good, torn, after));
+    try {
+      const { stdout, stderr } = await run('npx', ['tsx', 'tools/box.ts', 'dump', file]);
+      expect(stderr).toContain(
+        `Damaged: 20 of ${good.length + 20 + after.length} bytes from offset ${good.length}`,
+      );
+      const entries = JSON.parse(stdout) as Array<{ key: string; value: unknown }>;
+      expect(entries.map((e) => e.key)).toEqual(['settings', 'later']);
+      expect(entries[1].value).toBe('kept');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
 
     await expect(run('npx', ['tsx', 'tools/box.ts', 'dump'])).rejects.toMatchObject({ code: 2 });
   });

@@ -2,8 +2,9 @@
  * Box file inspection: `npm run box -- dump FILE` prints the live entries of a box file as JSON,
  * oldest key first, as `[{ "key": ..., "value": ... }]`. The app's two records are shown by field
  * name; a record type this tool does not know is shown by field number when it uses the usual
- * field-table layout, and as its raw bytes otherwise. A damaged tail is reported on standard
- * error, and the entries before it are printed. The file is only read, never changed.
+ * field-table layout, and as its raw bytes otherwise. Damaged stretches of the file are reported
+ * on standard error, and the entries of the readable frames around them are printed, as the app
+ * would recover them. The file is only read, never changed.
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -71,22 +72,33 @@ export function toJson(value: unknown): unknown {
 
 export interface BoxDump {
   entries: Array<{ key: BoxKey; value: unknown }>;
-  /** Set when the file holds bytes after its last readable frame. */
+  /** Set when the file holds bytes that are not readable frames: one line per damaged stretch. */
   damage: string | null;
 }
 
+/**
+ * The live entries as the app reads them when it opens the box: every readable frame counts,
+ * those after damage too, and a deletion right before damage is not applied.
+ */
 export function dumpBox(bytes: Uint8Array): BoxDump {
-  const scan = readFrames(bytes, registry(), { lenient: true });
+  const scan = readFrames(bytes, registry());
+  const damageAt = new Set(scan.damaged.map((range) => range.offset));
   const live = new Map<BoxKey, unknown>();
   for (const frame of scan.frames) {
     if (frame.hasValue) live.set(frame.key, frame.value);
-    else live.delete(frame.key);
+    else if (!damageAt.has(frame.offset + frame.length)) live.delete(frame.key);
   }
-  const damage = scan.damage
-    ? `Damaged tail: ${scan.damage}. ${bytes.length - scan.validLength} of ${bytes.length} ` +
-      `bytes from offset ${scan.validLength} were not read; the ${scan.frames.length} frames ` +
-      'before it are shown.'
-    : null;
+  const damage =
+    scan.damaged.length > 0
+      ? scan.damaged
+          .map(
+            (range) =>
+              `Damaged: ${range.length} of ${bytes.length} bytes from offset ${range.offset} ` +
+              `were not read (${range.reason}).`,
+          )
+          .concat(`The ${scan.frames.length} readable frames are shown.`)
+          .join('\n')
+      : null;
   return { entries: [...live].map(([key, value]) => ({ key, value: toJson(value) })), damage };
 }
 

@@ -1,12 +1,14 @@
-import { readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiDataHive } from '../data/hive/api_data_hive';
 import { encodeFrame, readFrames, TypeRegistry } from '../data/hive/box_format';
+import { MAX_DAMAGED_COPIES } from '../data/hive/box_store';
 import { SettingsHive, SettingsHiveAdapter } from '../data/hive/settings_hive';
 import { ApiDataHiveAdapter } from '../data/hive/api_data_hive';
 import { FileLockedError } from '../platform/file_system';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node/node_platform';
-import { makeTempDir } from '../platform/node/node_file_system';
+import { makeTempDir, NodeFileSystem } from '../platform/node/node_file_system';
 import { installPlatform } from '../platform/platform';
 import type { PushMessaging } from '../platform/push';
 import { InfoManager, STORE_OPEN_PAUSE_MS } from './info_manager';
@@ -55,6 +57,7 @@ afterEach(async () => {
   await stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('InfoManager', () => {
@@ -105,21 +108,18 @@ describe('InfoManager', () => {
     expect(settled).toBe(true);
   });
 
-  it('writes a settings update as a deletion frame and a record frame', async () => {
+  it('writes a settings update as one record frame that replaces the last one', async () => {
     const manager = await start();
     const before = readFileSync(settingsFile);
     const settings = manager.getSettings()!;
     await settings.updatePlayBgm(false);
     const after = readFileSync(settingsFile);
     const r = registry();
-    expect([...after.subarray(before.length)]).toEqual([
-      ...encodeFrame(r, 'settings'),
-      ...encodeFrame(r, 'settings', settings),
-    ]);
+    expect([...after.subarray(before.length)]).toEqual([...encodeFrame(r, 'settings', settings)]);
     expect([...after.subarray(0, before.length)]).toEqual([...before]);
     const frames = readFrames(after, r).frames;
     expect((frames.at(-1)!.value as SettingsHive).playBgm).toBe(false);
-    expect(logs).toContain('settingsBox openBox compactionStrategy: total:: 1, deleted:: 2');
+    expect(logs).toContain('settingsBox openBox compactionStrategy: total:: 1, deleted:: 1');
   });
 
   it('gives the one record even while a write-back is under way', async () => {
@@ -140,9 +140,7 @@ describe('InfoManager', () => {
     await settings.addPlayContent(5);
     expect(settings.stampList).toEqual([101]);
     expect(settings.isHaveStamp(101)).toBe(true);
-    const r = registry();
-    const oneUpdate =
-      encodeFrame(r, 'settings').length + encodeFrame(r, 'settings', settings).length;
+    const oneUpdate = encodeFrame(registry(), 'settings', settings).length;
     expect(statSync(settingsFile).size).toBe(size + oneUpdate);
   });
 
@@ -184,4 +182,134 @@ describe('InfoManager', () => {
     await expect(new InfoManager().initialize()).rejects.toBeInstanceOf(FileLockedError);
     await held.close();
   });
+});
+
+/** A disk that fails its `failOn`-th write (counted from 1), leaving `kept` of its bytes behind. */
+class FailingFileSystem extends NodeFileSystem {
+  writes = 0;
+  failOn = Infinity;
+  kept: 'none' | 'half' | 'all' = 'none';
+
+  private async failing(data: Uint8Array, write: (data: Uint8Array) => Promise<void>) {
+    if (++this.writes !== this.failOn) return write(data);
+    const part = { none: 0, half: data.length >> 1, all: data.length }[this.kept];
+    if (part > 0) await write(data.subarray(0, part));
+    throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+  }
+
+  override appendFile(path: string, data: Uint8Array): Promise<void> {
+    return this.failing(data, (bytes) => super.appendFile(path, bytes));
+  }
+
+  override writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.failing(data, (bytes) => super.writeFile(path, bytes));
+  }
+}
+
+describe('InfoManager on a full disk', () => {
+  it.each(
+    [1, 2, 3, 4].flatMap((failOn) =>
+      (['none', 'half', 'all'] as const).map((kept) => [failOn, kept] as const),
+    ),
+  )(
+    'keeps the last stored stickers when write-back %i fails leaving %s of its bytes',
+    async (failOn, kept) => {
+      const disk = new FailingFileSystem(dataDir);
+      const manager = await start({ overrides: { fileSystem: disk } });
+      const settings = manager.getSettings();
+      for (let stamp = 1; stamp <= 3; stamp++) await settings.addStamp(stamp);
+      disk.writes = 0;
+      disk.failOn = failOn;
+      disk.kept = kept;
+      // The app goes on adding stickers until a write-back fails, and then it is closed.
+      let stored: number[] = [1, 2, 3];
+      let failed: number[] = [];
+      for (let stamp = 4; ; stamp++) {
+        try {
+          await settings.addStamp(stamp);
+          stored = [...settings.stampList!];
+        } catch (error) {
+          expect(String(error)).toContain('ENOSPC');
+          failed = [...settings.stampList!];
+          break;
+        }
+      }
+      expect(settings.stampList).toEqual(failed);
+      await stop();
+
+      const back = (await start()).getSettings();
+      // The record as last stored, or the failed one where its bytes did all reach the disk.
+      expect([stored, failed]).toContainEqual(back.stampList);
+      if (kept !== 'all') expect(back.stampList).toEqual(stored);
+    },
+  );
+});
+
+describe('InfoManager on a damaged settings box', () => {
+  /** Record `n` of a box written `n` times, told apart by its stickers. */
+  const recordNo = (n: number) => {
+    const record = new SettingsHive();
+    record.stampList = Array.from({ length: n }, (_, i) => 1000 + i);
+    record.text6 = `write-back ${n}`;
+    return record;
+  };
+
+  it.each([
+    ['one record frame per write-back', false],
+    ['a deletion and a record frame per write-back, as earlier versions wrote', true],
+  ])(
+    'reads the latest intact record after any single-byte flip, with %s',
+    async (_name, withDeletions) => {
+      const r = registry();
+      const frames: Array<{ start: number; end: number; record: number | null }> = [];
+      const parts: Uint8Array[] = [];
+      let length = 0;
+      const add = (frame: Uint8Array, record: number | null) => {
+        frames.push({ start: length, end: length + frame.length, record });
+        parts.push(frame);
+        length += frame.length;
+      };
+      for (let n = 1; n <= 300; n++) {
+        if (withDeletions && n > 1) add(encodeFrame(r, 'settings'), null);
+        add(encodeFrame(r, 'settings', recordNo(n)), n);
+      }
+      const file = new Uint8Array(length);
+      parts.reduce((at, part) => (file.set(part, at), at + part.length), 0);
+      const documents = `${dataDir}/documents`;
+      mkdirSync(documents, { recursive: true });
+      const damagedCopies = () =>
+        readdirSync(documents)
+          .filter((name) => name.startsWith('settings.hive.damaged-'))
+          .sort();
+
+      await fc.assert(
+        fc.asyncProperty(
+          fc.nat({ max: file.length - 1 }),
+          fc.integer({ min: 1, max: 255 }),
+          async (at, mask) => {
+            const damaged = file.slice();
+            damaged[at] ^= mask;
+            writeFileSync(settingsFile, damaged);
+            const latest = frames.findLast(
+              (frame) => frame.record !== null && (at < frame.start || at >= frame.end),
+            )!.record!;
+
+            const settings = (await start()).getSettings();
+            expect(settings.text6).toBe(`write-back ${latest}`);
+            expect({ ...settings }).toEqual({ ...recordNo(latest) });
+            await stop();
+            // The flipped file is kept as it was, and the box holds the record afresh.
+            const newest = damagedCopies().at(-1)!;
+            expect(readFileSync(`${documents}/${newest}`).equals(damaged)).toBe(true);
+            expect(damagedCopies().length).toBeLessThanOrEqual(MAX_DAMAGED_COPIES);
+            expect([...readFileSync(settingsFile)]).toEqual([
+              ...encodeFrame(r, 'settings', recordNo(latest)),
+            ]);
+          },
+        ),
+        { numRuns: 250 },
+      );
+    },
+    120_000,
+  );
 });

@@ -31,10 +31,6 @@ export class InfoManager {
   private store: BoxStore | null = null;
   private settingsBox: Box<SettingsHive> | null = null;
   private apiDataBox: Box<ApiDataHive> | null = null;
-  // The records as last stored: between the delete and the put of a write-back the boxes hold no
-  // record, and a screen that asks right then still gets the one instance.
-  private settings: SettingsHive | null = null;
-  private apiData: ApiDataHive | null = null;
 
   /** Constructing the manager returns the one instance, made on first use. */
   constructor() {
@@ -74,8 +70,6 @@ export class InfoManager {
     this.store = null;
     this.settingsBox = null;
     this.apiDataBox = null;
-    this.settings = null;
-    this.apiData = null;
   }
 
   private boxOf<T>(box: Box<T> | null): Box<T> {
@@ -85,27 +79,29 @@ export class InfoManager {
 
   /** The settings record. Throws before `initialize` has completed. */
   getSettings(): SettingsHive {
-    return this.boxOf(this.settingsBox).get(SETTINGS_KEY) ?? this.settings!;
+    return this.boxOf(this.settingsBox).get(SETTINGS_KEY)!;
   }
 
-  /** Writes the record back whole: its key is deleted, then the record is put under it again. */
+  /**
+   * Writes the record back whole, as one record frame under its key. A put replaces what the key
+   * held (the last frame of a key wins), so the record is never absent from the box, in memory
+   * or on disk: a deletion frame before it would add nothing but a moment in which a failed or
+   * cut-off write (a full disk, a killed tab) leaves the box without its record, and the next
+   * start without every sticker. When the write fails, the in-memory record keeps the change and
+   * the file keeps the record as last stored.
+   */
   async updateSettingsHive(record: SettingsHive): Promise<void> {
-    const box = this.boxOf(this.settingsBox);
-    this.settings = record;
-    await box.delete(SETTINGS_KEY);
-    await box.put(SETTINGS_KEY, record);
+    await this.boxOf(this.settingsBox).put(SETTINGS_KEY, record);
   }
 
   /** The API cache record. Throws before `initialize` has completed. */
   getApiData(): ApiDataHive {
-    return this.boxOf(this.apiDataBox).get(API_KEY) ?? this.apiData!;
+    return this.boxOf(this.apiDataBox).get(API_KEY)!;
   }
 
+  /** Writes the record back whole, as `updateSettingsHive` does. */
   async updateApiData(record: ApiDataHive): Promise<void> {
-    const box = this.boxOf(this.apiDataBox);
-    this.apiData = record;
-    await box.delete(API_KEY);
-    await box.put(API_KEY, record);
+    await this.boxOf(this.apiDataBox).put(API_KEY, record);
   }
 
   async updatePlayBgm(value: boolean): Promise<void> {

@@ -33,6 +33,12 @@ export type BoxKey = string | number;
 
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
+/**
+ * How deeply values may nest (lists in lists, maps, records). The app's records go three levels
+ * deep; a frame that goes deeper is taken for damage rather than read into a deep recursion.
+ */
+export const MAX_NESTING = 64;
+
 /** Encodes one registered record type. Its tag in a file is its type id + 32. */
 export interface TypeAdapter<T> {
   readonly typeId: number;
@@ -269,6 +275,8 @@ export class BinaryWriter {
 export class BinaryReader {
   private readonly view: DataView;
   offset: number;
+  /** How many tagged values are being read, one inside the other. */
+  private depth = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -336,8 +344,16 @@ export class BinaryReader {
     throw new Error(`Unsupported key type: ${kind}`);
   }
 
-  private readCount<T>(readItem: () => T): T[] {
+  /** A count of items, each `itemSize` bytes at least, that must fit in what is left. */
+  private readCountOf(itemSize: number): number {
     const count = this.readUint32();
+    if (count * itemSize > this.availableBytes)
+      throw new Error(`A count of ${count} runs past the end of the frame.`);
+    return count;
+  }
+
+  private readCount<T>(itemSize: number, readItem: () => T): T[] {
+    const count = this.readCountOf(itemSize);
     const items: T[] = [];
     for (let i = 0; i < count; i++) items.push(readItem());
     return items;
@@ -345,6 +361,17 @@ export class BinaryReader {
 
   /** Reads one tagged value. */
   read(): unknown {
+    if (this.depth >= MAX_NESTING)
+      throw new Error(`Values are nested more than ${MAX_NESTING} levels deep.`);
+    this.depth++;
+    try {
+      return this.readTagged();
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private readTagged(): unknown {
     const tag = this.readByte();
     switch (tag) {
       case ValueTag.null:
@@ -360,15 +387,15 @@ export class BinaryReader {
         return this.readBytes(this.readUint32());
       case ValueTag.intList:
       case ValueTag.doubleList:
-        return this.readCount(() => this.readDouble());
+        return this.readCount(8, () => this.readDouble());
       case ValueTag.boolList:
-        return this.readCount(() => this.readByte() !== 0);
+        return this.readCount(1, () => this.readByte() !== 0);
       case ValueTag.stringList:
-        return this.readCount(() => this.readUtf8());
+        return this.readCount(4, () => this.readUtf8());
       case ValueTag.list:
-        return this.readCount(() => this.read());
+        return this.readCount(1, () => this.read());
       case ValueTag.map: {
-        const count = this.readUint32();
+        const count = this.readCountOf(2);
         const map = new Map<unknown, unknown>();
         for (let i = 0; i < count; i++) {
           const key = this.read();
@@ -430,49 +457,90 @@ export interface Frame {
   length: number;
 }
 
+/** A stretch of a box file that holds no readable frame. */
+export interface DamagedRange {
+  offset: number;
+  length: number;
+  /** What was wrong where the stretch begins. */
+  reason: string;
+}
+
 export interface FrameScan {
+  /** The readable frames, in file order. */
   frames: Frame[];
-  /** Bytes from the start that hold complete, valid frames. */
-  validLength: number;
-  /** Why the frames stop before the end of the file, or null when every byte was read. */
-  damage: string | null;
+  /** The stretches between and after them that could not be read; empty for a sound file. */
+  damaged: DamagedRange[];
 }
 
 /**
- * Reads frames from the start until the first one that is cut short or fails its checksum.
- * A frame that passes its checksum but holds an unknown key kind or value tag is not damage but
- * a file this code cannot read: that throws, unless `lenient` asks to stop there instead.
+ * Why no whole frame starts at `offset` (its length does not fit, or its checksum fails), or
+ * the frame's length when one does.
  */
-export function readFrames(
-  bytes: Uint8Array,
-  registry: TypeRegistry,
-  options: { lenient?: boolean } = {},
-): FrameScan {
+function checkFrameAt(bytes: Uint8Array, view: DataView, offset: number): number | string {
+  const remaining = bytes.length - offset;
+  if (remaining < 4) return `${remaining} stray bytes at offset ${offset}`;
+  const length = view.getUint32(offset, true);
+  if (length < 8) return `a frame length of ${length} at offset ${offset}`;
+  if (length > remaining)
+    return `a frame of ${length} bytes at offset ${offset} with only ${remaining} left`;
+  const stored = view.getUint32(offset + length - 4, true);
+  if (stored !== crc32(bytes, offset, offset + length - 4))
+    return `a checksum mismatch in the frame at offset ${offset}`;
+  return length;
+}
+
+/**
+ * Reads every frame of a box file that is whole and readable, and reports the rest as damage.
+ *
+ * Each frame carries its length and a checksum, so a damaged stretch (a cut-off frame, a flipped
+ * byte, bytes of an interrupted write) does not hide the frames after it: the reader tries each
+ * later offset until a frame's length and checksum hold there, and goes on from that frame. A
+ * frame whose checksum holds but whose contents cannot be read (an unknown key kind or value
+ * tag, a count that runs past the frame, values nested too deeply, bytes left after its value)
+ * is damage too, skipped by its length.
+ */
+export function readFrames(bytes: Uint8Array, registry: TypeRegistry): FrameScan {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: Frame[] = [];
+  const damaged: DamagedRange[] = [];
+  /** Where the damaged stretch being crossed began, and why; null between frames. */
+  let stretch: { offset: number; reason: string } | null = null;
+  const endStretch = (at: number) => {
+    if (stretch) damaged.push({ ...stretch, length: at - stretch.offset });
+    stretch = null;
+  };
   let offset = 0;
-  const stop = (damage: string): FrameScan => ({ frames, validLength: offset, damage });
   while (offset < bytes.length) {
-    const remaining = bytes.length - offset;
-    if (remaining < 4) return stop(`${remaining} stray bytes at offset ${offset}`);
-    const length = view.getUint32(offset, true);
-    if (length < 8) return stop(`a frame length of ${length} at offset ${offset}`);
-    if (length > remaining)
-      return stop(`a frame of ${length} bytes at offset ${offset} with only ${remaining} left`);
-    const stored = view.getUint32(offset + length - 4, true);
-    if (stored !== crc32(bytes, offset, offset + length - 4))
-      return stop(`a checksum mismatch in the frame at offset ${offset}`);
+    // Inside a damaged stretch, an offset whose key kind is neither 0 nor 1 starts no frame of
+    // any writer: skip it without computing a checksum.
+    const checked: number | string =
+      stretch && offset + 4 < bytes.length && bytes[offset + 4] > 1
+        ? 'no key'
+        : checkFrameAt(bytes, view, offset);
+    if (typeof checked === 'string') {
+      stretch ??= { offset, reason: checked };
+      offset++;
+      continue;
+    }
+    const length = checked;
+    endStretch(offset);
     const reader = new BinaryReader(bytes, registry, offset + 4, offset + length - 4);
     try {
       const key = reader.readKey();
       const hasValue = reader.availableBytes > 0;
       const value = hasValue ? reader.read() : undefined;
+      if (reader.availableBytes > 0)
+        throw new Error(`${reader.availableBytes} bytes are left after the value.`);
       frames.push({ key, hasValue, value, offset, length });
     } catch (error) {
-      if (!options.lenient) throw error;
-      return stop(`an unreadable frame at offset ${offset}: ${(error as Error).message}`);
+      damaged.push({
+        offset,
+        length,
+        reason: `an unreadable frame at offset ${offset}: ${(error as Error).message}`,
+      });
     }
     offset += length;
   }
-  return { frames, validLength: offset, damage: null };
+  endStretch(bytes.length);
+  return { frames, damaged };
 }

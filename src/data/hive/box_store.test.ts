@@ -1,6 +1,14 @@
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileLockedError } from '../../platform/file_system';
 import { createNodeFileSystem, NodeFileSystem } from '../../platform/node/node_file_system';
 import { createNodePlatform } from '../../platform/node/node_platform';
@@ -8,7 +16,8 @@ import { installPlatform } from '../../platform/platform';
 import type { BoxKey } from './box_format';
 import { encodeFrame, TypeRegistry } from './box_format';
 import type { OpenBoxOptions } from './box_store';
-import { BoxStore } from './box_store';
+import { BoxStore, MAX_DAMAGED_COPIES } from './box_store';
+import { crc32 } from './crc32';
 
 let dir: string;
 
@@ -17,6 +26,10 @@ beforeEach(() => {
   dir = `${fs.root}/documents`;
   mkdirSync(dir);
   installPlatform(createNodePlatform({ overrides: { fileSystem: fs } }));
+});
+
+afterEach(() => {
+  rmSync(dir.replace(/\/documents$/, ''), { recursive: true, force: true });
 });
 
 async function openStore(options: OpenBoxOptions = {}) {
@@ -45,7 +58,6 @@ describe('BoxStore', () => {
     expect(box.deletedEntries).toBe(3);
     await box.close();
     expect(existsSync(`${dir}/testbox.hive`)).toBe(true);
-    expect(existsSync(`${dir}/testbox.lock`)).toBe(false);
     expect(await contentsAfterReopen()).toEqual(
       new Map<BoxKey, unknown>([
         ['a', 2],
@@ -126,17 +138,6 @@ describe('BoxStore', () => {
     await reopened.close();
   });
 
-  it('fails to open a box with an unknown value tag in a valid frame', async () => {
-    const frame = encodeFrame(new TypeRegistry(), 'k', 1);
-    frame[frame.length - 13] = 12; // the tag byte, then the CRC made right again
-    const { crc32 } = await import('./crc32');
-    new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
-    writeFileSync(`${dir}/testbox.hive`, frame);
-    await expect(openStore()).rejects.toThrow(/Unknown value tag: 12/);
-    // The failed opening let its lock go.
-    expect(existsSync(`${dir}/testbox.lock`)).toBe(false);
-  });
-
   it('after a failed append, cuts its partial frame off before the next write', async () => {
     class FlakyFileSystem extends NodeFileSystem {
       failNext = false;
@@ -166,6 +167,98 @@ describe('BoxStore', () => {
 });
 
 describe('BoxStore on damaged files', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const damagedCopies = () =>
+    readdirSync(dir)
+      .filter((name) => name.startsWith('testbox.hive.damaged-'))
+      .sort();
+
+  /** A frame around `body` (key and value bytes) whose length and checksum hold. */
+  function rawFrame(body: number[]): Uint8Array {
+    const frame = new Uint8Array(body.length + 8);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length, true);
+    frame.set(body, 4);
+    view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+    return frame;
+  }
+  const key = [1, 1, 'x'.charCodeAt(0)];
+
+  it.each([
+    ['an unknown value tag', [...key, 12]],
+    ['an unknown key kind', [2, 0, 0, 0, 0, 3, 1]],
+    ['an unregistered record type', [...key, 40, 0]],
+    ['a count past the frame', [...key, 6, 0xff, 0xff, 0xff, 0x7f, 0, 0, 0, 0, 0, 0, 0, 0]],
+    ['values nested too deeply', [...key, ...Array(100_000).fill([10, 1, 0, 0, 0]).flat(), 0]],
+    ['bytes after the value', [...key, 3, 1, 9, 9]],
+  ])('takes a frame with %s for damage, and keeps the frames around it', async (_name, body) => {
+    const registry = new TypeRegistry();
+    const file = new Uint8Array([
+      ...encodeFrame(registry, 'a', 1),
+      ...rawFrame(body),
+      ...encodeFrame(registry, 'b', 2),
+    ]);
+    writeFileSync(`${dir}/testbox.hive`, file);
+    expect(await contentsAfterReopen()).toEqual(
+      new Map<BoxKey, unknown>([
+        ['a', 1],
+        ['b', 2],
+      ]),
+    );
+    expect(damagedCopies()).toHaveLength(1);
+    expect(readFileSync(`${dir}/${damagedCopies()[0]}`).equals(file)).toBe(true);
+    expect([...readFileSync(`${dir}/testbox.hive`)]).toEqual([
+      ...encodeFrame(registry, 'a', 1),
+      ...encodeFrame(registry, 'b', 2),
+    ]);
+  });
+
+  it(`keeps the newest ${MAX_DAMAGED_COPIES} damaged copies of a box file`, async () => {
+    const frame = encodeFrame(new TypeRegistry(), 'k', 'v');
+    const damaged: Buffer[] = [];
+    for (let i = 0; i < MAX_DAMAGED_COPIES + 2; i++) {
+      const file = Buffer.concat([frame, Buffer.from([i])]);
+      writeFileSync(`${dir}/testbox.hive`, file);
+      damaged.push(file);
+      expect(await contentsAfterReopen()).toEqual(new Map([['k', 'v']]));
+    }
+    const kept = damagedCopies().map((name) => readFileSync(`${dir}/${name}`));
+    expect(kept).toEqual(damaged.slice(-MAX_DAMAGED_COPIES));
+  });
+
+  it('leaves a damaged file as it is when no copy can be made, and finds later frames after it', async () => {
+    class NoCopies extends NodeFileSystem {
+      override async writeFile(path: string, data: Uint8Array): Promise<void> {
+        if (path.includes('.damaged-')) throw new Error('disk full');
+        return super.writeFile(path, data);
+      }
+    }
+    installPlatform(
+      createNodePlatform({
+        overrides: { fileSystem: new NoCopies(dir.replace(/\/documents$/, '')) },
+      }),
+    );
+    const registry = new TypeRegistry();
+    const file = new Uint8Array([...encodeFrame(registry, 'a', 1), 0xde, 0xad]);
+    writeFileSync(`${dir}/testbox.hive`, file);
+    const { box } = await openStore();
+    expect(readFileSync(`${dir}/testbox.hive`).equals(file)).toBe(true);
+    await box.put('b', 2);
+    await box.close();
+    expect(await contentsAfterReopen()).toEqual(
+      new Map<BoxKey, unknown>([
+        ['a', 1],
+        ['b', 2],
+      ]),
+    );
+  });
+
   type Op = { key: BoxKey; value?: unknown };
   const valueArb = fc.oneof(
     fc.constant(null),
@@ -184,35 +277,42 @@ describe('BoxStore on damaged files', () => {
     { weight: 1, arbitrary: fc.record({ key: fc.constantFrom('a', 'b', 'c', 0, 1, 2) }) },
   );
 
-  /** The frames of `ops`, and the entries that the first `n` complete frames give. */
+  /** The frames of `ops`, laid end to end. */
   function build(ops: Op[]) {
     const registry = new TypeRegistry();
     const frames = ops.map((op) =>
       'value' in op ? encodeFrame(registry, op.key, op.value) : encodeFrame(registry, op.key),
     );
-    const ends: number[] = [];
+    const starts: number[] = [];
     let total = 0;
-    for (const frame of frames) ends.push((total += frame.length));
+    for (const frame of frames) {
+      starts.push(total);
+      total += frame.length;
+    }
     const file = new Uint8Array(total);
-    frames.forEach((frame, i) => file.set(frame, ends[i] - frame.length));
-    const entriesAfter = (n: number) => {
-      const map = new Map<BoxKey, unknown>();
-      for (const op of ops.slice(0, n)) {
-        if ('value' in op) map.set(op.key, op.value);
-        else map.delete(op.key);
-      }
-      return map;
-    };
-    /** How many frames lie wholly before `offset`. */
-    const framesBefore = (offset: number) => ends.filter((end) => end <= offset).length;
-    return { file, ends, entriesAfter, framesBefore };
+    frames.forEach((frame, i) => file.set(frame, starts[i]));
+    return { file, starts, registry };
   }
 
-  const normalize = (map: Map<BoxKey, unknown>) =>
-    new Map([...map].map(([k, v]) => [k, Object.is(v, -0) ? 0 : v]));
+  /**
+   * The entries that the frames give, without the `lost` ones; a deletion right before a damaged
+   * frame is not applied (it is taken for the first half of a write-back whose record was lost).
+   */
+  function entriesWithout(
+    ops: Op[],
+    lost: (i: number) => boolean,
+    damaged: (i: number) => boolean,
+  ): Map<BoxKey, unknown> {
+    const map = new Map<BoxKey, unknown>();
+    ops.forEach((op, i) => {
+      if (lost(i)) return;
+      if ('value' in op) map.set(op.key, op.value);
+      else if (!damaged(i + 1)) map.delete(op.key);
+    });
+    return map;
+  }
 
-  it('keeps the entries of the complete frames before a cut or a flipped byte', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('keeps every intact frame around a flipped byte or a cut, and the damaged bytes aside', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(opArb, { minLength: 200, maxLength: 400 }),
@@ -220,25 +320,50 @@ describe('BoxStore on damaged files', () => {
         fc.boolean(),
         fc.integer({ min: 1, max: 255 }),
         async (ops, where, flip, mask) => {
-          const { file, entriesAfter, framesBefore } = build(ops);
+          for (const name of damagedCopies()) rmSync(`${dir}/${name}`);
+          const { file, starts, registry } = build(ops);
           const at = Math.min(file.length - 1, Math.floor(where * file.length));
+          // The frame that holds the byte at `at`: flipped, or cut there.
+          const hit = starts.findLastIndex((start) => start <= at);
           let damaged: Uint8Array;
+          let expected: Map<BoxKey, unknown>;
           if (flip) {
             damaged = file.slice();
             damaged[at] ^= mask;
+            expected = entriesWithout(
+              ops,
+              (i) => i === hit,
+              (i) => i === hit,
+            );
           } else {
+            // A cut between two frames leaves a sound file; a cut inside one leaves damage.
             damaged = file.slice(0, at);
+            const clean = starts[hit] === at;
+            expected = entriesWithout(
+              ops,
+              (i) => i >= hit,
+              (i) => i === hit && !clean,
+            );
           }
           writeFileSync(`${dir}/testbox.hive`, damaged);
-          const kept = framesBefore(at);
-          expect(normalize(await contentsAfterReopen())).toEqual(normalize(entriesAfter(kept)));
-          // The damaged tail is gone from the file too.
-          const validLength = kept === 0 ? 0 : build(ops.slice(0, kept)).file.length;
-          expect(statSync(`${dir}/testbox.hive`).size).toBe(validLength);
+          const reopened = await contentsAfterReopen();
+          expect(normalize(reopened)).toEqual(normalize(expected));
+          const sound = !flip && starts[hit] === at;
+          if (sound) {
+            expect(damagedCopies()).toEqual([]);
+            return;
+          }
+          // The damaged bytes are kept as they were, and the box file holds the entries afresh.
+          expect(damagedCopies()).toHaveLength(1);
+          expect(readFileSync(`${dir}/${damagedCopies()[0]}`).equals(damaged)).toBe(true);
+          const fresh = [...expected].flatMap(([k, v]) => [...encodeFrame(registry, k, v)]);
+          expect([...readFileSync(`${dir}/testbox.hive`)]).toEqual(fresh);
         },
       ),
       { numRuns: 60 },
     );
-    log.mockRestore();
   });
+
+  const normalize = (map: Map<BoxKey, unknown>) =>
+    new Map([...map].map(([k, v]) => [k, Object.is(v, -0) ? 0 : v]));
 });

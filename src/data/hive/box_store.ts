@@ -4,18 +4,23 @@
  * memory at once and appends one frame, and its promise settles when that frame is durably on
  * disk. Writes of a box go out one at a time, in call order.
  *
- * Crash safety: a frame is appended whole or cut short, and a cut frame is dropped (the file is
- * cut back) when the box is next opened, so an interrupted write loses only the frame being
- * written. Compaction writes the live entries to "<name>.hivec" and renames it over the box file,
- * so the box file is always either the old or the new one.
+ * Crash safety: a frame is appended whole or cut short, and compaction writes the live entries to
+ * "<name>.hivec" and renames it over the box file, so the box file is always either the old or
+ * the new one.
+ *
+ * Damage: stored bytes are never thrown away. A box file with damage in it (a frame cut short by
+ * an interrupted write, a flipped byte, a frame this code cannot read) is copied aside whole to
+ * "<name>.hive.damaged-<time>" (the newest `MAX_DAMAGED_COPIES` of them are kept), and every
+ * readable frame, before the damage and after it, goes into a fresh, compacted box file. So the
+ * latest intact record survives damage anywhere in the file.
  *
  * One live instance of the app may hold a box: opening takes the lock "<name>.lock" from the file
- * system (a lock file on Node, a Web Lock in the browser) and fails with `FileLockedError` when
- * another instance holds it.
+ * system (a folder of claims on Node, a Web Lock in the browser) and fails with `FileLockedError`
+ * when another instance holds it.
  */
 import type { FileLock, FileSystem } from '../../platform/file_system';
 import { platform } from '../../platform/platform';
-import type { BoxKey, TypeAdapter } from './box_format';
+import type { BoxKey, FrameScan, TypeAdapter } from './box_format';
 import { encodeFrame, readFrames, TypeRegistry } from './box_format';
 
 /** Called with the live and the deleted entry counts; true asks for compaction. */
@@ -30,6 +35,14 @@ const defaultCompactionStrategy: CompactionStrategy = (entries, deleted) =>
  * write-back for as long as the app is installed, and so would the time to open it.
  */
 export const MAX_DELETED_ENTRIES = 2000;
+
+/** How many damaged copies of one box file are kept beside it; older ones are deleted. */
+export const MAX_DAMAGED_COPIES = 3;
+
+/** A file-name-safe UTC time stamp that sorts by time, e.g. "20261220T085012345Z". */
+function timeStamp(date: Date): string {
+  return date.toISOString().replace(/[-:.]/g, '');
+}
 
 export interface OpenBoxOptions {
   compactionStrategy?: CompactionStrategy;
@@ -79,7 +92,7 @@ export class Box<T = unknown> {
     private readonly maxDeletedEntries: number,
   ) {}
 
-  /** @internal Reads the box file; a damaged tail is cut off the file. */
+  /** @internal Reads the box file; a damaged one is kept aside and replaced by its readable frames. */
   async load(): Promise<void> {
     const tempPath = `${this.path}c`;
     // A compaction that was interrupted before its rename left the old box file intact.
@@ -87,21 +100,64 @@ export class Box<T = unknown> {
     if (!this.fs.existsSync(this.path)) return;
     const bytes = await this.fs.readFile(this.path);
     const scan = readFrames(bytes, this.store.registry);
+    const damageAt = new Set(scan.damaged.map((range) => range.offset));
     for (const frame of scan.frames) {
       if (frame.hasValue) this.entries.set(frame.key, frame.value as T);
-      else this.entries.delete(frame.key);
+      // A deletion right before damage is taken for the first half of a write-back (a deletion,
+      // then the record again) whose second half was lost: keeping the value it deleted keeps
+      // the last record instead of none.
+      else if (!damageAt.has(frame.offset + frame.length)) this.entries.delete(frame.key);
     }
     for (const [key, value] of this.entries) this.attach(key, value);
     this.deleted = scan.frames.length - this.entries.size;
-    this.fileLength = scan.validLength;
-    if (scan.damage) {
-      console.log(
-        `Box "${this.name}": dropping ${bytes.length - scan.validLength} bytes from offset ` +
-          `${scan.validLength} (${scan.damage}).`,
-      );
-      await this.fs.truncate(this.path, scan.validLength);
-    }
+    this.fileLength = bytes.length;
+    if (scan.damaged.length > 0) await this.recover(bytes, scan);
     await this.compactIfNeeded();
+  }
+
+  /**
+   * Keeps a damaged box file aside, then replaces it with the live entries that its readable
+   * frames gave. When the copy cannot be made, the file is left as it is: later frames are
+   * appended after the damage, and the next opening finds them there all the same.
+   */
+  private async recover(bytes: Uint8Array, scan: FrameScan): Promise<void> {
+    const lost = scan.damaged.reduce((sum, range) => sum + range.length, 0);
+    console.log(
+      `Box "${this.name}": ${lost} of ${bytes.length} bytes are damaged, in ` +
+        `${scan.damaged.length} place(s), the first one ${scan.damaged[0].reason}; ` +
+        `${scan.frames.length} readable frames are kept.`,
+    );
+    let aside: string;
+    try {
+      aside = await this.keepAside(bytes);
+    } catch (error) {
+      console.log(`Box "${this.name}": the damaged file stays as it is: ${String(error)}`);
+      return;
+    }
+    console.log(`Box "${this.name}": the damaged file is kept as ${aside}.`);
+    try {
+      await this.rewrite();
+    } catch (error) {
+      console.log(`Box "${this.name}": the damaged file stays as it is: ${String(error)}`);
+    }
+  }
+
+  /** Writes `bytes` to a fresh "<box file>.damaged-<time>" and keeps the newest few of them. */
+  private async keepAside(bytes: Uint8Array): Promise<string> {
+    const slash = this.path.lastIndexOf('/');
+    const dir = this.path.slice(0, slash);
+    const prefix = `${this.path.slice(slash + 1)}.damaged-`;
+    const stamp = timeStamp(new Date());
+    let target = `${dir}/${prefix}${stamp}`;
+    for (let n = 1; this.fs.existsSync(target); n++) target = `${dir}/${prefix}${stamp}-${n}`;
+    await this.fs.writeFile(target, bytes);
+    const copies = (await this.fs.list(dir))
+      .filter((entry) => !entry.isDirectory && entry.name.startsWith(prefix))
+      .map((entry) => entry.name)
+      .sort();
+    for (const name of copies.slice(0, -MAX_DAMAGED_COPIES))
+      await this.fs.delete(`${dir}/${name}`).catch(() => undefined);
+    return target;
   }
 
   get isOpen(): boolean {
@@ -238,7 +294,16 @@ export class Box<T = unknown> {
   private async compactIfNeeded(afterPut = true): Promise<void> {
     if (this.deleted === 0) return;
     const asked = this.compactionStrategy(this.entries.size, this.deleted);
-    if (asked || (afterPut && this.deleted >= this.maxDeletedEntries)) await this.rewrite();
+    if (!asked && !(afterPut && this.deleted >= this.maxDeletedEntries)) return;
+    // The write that asked for it is on disk already, and the box file is whole: a compaction
+    // that fails (a full disk) leaves it as it is, and is tried again after a later write.
+    try {
+      await this.rewrite();
+    } catch (error) {
+      console.log(
+        `Box "${this.name}": compaction failed, the file stays as it is: ${String(error)}`,
+      );
+    }
   }
 
   private async rewrite(): Promise<void> {

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FileLockedError } from '../file_system';
@@ -61,7 +61,7 @@ describe('NodeFileSystem', () => {
     expect(readFileSync(file, 'utf8')).toBe('0123');
   });
 
-  it('lets one live process hold a lock and takes over the lock of a dead one', async () => {
+  it('lets one live process hold a lock', async () => {
     const fs = createNodeFileSystem();
     const file = `${fs.root}/documents/settings.lock`;
     const held = await fs.lock(file);
@@ -69,11 +69,5 @@ describe('NodeFileSystem', () => {
     await held.release();
     const again = await fs.lock(file);
     await again.release();
-
-    // No process has an id this large, so this lock file was left by a crash.
-    writeFileSync(file, '4194304999');
-    const taken = await fs.lock(file);
-    expect(readFileSync(file, 'utf8')).toBe(String(process.pid));
-    await taken.release();
   });
 });

@@ -4,18 +4,7 @@
  * the real absolute paths, so tests can look at the files with `node:fs` as well.
  */
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, type Stats } from 'node:fs';
-import {
-  mkdir,
-  open,
-  readFile,
-  readdir,
-  rename,
-  rm,
-  rmdir,
-  stat,
-  statfs,
-  unlink,
-} from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, rmdir, stat, statfs } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -27,17 +16,7 @@ import type {
   FileSystem,
   FileWriter,
 } from '../file_system';
-import { FileLockedError } from '../file_system';
-
-/** Whether a process with this id is running (a lock file of a crashed process is stale). */
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
+import { takeFileLock } from './node_file_lock';
 
 function statOrNull(file: string): Stats | null {
   try {
@@ -202,34 +181,9 @@ export class NodeFileSystem implements FileSystem {
     return entries.map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() }));
   }
 
-  /** A lock file holding the owner's process id; a lock file whose process is gone is taken over. */
-  async lock(file: string): Promise<FileLock> {
-    await mkdir(path.dirname(file), { recursive: true });
-    const take = async () => {
-      try {
-        const handle = await open(file, 'wx');
-        await handle.writeFile(String(process.pid));
-        await handle.close();
-        return true;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-        throw error;
-      }
-    };
-    if (!(await take())) {
-      const owner = Number.parseInt(await readFile(file, 'utf8').catch(() => ''), 10);
-      if (Number.isInteger(owner) && processAlive(owner)) throw new FileLockedError(file);
-      await unlink(file).catch(() => undefined);
-      if (!(await take())) throw new FileLockedError(file);
-    }
-    let released = false;
-    return {
-      async release() {
-        if (released) return;
-        released = true;
-        await unlink(file).catch(() => undefined);
-      },
-    };
+  /** A lock folder of numbered claims, taken over atomically once its owner is gone (see node_file_lock). */
+  lock(file: string): Promise<FileLock> {
+    return takeFileLock(file);
   }
 
   async fileUrl(file: string): Promise<string> {
