@@ -13,7 +13,12 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
-/** A streamed write into one file. Bytes are durable once `flush` or `close` has completed. */
+/**
+ * A streamed write into one file. Bytes are durable once `flush` or `close` has completed. The
+ * writer gathers small chunks into large writes itself, so callers hand over chunks as they come;
+ * a chunk given to `write` belongs to the writer from then on (it may keep or move its buffer).
+ * A write that finds no room fails with `StorageFullError`, then or at a later call.
+ */
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   flush(): Promise<void>;
@@ -40,6 +45,31 @@ export class FileLockedError extends Error {
     super(`The file ${path} is in use by another instance of the app.`);
     this.name = 'FileLockedError';
   }
+}
+
+/**
+ * There is no room for what was being written: the disk is full, or the browser's storage quota
+ * for the app is used up. The file systems turn their own errors of this kind into this one.
+ */
+export class StorageFullError extends Error {
+  constructor(
+    readonly path: string,
+    override readonly cause?: unknown,
+  ) {
+    super(`There is no room left to write ${path}.`);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** Whether an error of a file operation means that the storage is full. */
+export function isStorageFullError(error: unknown): boolean {
+  if (error instanceof StorageFullError) return true;
+  const failure = error as { name?: unknown; code?: unknown } | null;
+  return (
+    failure?.name === 'QuotaExceededError' ||
+    failure?.code === 'ENOSPC' ||
+    failure?.code === 'EDQUOT'
+  );
 }
 
 export interface FileSystem {
