@@ -457,11 +457,16 @@ function fileSink(
         await removeQuietly(infoPath);
         await removeQuietly(partial);
       }
-      writer = await fs.openWrite(partial, { append: appending });
+      // The small file first: in the browser, an open file being written holds the quota's
+      // room for its growth, and a second file could find none left.
       if (keep && !appending) {
-        const info: ResumeInfo = { url, validator, length: total };
+        const info: ResumeInfo = { url, validator: validator!, length: total };
         await fs.writeFile(infoPath, new TextEncoder().encode(JSON.stringify(info)));
       }
+      writer = await fs.openWrite(partial, {
+        append: appending,
+        size: total > 0 ? total : undefined,
+      });
     } catch (error) {
       await removeQuietly(partial);
       await removeQuietly(infoPath);

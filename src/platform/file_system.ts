@@ -90,8 +90,13 @@ export interface FileSystem {
   /** Replaces the file's content; creates missing parent folders. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   appendFile(path: string, data: Uint8Array): Promise<void>;
-  /** Opens a streamed write; `append` keeps what the file holds. Creates missing parents. */
-  openWrite(path: string, options?: { append?: boolean }): Promise<FileWriter>;
+  /**
+   * Opens a streamed write; `append` keeps what the file holds. Creates missing parents. `size`
+   * is the length the file will have once written: where the platform can ask its storage for
+   * that room up front (the browser's quota), a file that will not fit fails at once with
+   * `StorageFullError`.
+   */
+  openWrite(path: string, options?: { append?: boolean; size?: number }): Promise<FileWriter>;
   /** Cuts the file to `length` bytes, durably. */
   truncate(path: string, length: number): Promise<void>;
   /** Moves a file or folder; replaces a file already at `to`. Creates missing parents. */

@@ -152,7 +152,10 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /** Gathers chunks into writes of at least `WRITE_BATCH_BYTES`, written without joining them. */
-  async openWrite(file: string, options: { append?: boolean } = {}): Promise<FileWriter> {
+  async openWrite(
+    file: string,
+    options: { append?: boolean; size?: number } = {},
+  ): Promise<FileWriter> {
     await mkdir(path.dirname(file), { recursive: true });
     const handle = await open(file, options.append ? 'a' : 'w');
     let closed = false;

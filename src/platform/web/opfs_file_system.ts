@@ -551,7 +551,10 @@ export class OpfsFileSystem implements FileSystem {
     await stream.close();
   }
 
-  async openWrite(path: string, options: { append?: boolean } = {}): Promise<FileWriter> {
+  async openWrite(
+    path: string,
+    options: { append?: boolean; size?: number } = {},
+  ): Promise<FileWriter> {
     await this.settled();
     const append = options.append ?? false;
     if (this.worker) {
@@ -559,7 +562,15 @@ export class OpfsFileSystem implements FileSystem {
       this.writing.add(target);
       let size: number;
       try {
-        size = await this.worker.call<number>({ op: 'open', path: target });
+        size = await this.worker.call<number>({ op: 'open', path: target, reserve: options.size });
+      } catch (error) {
+        // The file may exist now all the same, and the index has to hold what OPFS holds.
+        const made = await this.worker.call({ op: 'size', path: target }).then(
+          () => true,
+          () => false,
+        );
+        if (made) this.created(target, 'file');
+        throw isStorageFullError(error) ? new StorageFullError(target, error) : error;
       } finally {
         this.writing.delete(target);
       }
