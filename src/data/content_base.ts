@@ -214,7 +214,7 @@ export abstract class Contents {
           this.progress = total > 0 ? received / total : 0.0;
           this.onDownloadCallback?.(received, total);
         },
-        { mp4At: mp4BoxOffset(savePath), resumable: true },
+        { mp4At: mp4BoxOffset(savePath), resumable: true, archive: this.needUnzip },
       )
       .catch((error: unknown) => onError(new HttpError(HttpErrorKind.Other, textOf(error), error)));
   }

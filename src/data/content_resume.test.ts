@@ -2,6 +2,7 @@
  * Downloads that stop part-way and go on later, and downloads that find no room, against a real
  * content server on 127.0.0.1 that answers ranges and can drop the connection on purpose.
  */
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -295,6 +296,38 @@ describe('a download that finds no room', () => {
     expect(filesBeside(big)).toEqual([]);
     expect(nextRun.events).toEqual(['success', 'result']);
     expect(next.existFile).toBe(true);
+  });
+
+  it('an archive whose contents would not fit fails with StorageFull before it is unpacked', async () => {
+    // 8 MB of zeros pack into a few kilobytes; two megabytes are free.
+    const zip = execFileSync('python3', [
+      '-c',
+      [
+        'import sys, io, zipfile',
+        'out = io.BytesIO()',
+        'with zipfile.ZipFile(out, "w", zipfile.ZIP_DEFLATED) as z:',
+        '    z.writestr("index.html", "<p>")',
+        '    z.writestr("zeros.bin", bytes(8 * 1024 * 1024))',
+        'sys.stdout.buffer.write(out.getvalue())',
+      ].join('\n'),
+    ]);
+    const real = createNodeFileSystem(tempDir());
+    await useFileSystem(
+      Object.assign(Object.create(real) as FileSystem, {
+        getDiskSpace: async () => ({ free: 2, total: 100 }),
+      }),
+    );
+    server.files.set('game07.zip', { body: zip, etag: '"zip"' });
+    server.files.set('small.mp4', { body: videoOf(1000, 2), etag: '"small"' });
+    const [game, next] = singles('game07.zip', 'small.mp4');
+    const [gameRun, nextRun] = await Promise.all([attempt(game), attempt(next)]);
+    expect(gameRun.events).toEqual(['error', 'result']);
+    expect(gameRun.errors[0]).toMatchObject({ kind: HttpErrorKind.StorageFull });
+    expect(gameRun.errors[0].message).toMatch(/unpacks to 8388611 bytes/);
+    expect(game.downloadState).toBe(DownloadState.READY);
+    expect(game.existFile).toBe(false);
+    expect(filesBeside(game).filter((name) => name.startsWith('game07'))).toEqual([]);
+    expect(nextRun.events).toEqual(['success', 'result']);
   });
 
   it('a quota error part-way fails with StorageFull, keeps nothing and lets the queue go on', async () => {

@@ -265,6 +265,11 @@ export interface DownloadOptions {
    * version of it, and the next download of the same address asks only for the rest.
    */
   resumable?: boolean;
+  /**
+   * The file is a zip archive that is unpacked once it is in place: when it is whole, the
+   * storage must still have room for what its central directory says it unpacks to.
+   */
+  archive?: boolean;
 }
 
 async function removeQuietly(path: string): Promise<void> {
@@ -320,7 +325,7 @@ function isHtml(response: Response): boolean {
  * size and type, so a whole file starts with "ftyp" and ends exactly where a box ends (or inside
  * a last box of size 0, which runs to the end). A page, a truncated body or any other file fails.
  */
-class Mp4Shape {
+export class Mp4Shape {
   private next: number;
   private readonly head = new Uint8Array(16);
   private headLength = 0;
@@ -379,6 +384,86 @@ class Mp4Shape {
   }
 }
 
+/** How much of an archive's end is kept to read its central directory from. */
+const ARCHIVE_TAIL_BYTES = 1024 * 1024;
+
+/**
+ * Keeps the last bytes of an archive of known length as they stream by, and reads from them how
+ * many bytes the archive unpacks to: the sum of the sizes in its central directory (zip64 too).
+ */
+export class ArchiveTail {
+  private readonly tail: Uint8Array;
+  private readonly from: number;
+
+  constructor(private readonly length: number) {
+    this.from = Math.max(0, length - ARCHIVE_TAIL_BYTES);
+    this.tail = new Uint8Array(length - this.from);
+  }
+
+  /** Takes the bytes at `at`..; only those in the last part are copied. */
+  feed(bytes: Uint8Array, at: number): void {
+    const end = at + bytes.length;
+    if (end <= this.from) return;
+    const skip = Math.max(0, this.from - at);
+    this.tail.set(
+      bytes.subarray(skip, Math.min(bytes.length, this.length - at)),
+      at + skip - this.from,
+    );
+  }
+
+  /** The unpacked size the directory announces, or null when it cannot be read from the tail. */
+  unpackedSize(): number | null {
+    const d = this.tail;
+    const view = new DataView(d.buffer, d.byteOffset, d.byteLength);
+    const u16 = (at: number) => view.getUint16(at, true);
+    const u32 = (at: number) => view.getUint32(at, true);
+    const u64 = (at: number) => Number(view.getBigUint64(at, true));
+    let eocd = -1;
+    for (let at = d.length - 22; at >= Math.max(0, d.length - 22 - 0xffff); at -= 1)
+      if (u32(at) === 0x06054b50) {
+        eocd = at;
+        break;
+      }
+    if (eocd < 0) return null;
+    let count = u16(eocd + 10);
+    let size = u32(eocd + 12);
+    let offset = u32(eocd + 16);
+    if (count === 0xffff || size === 0xffffffff || offset === 0xffffffff) {
+      const locator = eocd - 20;
+      if (locator < 0 || u32(locator) !== 0x07064b50) return null;
+      const record = u64(locator + 8) - this.from;
+      if (record < 0 || record + 56 > d.length || u32(record) !== 0x06064b50) return null;
+      count = u64(record + 32);
+      size = u64(record + 40);
+      offset = u64(record + 48);
+    }
+    let at = offset - this.from;
+    if (at < 0 || at + size > d.length) return null;
+    let total = 0;
+    for (let i = 0; i < count; i += 1) {
+      if (at + 46 > d.length || u32(at) !== 0x02014b50) return null;
+      let unpacked = u32(at + 24);
+      const nameLength = u16(at + 28);
+      const extraLength = u16(at + 30);
+      if (unpacked === 0xffffffff) {
+        // The zip64 field holds the real size first.
+        let field = at + 46 + nameLength;
+        const end = field + extraLength;
+        while (field + 4 <= end && field + 4 <= d.length) {
+          if (u16(field) === 0x0001 && field + 12 <= d.length) {
+            unpacked = u64(field + 4);
+            break;
+          }
+          field += 4 + u16(field + 2);
+        }
+      }
+      total += unpacked;
+      at += 46 + nameLength + extraLength + u16(at + 32);
+    }
+    return total;
+  }
+}
+
 /** A failure of the sink, as the listeners see it: a full storage, or any other. */
 function storageError(error: unknown, path: string): HttpError {
   if (error instanceof HttpError) return error;
@@ -389,6 +474,18 @@ function storageError(error: unknown, path: string): HttpError {
     `The download into ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
     error,
   );
+}
+
+/** Fails with StorageFull when the storage has no room for what the archive unpacks to. */
+async function checkUnpackRoom(tail: ArchiveTail | null, url: string): Promise<void> {
+  const unpacked = tail?.unpackedSize() ?? null;
+  if (unpacked === null) return;
+  const free = await freeBytes();
+  if (free !== null && unpacked > free)
+    throw new HttpError(
+      HttpErrorKind.StorageFull,
+      `${url} unpacks to ${unpacked} bytes, but only ${Math.floor(free)} are free.`,
+    );
 }
 
 /** Bytes still free for the app, or null when the platform cannot tell. */
@@ -475,6 +572,7 @@ function fileSink(
     // Only a body fetched from the file's start can be followed box by box; a continued one was
     // checked when its first part came, and its announced length tells when it is whole.
     const shape = options.mp4At !== undefined && !appending ? new Mp4Shape(options.mp4At) : null;
+    const archiveTail = options.archive && total > 0 ? new ArchiveTail(total) : null;
     let received = start;
     /** The partial file cannot be continued: the body is not the file, or the storage failed. */
     let spoiled = false;
@@ -487,6 +585,7 @@ function fileSink(
           if (total >= 0 && received > total)
             throw new Error(`received more than the ${total} bytes announced`);
           shape?.feed(bytes, at);
+          archiveTail?.feed(bytes, at);
           await writer.write(bytes);
         } catch (error) {
           spoiled = true;
@@ -501,6 +600,7 @@ function fileSink(
             throw new Error(`received ${received} of the ${total} bytes announced`);
           shape?.finish(received);
           await writer.close();
+          await checkUnpackRoom(archiveTail, url);
           await fs.rename(partial, savePath);
         } catch (error) {
           spoiled = true;
