@@ -239,6 +239,24 @@ describe('a download that stops part-way', () => {
     expect(filesBeside(item)).toEqual(['lesson.mp4']);
   });
 
+  it('a continued transfer that drops again goes on from its new end', async () => {
+    const body = videoOf(SIZE, 3);
+    server.files.set('lesson.mp4', { body, etag: '"v1-abc"' });
+    const [item] = singles('lesson.mp4');
+    server.dropAfter.set('lesson.mp4', DROP);
+    await attempt(item);
+    server.dropAfter.set('lesson.mp4', 500_000);
+    expect((await attempt(item)).events).toEqual(['error', 'result']);
+    expect((await attempt(item)).events).toEqual(['success', 'result']);
+    expect(server.log.map((entry) => entry.range)).toEqual([
+      undefined,
+      `bytes=${DROP}-`,
+      `bytes=${DROP + 500_000}-`,
+    ]);
+    expect(readFileSync(item.saveFilePath!).equals(body)).toBe(true);
+    expect(server.served('lesson.mp4')).toBeLessThanOrEqual(SIZE + WRITE_BATCH);
+  });
+
   it('a cancel removes the part, and the next download starts from zero', async () => {
     server.files.set('lesson.mp4', { body: videoOf(SIZE, 1), etag: '"v1-abc"' });
     server.dropAfter.set('lesson.mp4', DROP);

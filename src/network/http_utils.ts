@@ -523,7 +523,7 @@ function fileSink(
         `${url} answered with an HTML page (${response.headers.get('content-type')}), not the file.`,
       );
     const appending = resume !== null && continues(response, resume, offset);
-    if (resume !== null && response.status === 206 && !appending) {
+    if (response.status === 206 && !appending) {
       // A partial answer that does not continue what is stored: the next attempt starts over.
       await removeQuietly(partial);
       await removeQuietly(infoPath);
@@ -546,7 +546,8 @@ function fileSink(
       );
     }
     const validator = validatorOf(response);
-    const keep = options.resumable === true && validator !== null && total > 0;
+    // A continued file keeps the version it was started with.
+    const keep = options.resumable === true && total > 0 && (appending || validator !== null);
 
     let writer: FileWriter;
     try {
