@@ -13,16 +13,27 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZE = 50 * 1024 * 1024;
 const RUNS = 5;
 
+/** Random bytes in the shape the app accepts as a video: an "ftyp" box, then one "mdat" box. */
+function videoOfSize(size: number): Buffer {
+  const file = randomBytes(size);
+  file.writeUInt32BE(16, 0);
+  file.write('ftypisom', 4, 'latin1');
+  file.writeUInt32BE(0, 12);
+  file.writeUInt32BE(size - 16, 16);
+  file.write('mdat', 20, 'latin1');
+  return file;
+}
+
 export async function run(): Promise<void> {
   const filesDir = path.join(here, 'out', 'download_files');
-  const file = path.join(filesDir, 'big.mp4');
+  const file = path.join(filesDir, 'big_video.mp4');
   mkdirSync(filesDir, { recursive: true });
-  if (!existsSync(file)) writeFileSync(file, randomBytes(SIZE));
+  if (!existsSync(file)) writeFileSync(file, videoOfSize(SIZE));
 
   const bench = await openContentBench('content_page_download', filesDir);
   try {
     const { page, server } = bench;
-    const url = `${server.url}files/big.mp4`;
+    const url = `${server.url}files/big_video.mp4`;
     const ours: number[] = [];
     const raw: number[] = [];
     for (let i = 0; i < RUNS; i += 1) {

@@ -9,10 +9,22 @@ import { PkgModel } from '../../src/data/pkg_model';
 import type { Single } from '../../src/data/pkg_model';
 import { startWebHost } from '../../src/host/web/web_host';
 import { FileManager } from '../../src/modules/file_manager';
+import { sweepInterruptedFiles } from '../../src/modules/stored_files_sweep';
+import { partialPathOf } from '../../src/network/http_utils';
 import type { MethodChannel } from '../../src/platform/method_channel';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform, webChannels, webFileSystem } from '../../src/platform/web/web_platform';
 import { VISTREL_CHANNEL } from '../../src/vistrel_viewer/src/vistrel_manager';
+
+interface DownloadOutcome {
+  id: number;
+  state: string;
+  error?: string;
+  kind?: string;
+  path?: string;
+}
+
+const outcomes = new Map<number, Promise<DownloadOutcome>>();
 
 /** Every event the web host sent to the app, as "method {arguments}". */
 const hostEvents: string[] = [];
@@ -56,18 +68,53 @@ const contentPage = {
   },
 
   /** Queues a download of `fileUrl` and resolves when it has ended, with what it reported. */
-  download(fileUrl: string): Promise<{ id: number; state: string; error?: string; path?: string }> {
+  download(fileUrl: string): Promise<DownloadOutcome> {
+    const id = contentPage.startDownload(fileUrl);
+    return new Promise((resolve) => outcomes.get(id)!.then(resolve));
+  },
+
+  /** Queues a download of `fileUrl` and returns its item's id at once; see `outcome`. */
+  startDownload(fileUrl: string): number {
     const id = contentPage.register(fileUrl);
     const item = items.get(id)!;
-    return new Promise((resolve) => {
-      let error: string | undefined;
-      item.download({
-        onErrorCallback: (e: HttpError) => (error = `${e.kind}: ${e.message}`),
-        onDownloadResult: () =>
-          resolve({ id, state: item.downloadState, error, path: item.contentsFullPath }),
-      });
-    });
+    outcomes.set(
+      id,
+      new Promise((resolve) => {
+        let error: string | undefined;
+        let kind: string | undefined;
+        item.download({
+          onErrorCallback: (e: HttpError) => {
+            error = `${e.kind}: ${e.message}`;
+            kind = e.kind;
+          },
+          onDownloadResult: () =>
+            resolve({ id, state: item.downloadState, error, kind, path: item.contentsFullPath }),
+        });
+      }),
+    );
+    return id;
   },
+
+  /** How the download of item `id` ended, once it has. */
+  outcome(id: number): Promise<DownloadOutcome> {
+    return outcomes.get(id)!;
+  },
+
+  /** The bytes in the partial file of item `id`, or -1 when there is none. */
+  async partialSize(id: number): Promise<number> {
+    const path = items.get(id)?.contentsFullPath;
+    if (path === undefined) return -1;
+    return (await webFileSystem.stat(partialPathOf(path)))?.size ?? -1;
+  },
+
+  /** What the browser says of the origin's storage, in bytes. */
+  async estimate(): Promise<{ usage: number; quota: number }> {
+    const { usage = 0, quota = 0 } = await navigator.storage.estimate();
+    return { usage, quota };
+  },
+
+  /** What the start-up sweep removed when this page started. */
+  swept: [] as string[],
 
   existFile(id: number): boolean {
     return items.get(id)?.existFile ?? false;
@@ -171,6 +218,8 @@ async function start(): Promise<void> {
   startWebHost(webChannels, { activityLoadTimeoutMs: 5000 });
   recordHostEvents();
   await new FileManager().initialize();
+  // As the app does at start-up: what an interrupted run left is tidied first.
+  contentPage.swept = await sweepInterruptedFiles();
   window.contentPage = contentPage;
   document.title = 'ready';
 }

@@ -138,9 +138,17 @@ export abstract class Contents {
     this.onErrorCallback = callbacks.onErrorCallback;
     this.onDownloadResult = callbacks.onDownloadResult;
     this.progress = 0.0;
-    this.downloadState = DownloadState.WAITING;
-    this.updateCallback?.();
+    this._setDownloadState(DownloadState.WAITING);
     new InfoManager().pushReserveQueue(this);
+  }
+
+  /**
+   * The one way `downloadState` changes: the new state is set and the item's element is told at
+   * once, before anything else of the step runs (the queue's next item, the caller's callbacks).
+   */
+  _setDownloadState(state: DownloadState): void {
+    this.downloadState = state;
+    this.updateCallback?.();
   }
 
   /** Starts fetching this item; called by the download queue only. */
@@ -151,35 +159,42 @@ export abstract class Contents {
       previous.release();
       this.httpUtils = undefined;
     }
-    this.downloadState = DownloadState.DOWNLOADING;
-    this.updateCallback?.();
+    this._setDownloadState(DownloadState.DOWNLOADING);
 
     const utils = new HttpUtils();
     this.httpUtils = utils;
-    // Reports of an attempt that a later one has replaced are not this item's any more.
-    const current = () => this.httpUtils === utils;
+    // One attempt has one outcome: reports of an attempt that a later one has replaced, and any
+    // report after the first (a callback of the caller that throws), are not this item's.
+    let settled = false;
+    const mine = () => this.httpUtils === utils && !settled;
     const onError = (error: HttpError) => {
-      if (!current()) return;
+      if (!mine()) return;
+      settled = true;
       console.log(`requestFileDownload error:::: ${error.message}`);
       if (error.kind !== HttpErrorKind.Cancelled) {
-        this.downloadState = DownloadState.READY;
+        this._setDownloadState(DownloadState.READY);
         new InfoManager().removeDownloadingQueue(this);
       }
-      this.onErrorCallback?.(error);
-      this.onDownloadResult?.();
+      const onErrorCallback = this.onErrorCallback;
+      const onDownloadResult = this.onDownloadResult;
       this._resetCallback();
+      callSafely(() => onErrorCallback?.(error));
+      callSafely(() => onDownloadResult?.());
     };
     utils.listen((response) => {
-      if (!current()) return;
+      if (!mine()) return;
+      settled = true;
       if (this.needUnzip && this.saveFilePath !== undefined) {
         void this._processUnzip(this.saveFilePath, response);
         return;
       }
-      this.downloadState = DownloadState.COMPLETE;
+      this._setDownloadState(DownloadState.COMPLETE);
       new InfoManager().removeDownloadingQueue(this);
-      this.onSuccessCallback?.(response);
-      this.onDownloadResult?.();
+      const onSuccessCallback = this.onSuccessCallback;
+      const onDownloadResult = this.onDownloadResult;
       this._resetCallback();
+      callSafely(() => onSuccessCallback?.(response));
+      callSafely(() => onDownloadResult?.());
     }, onError);
 
     const url = this.fileDownloadUrl;
@@ -191,11 +206,16 @@ export abstract class Contents {
       return;
     }
     utils
-      .download(url, savePath, (received, total) => {
-        // Without an announced length there is no fraction to show.
-        this.progress = total > 0 ? received / total : 0.0;
-        this.onDownloadCallback?.(received, total);
-      })
+      .download(
+        url,
+        savePath,
+        (received, total) => {
+          // Without an announced length there is no fraction to show.
+          this.progress = total > 0 ? received / total : 0.0;
+          this.onDownloadCallback?.(received, total);
+        },
+        { mp4At: mp4BoxOffset(savePath), resumable: true, archive: this.needUnzip },
+      )
       .catch((error: unknown) => onError(new HttpError(HttpErrorKind.Other, textOf(error), error)));
   }
 
@@ -296,20 +316,20 @@ export abstract class Contents {
     });
   }
 
-  /** Stops the item wherever it is: queued, fetching or unpacking. The callers redraw. */
+  /** Stops the item wherever it is: queued, fetching or unpacking. */
   cancel(): void {
     switch (this.downloadState) {
       case DownloadState.WAITING:
-        this.downloadState = DownloadState.READY;
+        this._setDownloadState(DownloadState.READY);
         new InfoManager().removeReserveQueue(this);
         break;
       case DownloadState.DOWNLOADING:
-        this.downloadState = DownloadState.READY;
+        this._setDownloadState(DownloadState.READY);
         new InfoManager().removeDownloadingQueue(this);
         if (this.httpUtils && !this.httpUtils.isCancelled) this.httpUtils.cancel();
         break;
       case DownloadState.UNZIP:
-        this.downloadState = DownloadState.READY;
+        this._setDownloadState(DownloadState.READY);
         new InfoManager().removeDownloadingQueue(this);
         if (this.unzipOperation && !this.unzipOperation.isCanceled)
           void this.unzipOperation.cancel();
@@ -399,6 +419,29 @@ export abstract class Contents {
 export const UNZIP_FAILURE_DELETE_MS = 500;
 
 let wakeLockChain: Promise<void> = Promise.resolve();
+
+/**
+ * Where the MP4 boxes of a downloaded video begin: at the start of an ".mp4" or ".m4v" file, after
+ * the 512-byte header of an ".mpu" one. Other files are not checked as videos.
+ */
+function mp4BoxOffset(savePath: string): number | undefined {
+  const extension = savePath.slice(savePath.lastIndexOf('.') + 1).toLowerCase();
+  if (extension === 'mp4' || extension === 'm4v') return 0;
+  if (extension === 'mpu') return MPU_HEADER_BYTES;
+  return undefined;
+}
+
+/** The header an ".mpu" file carries before its MP4 boxes. */
+const MPU_HEADER_BYTES = 512;
+
+/** Runs a callback of the caller; one that throws is logged and ends nothing else. */
+function callSafely(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    console.log(`download callback error:::: ${textOf(error)}`);
+  }
+}
 
 /** The text of an exception: its message, or the value as text. */
 function textOf(error: unknown): string {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileManager } from '../modules/file_manager';
@@ -27,6 +27,8 @@ class TestServer {
   readonly files = new Map<string, Buffer>();
   readonly held = new Set<string>();
   readonly dropped = new Set<string>();
+  /** Answers of the test's own, by name. */
+  readonly answers = new Map<string, (response: http.ServerResponse) => void>();
   /** "start NAME" and "end NAME" in the order they happened. */
   readonly log: string[] = [];
   private readonly gates = new Map<string, () => void>();
@@ -36,6 +38,11 @@ class TestServer {
   async start(): Promise<void> {
     this.server = http.createServer((request, response) => {
       const name = decodeURIComponent((request.url ?? '').replace(/^\/files\//, ''));
+      const answer = this.answers.get(name);
+      if (answer) {
+        answer(response);
+        return;
+      }
       const body = this.files.get(name);
       if (!body) {
         response.writeHead(404).end();
@@ -81,6 +88,13 @@ class TestServer {
 let server: TestServer;
 let platform: NodePlatform;
 let tmp: string;
+/** Temp folders of this test, removed after it. */
+const made: string[] = [];
+const tempDir = () => {
+  const dir = makeTempDir();
+  made.push(dir);
+  return dir;
+};
 
 function singles(...names: string[]): Single[] {
   return PkgModel.fromJson({
@@ -114,6 +128,22 @@ function track(item: Single) {
   return { record, ended };
 }
 
+/**
+ * A video file of `size` bytes as the app accepts one: an "ftyp" box and an "mdat" box filled
+ * with `fill`, behind the 512-byte header for an ".mpu" name.
+ */
+function videoOf(name: string, size: number, fill: number): Buffer {
+  const header = name.endsWith('.mpu') ? 512 : 0;
+  const file = Buffer.alloc(size, fill);
+  file.fill(0, 0, header);
+  file.writeUInt32BE(16, header);
+  file.write('ftypisom', header + 4, 'latin1');
+  file.writeUInt32BE(0, header + 12);
+  file.writeUInt32BE(size - header - 16, header + 16);
+  file.write('mdat', header + 20, 'latin1');
+  return file;
+}
+
 /** Makes a zip archive with Python's zipfile from [name, text] entries. */
 function zipOf(entries: Array<[string, string]>): Buffer {
   const file = path.join(tmp, `a${Math.random()}.zip`);
@@ -128,10 +158,10 @@ function zipOf(entries: Array<[string, string]>): Buffer {
 }
 
 beforeEach(async () => {
-  tmp = makeTempDir();
+  tmp = tempDir();
   server = new TestServer();
   await server.start();
-  platform = createNodePlatform({ target: 'ios', dataDir: makeTempDir() });
+  platform = createNodePlatform({ target: 'ios', dataDir: tempDir() });
   installPlatform(platform);
   FileManager.reset();
   InfoManager.reset();
@@ -143,11 +173,13 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   await server.close();
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('downloading videos', () => {
   it('fetches three queued items one after the other, in order', async () => {
-    for (const name of ['a.mp4', 'b.mpu', 'c.mp4']) server.files.set(name, Buffer.alloc(50_000, 1));
+    for (const name of ['a.mp4', 'b.mpu', 'c.mp4'])
+      server.files.set(name, videoOf(name, 50_000, 1));
     const [a, b, c] = singles('a.mp4', 'b.mpu', 'c.mp4');
     const runs = [a, b, c].map(track);
     expect([a, b, c].map((item) => item.downloadState)).toEqual([
@@ -174,11 +206,15 @@ describe('downloading videos', () => {
       // The callbacks are dropped once the attempt has ended.
       expect(item.onDownloadResult).toBeUndefined();
     }
-    expect(runs[1].record.states).toEqual([DownloadState.WAITING, DownloadState.DOWNLOADING]);
+    expect(runs[1].record.states).toEqual([
+      DownloadState.WAITING,
+      DownloadState.DOWNLOADING,
+      DownloadState.COMPLETE,
+    ]);
   });
 
   it('cancelling a waiting item leaves the running one alone', async () => {
-    for (const name of ['a.mp4', 'b.mp4', 'c.mp4']) server.files.set(name, Buffer.alloc(1000, 2));
+    for (const name of ['a.mp4', 'b.mp4', 'c.mp4']) server.files.set(name, videoOf(name, 1000, 2));
     server.held.add('a.mp4');
     const [a, b, c] = singles('a.mp4', 'b.mp4', 'c.mp4');
     const [runA, , runC] = [a, b, c].map(track);
@@ -199,7 +235,7 @@ describe('downloading videos', () => {
   });
 
   it('cancelling the running item starts the next at once and leaves no file', async () => {
-    for (const name of ['a.mp4', 'b.mp4']) server.files.set(name, Buffer.alloc(1000, 3));
+    for (const name of ['a.mp4', 'b.mp4']) server.files.set(name, videoOf(name, 1000, 3));
     server.held.add('a.mp4');
     const [a, b] = singles('a.mp4', 'b.mp4');
     const [runA, runB] = [a, b].map(track);
@@ -218,8 +254,8 @@ describe('downloading videos', () => {
   });
 
   it('a dropped connection leaves no file, the item READY and the queue moving', async () => {
-    server.files.set('a.mp4', Buffer.alloc(200_000, 4));
-    server.files.set('b.mp4', Buffer.alloc(10, 4));
+    server.files.set('a.mp4', videoOf('a.mp4', 200_000, 4));
+    server.files.set('b.mp4', videoOf('b.mp4', 100, 4));
     server.dropped.add('a.mp4');
     const [a, b] = singles('a.mp4', 'b.mp4');
     const [runA, runB] = [a, b].map(track);
@@ -236,11 +272,13 @@ describe('downloading videos', () => {
     // A transport that does not enforce the length itself.
     const lying = createNodePlatform({
       target: 'ios',
-      dataDir: makeTempDir(),
+      dataDir: tempDir(),
       overrides: {
         http: {
           fetch: async () =>
-            new Response(new Uint8Array(100), { headers: { 'content-length': '5000' } }),
+            new Response(new Uint8Array(videoOf('a.mp4', 100, 0)), {
+              headers: { 'content-length': '5000' },
+            }),
         },
       },
     });
@@ -258,7 +296,7 @@ describe('downloading videos', () => {
   });
 
   it('a second processDownload cancels and releases the earlier HttpUtils', async () => {
-    server.files.set('a.mp4', Buffer.alloc(1000, 5));
+    server.files.set('a.mp4', videoOf('a.mp4', 1000, 5));
     server.held.add('a.mp4');
     const [a] = singles('a.mp4');
     const run = track(a);
@@ -280,7 +318,7 @@ describe('downloading videos', () => {
   });
 
   it('delete removes the file and makes the item READY; on a READY item it only redraws', async () => {
-    server.files.set('a.mp4', Buffer.alloc(10, 6));
+    server.files.set('a.mp4', videoOf('a.mp4', 100, 6));
     const [a] = singles('a.mp4');
     await track(a).ended;
     const redraws: DownloadState[] = [];
@@ -290,6 +328,188 @@ describe('downloading videos', () => {
     expect(existsSync(path.dirname(a.saveFilePath!))).toBe(true);
     a.delete();
     expect(redraws).toEqual([DownloadState.READY, DownloadState.READY]);
+  });
+});
+
+describe('what a download refuses', () => {
+  const html = '<!doctype html><html><body>Please log in to the network</body></html>';
+  const page = (type: string) => (response: http.ServerResponse) =>
+    response.writeHead(200, { 'Content-Type': type }).end(html);
+  const rawVideo = videoOf('plain.mp4', 4000, 9);
+
+  it.each([
+    ['a portal page for a video', 'a.mp4', page('text/html; charset=utf-8'), /HTML page/],
+    ['an XHTML page for a video', 'a.mpu', page('application/xhtml+xml'), /HTML page/],
+    ['a page without its type', 'a.mp4', page('application/octet-stream'), /not an MP4/],
+    [
+      'an .mpu without its header',
+      'a.mpu',
+      (response: http.ServerResponse) => response.end(rawVideo),
+      /not an MP4/,
+    ],
+    [
+      'a video whose last box is cut',
+      'a.mp4',
+      (response: http.ServerResponse) => response.end(rawVideo.subarray(0, 3000)),
+      /cut short/,
+    ],
+  ])(
+    '%s: an error, no file, the item READY and the queue moving',
+    async (_name, file, answer, message) => {
+      server.answers.set(file, answer);
+      server.files.set('next.mp4', videoOf('next.mp4', 100, 1));
+      const [item, next] = singles(file, 'next.mp4');
+      const [run, runNext] = [item, next].map(track);
+      await Promise.all([run.ended, runNext.ended]);
+      expect(run.record.events).toEqual(['error', 'result']);
+      expect(run.record.errors[0].message).toMatch(message);
+      expect(item.downloadState).toBe(DownloadState.READY);
+      expect(item.existFile).toBe(false);
+      const folder = path.dirname(item.saveFilePath!);
+      expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+      expect(next.downloadState).toBe(DownloadState.COMPLETE);
+    },
+  );
+
+  it('a body without a length that stops early is refused; a whole one is kept', async () => {
+    // An old-style answer: no length, no chunks, the end of the body is the end of the connection.
+    const video = videoOf('v.mp4', 300_000, 3);
+    let cut = false;
+    const raw = net.createServer((socket) => {
+      socket.once('data', () => {
+        socket.write('HTTP/1.1 200 OK\r\nContent-Type: video/mp4\r\nConnection: close\r\n\r\n');
+        socket.end(cut ? video.subarray(0, 200_000) : video);
+      });
+    });
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(raw.address() as AddressInfo).port}/files/v.mp4`;
+      const [item] = PkgModel.fromJson({ single: [{ id: 1, fileUrl: url, icon: 'i.png' }] }).single;
+      cut = true;
+      const first = track(item);
+      await first.ended;
+      expect(first.record.errors[0].message).toMatch(/cut short/);
+      expect(item.existFile).toBe(false);
+      cut = false;
+      const second = track(item);
+      await second.ended;
+      expect(second.record.events).toEqual(['success', 'result']);
+      expect(readFileSync(item.saveFilePath!).equals(video)).toBe(true);
+    } finally {
+      await new Promise((resolve) => raw.close(resolve));
+    }
+  });
+});
+
+describe('one attempt, one outcome', () => {
+  it('a success callback that throws is not reported as an error too', async () => {
+    server.files.set('a.mp4', videoOf('a.mp4', 1000, 1));
+    server.files.set('b.mp4', videoOf('b.mp4', 1000, 2));
+    const [a, b] = singles('a.mp4', 'b.mp4');
+    const events: string[] = [];
+    const ended = new Promise<void>((resolve) =>
+      a.download({
+        onSuccessCallback: () => {
+          events.push('success');
+          throw new Error('the tile is gone');
+        },
+        onErrorCallback: () => events.push('error'),
+        onDownloadResult: () => {
+          events.push('result');
+          resolve();
+        },
+      }),
+    );
+    const runB = track(b);
+    await Promise.all([ended, runB.ended]);
+    // Any late second report would come on a later task.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual(['success', 'result']);
+    expect(a.downloadState).toBe(DownloadState.COMPLETE);
+    expect(a.existFile).toBe(true);
+    expect(b.downloadState).toBe(DownloadState.COMPLETE);
+  });
+
+  it('an error callback that throws still ends the attempt once', async () => {
+    const [a] = singles('missing.mp4');
+    const events: string[] = [];
+    await new Promise<void>((resolve) =>
+      a.download({
+        onErrorCallback: () => {
+          events.push('error');
+          throw new Error('the tile is gone');
+        },
+        onDownloadResult: () => {
+          events.push('result');
+          resolve();
+        },
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual(['error', 'result']);
+    expect(a.downloadState).toBe(DownloadState.READY);
+    expect(new InfoManager().downloadingQueue).toEqual([]);
+  });
+});
+
+describe('every change of downloadState is told to the item element', () => {
+  /** Each item's redraws and callbacks, and the next item's start, in one log. */
+  function traced(items: Single[], log: string[]) {
+    return items.map((item, i) => {
+      item.updateCallback = () => log.push(`${i} redraw ${item.downloadState}`);
+      return new Promise<void>((resolve) =>
+        item.download({
+          onSuccessCallback: () => log.push(`${i} success`),
+          onErrorCallback: (error) => log.push(`${i} error ${error.kind}`),
+          onDownloadResult: () => {
+            log.push(`${i} result`);
+            resolve();
+          },
+        }),
+      );
+    });
+  }
+
+  it('a success, a failure and the next start, in order', async () => {
+    server.files.set('a.mp4', videoOf('a.mp4', 1000, 1));
+    const log: string[] = [];
+    await Promise.all(traced(singles('a.mp4', 'missing.mp4'), log));
+    expect(log).toEqual([
+      '0 redraw WAITING',
+      '0 redraw DOWNLOADING',
+      '1 redraw WAITING',
+      '0 redraw COMPLETE',
+      '1 redraw DOWNLOADING',
+      '0 success',
+      '0 result',
+      '1 redraw READY',
+      `1 error ${HttpErrorKind.BadResponse}`,
+      '1 result',
+    ]);
+  });
+
+  it('cancelling a waiting and a running item', async () => {
+    for (const name of ['a.mp4', 'b.mp4', 'c.mp4']) server.files.set(name, videoOf(name, 1000, 1));
+    server.held.add('a.mp4');
+    const log: string[] = [];
+    const [a, b, c] = singles('a.mp4', 'b.mp4', 'c.mp4');
+    // A waiting item that is cancelled reports nothing but its redraw.
+    const [endA, , endC] = traced([a, b, c], log);
+    await server.waitForStart('a.mp4');
+    log.length = 0;
+    b.cancel();
+    a.cancel();
+    await Promise.all([endA, endC]);
+    expect(log).toEqual([
+      '1 redraw READY',
+      '0 redraw READY',
+      '2 redraw DOWNLOADING',
+      `0 error ${HttpErrorKind.Cancelled}`,
+      '0 result',
+      '2 redraw COMPLETE',
+      '2 success',
+      '2 result',
+    ]);
   });
 });
 
@@ -339,7 +559,7 @@ describe('downloading activities', () => {
       'x'.repeat(2000),
     ]);
     server.files.set('game07.zip', zipOf(entries));
-    server.files.set('next.mp4', Buffer.alloc(10, 7));
+    server.files.set('next.mp4', videoOf('next.mp4', 100, 7));
     const [game, next] = singles('game07.zip', 'next.mp4');
     let cancelled = false;
     const errors: HttpError[] = [];
@@ -372,7 +592,7 @@ describe('downloading activities', () => {
     server.files.set('game07.zip', zipOf([['a.txt', 'a']]));
     let openGate!: () => void;
     const gate = new Promise<void>((resolve) => (openGate = resolve));
-    const files = createNodeFileSystem(makeTempDir());
+    const files = createNodeFileSystem(tempDir());
     const slow = Object.assign(Object.create(files) as typeof files, {
       mkdir: async (dir: string) => {
         if (dir.endsWith('/game07')) await gate;
@@ -397,7 +617,7 @@ describe('downloading activities', () => {
 
   it('a damaged archive fails with a clear message, frees the queue and removes its files', async () => {
     server.files.set('game07.zip', Buffer.from('this is not a zip archive'));
-    server.files.set('next.mp4', Buffer.alloc(10, 8));
+    server.files.set('next.mp4', videoOf('next.mp4', 100, 8));
     const [game, next] = singles('game07.zip', 'next.mp4');
     const run = track(game);
     const runNext = track(next);

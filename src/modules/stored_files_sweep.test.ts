@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem, makeTempDir } from '../platform/node/node_file_system';
@@ -51,6 +51,39 @@ describe('sweepInterruptedFiles', () => {
     expect(existsSync(path.join(cache, 'icon.png'))).toBe(true);
     expect(existsSync(path.join(contents, 'game07.ZIP'))).toBe(false);
     expect(await sweepInterruptedFiles()).toEqual([]);
+  });
+
+  it('keeps the partial files that a download can continue, while not downloaded', async () => {
+    installPlatform(createNodePlatform({ target: 'ios', dataDir: makeTempDir() }));
+    FileManager.reset();
+    const manager = new FileManager();
+    await manager.initialize();
+    const contents = manager.getContentsFilePath('')!;
+    const kept = [
+      'lesson03/lesson03.mp4.download',
+      'lesson03/lesson03.mp4.resume',
+      'game08.zip.download',
+      'game08.zip.resume',
+    ];
+    const gone = [
+      // Its content is downloaded: the video is in place, the activity unpacked.
+      'lesson04/lesson04.mp4.download',
+      'lesson04/lesson04.mp4.resume',
+      'game09.zip.download',
+      'game09.zip.resume',
+      // A partial file without what names its version, and the reverse.
+      'lesson05/lesson05.mp4.download',
+      'lesson06/lesson06.mp4.resume',
+    ];
+    for (const file of [...kept, ...gone, 'lesson04/lesson04.mp4', 'game09/index.html'])
+      put(contents, file);
+
+    const removed = await sweepInterruptedFiles();
+
+    expect(removed.map((p) => path.relative(contents, p)).sort()).toEqual([...gone].sort());
+    for (const file of kept) expect(existsSync(path.join(contents, file))).toBe(true);
+    expect(existsSync(path.join(contents, 'lesson04/lesson04.mp4'))).toBe(true);
+    rmSync(manager.dataPath.replace(/\/documents$/, ''), { recursive: true, force: true });
   });
 
   it('does nothing on a first start, before any folder exists', async () => {

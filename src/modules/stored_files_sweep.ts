@@ -6,13 +6,16 @@
  * - a folder "<name>" with its archive "<name>.zip" still beside it is an unpacking that never
  *   finished (the archive is deleted only after its last entry has been written).
  * Both are removed, so that the content counts as not downloaded and can be fetched again instead
- * of opening half an activity.
+ * of opening half an activity. A partial file with its "<name>.resume" beside it can be continued
+ * by the next download and stays, as long as its content is not downloaded; a "<name>.resume"
+ * without its partial file goes.
  */
 import { platform } from '../platform/platform';
 import { Debug } from '../services/debug';
 import { FileManager } from './file_manager';
 
 const PARTIAL = '.download';
+const RESUME = '.resume';
 
 /** Removes the leftovers and returns their paths. */
 export async function sweepInterruptedFiles(): Promise<string[]> {
@@ -36,10 +39,24 @@ async function sweepFolder(folder: string, depth: number): Promise<string[]> {
       .filter((e) => !e.isDirectory && e.name.toLowerCase().endsWith('.zip'))
       .map((e) => e.name.slice(0, -4)),
   );
+  const names = new Set(entries.map((e) => e.name));
+  const folders = new Set(entries.filter((e) => e.isDirectory).map((e) => e.name));
+  // A partial file that the next download can continue: its content is not there yet.
+  const resumable = (partial: string) => {
+    const name = partial.slice(0, -PARTIAL.length);
+    const unpacked = name.toLowerCase().endsWith('.zip') && folders.has(name.slice(0, -4));
+    return names.has(name + RESUME) && !names.has(name) && !unpacked;
+  };
   const removed: string[] = [];
   for (const entry of entries) {
     const path = `${folder}/${entry.name}`;
-    if (!entry.isDirectory && entry.name.endsWith(PARTIAL)) {
+    if (!entry.isDirectory && entry.name.endsWith(PARTIAL) && resumable(entry.name)) continue;
+    if (!entry.isDirectory && entry.name.endsWith(RESUME)) {
+      const partial = entry.name.slice(0, -RESUME.length) + PARTIAL;
+      if (names.has(partial) && resumable(partial)) continue;
+      await fs.delete(path);
+      removed.push(path);
+    } else if (!entry.isDirectory && entry.name.endsWith(PARTIAL)) {
       await fs.delete(path);
       removed.push(path);
     } else if (entry.isDirectory && archives.has(entry.name)) {

@@ -13,7 +13,12 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
-/** A streamed write into one file. Bytes are durable once `flush` or `close` has completed. */
+/**
+ * A streamed write into one file. Bytes are durable once `flush` or `close` has completed. The
+ * writer gathers small chunks into large writes itself, so callers hand over chunks as they come;
+ * a chunk given to `write` belongs to the writer from then on (it may keep or move its buffer).
+ * A write that finds no room fails with `StorageFullError`, then or at a later call.
+ */
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   flush(): Promise<void>;
@@ -42,6 +47,31 @@ export class FileLockedError extends Error {
   }
 }
 
+/**
+ * There is no room for what was being written: the disk is full, or the browser's storage quota
+ * for the app is used up. The file systems turn their own errors of this kind into this one.
+ */
+export class StorageFullError extends Error {
+  constructor(
+    readonly path: string,
+    override readonly cause?: unknown,
+  ) {
+    super(`There is no room left to write ${path}.`);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** Whether an error of a file operation means that the storage is full. */
+export function isStorageFullError(error: unknown): boolean {
+  if (error instanceof StorageFullError) return true;
+  const failure = error as { name?: unknown; code?: unknown } | null;
+  return (
+    failure?.name === 'QuotaExceededError' ||
+    failure?.code === 'ENOSPC' ||
+    failure?.code === 'EDQUOT'
+  );
+}
+
 export interface FileSystem {
   /** The app's documents directory. */
   getApplicationDocumentsDirectory(): Promise<string>;
@@ -60,8 +90,13 @@ export interface FileSystem {
   /** Replaces the file's content; creates missing parent folders. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   appendFile(path: string, data: Uint8Array): Promise<void>;
-  /** Opens a streamed write; `append` keeps what the file holds. Creates missing parents. */
-  openWrite(path: string, options?: { append?: boolean }): Promise<FileWriter>;
+  /**
+   * Opens a streamed write; `append` keeps what the file holds. Creates missing parents. `size`
+   * is the length the file will have once written: where the platform can ask its storage for
+   * that room up front (the browser's quota), a file that will not fit fails at once with
+   * `StorageFullError`.
+   */
+  openWrite(path: string, options?: { append?: boolean; size?: number }): Promise<FileWriter>;
   /** Cuts the file to `length` bytes, durably. */
   truncate(path: string, length: number): Promise<void>;
   /** Moves a file or folder; replaces a file already at `to`. Creates missing parents. */

@@ -17,6 +17,7 @@ import type {
   FileWriter,
 } from '../file_system';
 import { takeFileLock } from './node_file_lock';
+import { StorageFullError, isStorageFullError } from '../file_system';
 
 function statOrNull(file: string): Stats | null {
   try {
@@ -42,6 +43,19 @@ async function syncDir(dir: string): Promise<void> {
 /** A fresh, empty temp folder, e.g. the data folder of one test's platform. */
 export function makeTempDir(prefix = 'mathzelu-'): string {
   return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Streamed writes are gathered into writes of at least this size. */
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/** The chunks, or parts of them, that a short vectored write left. */
+function unwritten(chunks: Uint8Array[], written: number): Uint8Array[] {
+  let skip = written;
+  let index = 0;
+  while (index < chunks.length && skip >= chunks[index].length) skip -= chunks[index++].length;
+  const rest = chunks.slice(index);
+  if (rest.length > 0 && skip > 0) rest[0] = rest[0].subarray(skip);
+  return rest;
 }
 
 export class NodeFileSystem implements FileSystem {
@@ -117,26 +131,50 @@ export class NodeFileSystem implements FileSystem {
     if (created) await syncDir(path.dirname(file));
   }
 
-  async openWrite(file: string, options: { append?: boolean } = {}): Promise<FileWriter> {
+  /** Gathers chunks into writes of at least `WRITE_BATCH_BYTES`, written without joining them. */
+  async openWrite(
+    file: string,
+    options: { append?: boolean; size?: number } = {},
+  ): Promise<FileWriter> {
     await mkdir(path.dirname(file), { recursive: true });
     const handle = await open(file, options.append ? 'a' : 'w');
     let closed = false;
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const failed = (error: unknown) =>
+      isStorageFullError(error) ? new StorageFullError(file, error) : error;
+    const drain = async () => {
+      if (pendingBytes === 0) return;
+      let chunks = pending;
+      pending = [];
+      pendingBytes = 0;
+      try {
+        while (chunks.length > 0) {
+          const { bytesWritten } = await handle.writev(chunks);
+          chunks = unwritten(chunks, bytesWritten);
+        }
+      } catch (error) {
+        throw failed(error);
+      }
+    };
     return {
       async write(chunk: Uint8Array) {
-        let offset = 0;
-        while (offset < chunk.length) {
-          const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
-          offset += bytesWritten;
-        }
+        if (closed) throw new Error('Write after close.');
+        if (chunk.length === 0) return;
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        if (pendingBytes >= WRITE_BATCH_BYTES) await drain();
       },
       async flush() {
-        await handle.datasync();
+        await drain();
+        await handle.datasync().catch((error: unknown) => Promise.reject(failed(error)));
       },
       async close() {
         if (closed) return;
         closed = true;
         try {
-          await handle.datasync();
+          await drain();
+          await handle.datasync().catch((error: unknown) => Promise.reject(failed(error)));
         } finally {
           await handle.close();
         }
@@ -144,6 +182,8 @@ export class NodeFileSystem implements FileSystem {
       async abort() {
         if (closed) return;
         closed = true;
+        pending = [];
+        pendingBytes = 0;
         await handle.close();
       },
     };

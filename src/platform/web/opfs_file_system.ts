@@ -25,7 +25,7 @@ import type {
   FileSystem,
   FileWriter,
 } from '../file_system';
-import { FileLockedError } from '../file_system';
+import { FileLockedError, StorageFullError, isStorageFullError } from '../file_system';
 import type { OpfsCall, OpfsReply, OpfsRequest } from './opfs_worker_protocol';
 
 type Kind = 'file' | 'dir';
@@ -40,7 +40,10 @@ interface MovableHandle extends FileSystemHandle {
   move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-/** Download writes are batched into chunks of at least this size: OPFS is 3x faster with them. */
+/**
+ * Streamed writes are gathered into batches of at least this size: OPFS is 3x faster with them.
+ * The writers own the batching; a download hands them its chunks as they arrive.
+ */
 export const WRITE_BATCH_BYTES = 1024 * 1024;
 
 function segmentsOf(path: string): string[] {
@@ -82,6 +85,22 @@ const WORKER_START_MS = 10_000;
 /** A copy of the bytes in a buffer of their own, which can be transferred to the worker. */
 function ownBuffer(data: Uint8Array): ArrayBuffer {
   return data.slice().buffer;
+}
+
+/**
+ * A buffer holding exactly the bytes of a chunk handed to a writer, to be transferred to the
+ * worker: the chunk's own buffer when it spans all of it (no copy; the writer owns the chunk),
+ * else a copy.
+ */
+function handedOverBuffer(data: Uint8Array): ArrayBuffer {
+  const buffer = data.buffer;
+  if (
+    buffer instanceof ArrayBuffer &&
+    data.byteOffset === 0 &&
+    data.byteLength === buffer.byteLength
+  )
+    return buffer;
+  return ownBuffer(data);
 }
 
 /**
@@ -273,8 +292,9 @@ class WorkerWriter implements FileWriter {
   /** Sends the gathered bytes once the batch before them is written. */
   private async drain(): Promise<void> {
     if (this.pendingBytes === 0) return;
+    // Gathered chunks are joined once, into the buffer that moves to the worker.
     const data = concat(this.pending, this.pendingBytes);
-    const owned = data === this.pending[0] ? ownBuffer(data) : (data.buffer as ArrayBuffer);
+    const owned = data === this.pending[0] ? handedOverBuffer(data) : (data.buffer as ArrayBuffer);
     this.pending = [];
     this.pendingBytes = 0;
     const at = this.position;
@@ -286,7 +306,7 @@ class WorkerWriter implements FileWriter {
     this.writing = this.worker
       .call({ op: 'writeAt', path: this.path, at, data: owned, cut }, owned)
       .catch((error: unknown) => {
-        this.failure ??= error;
+        this.failure ??= isStorageFullError(error) ? new StorageFullError(this.path, error) : error;
       });
   }
 }
@@ -345,11 +365,16 @@ class OpfsWriter implements FileWriter {
     const data = concat(this.pending, this.pendingBytes);
     this.pending = [];
     this.pendingBytes = 0;
-    if (!this.stream) {
-      this.stream = await this.handle.createWritable({ keepExistingData: this.keepExisting });
-      if (this.position > 0) await this.stream.seek(this.position);
+    try {
+      if (!this.stream) {
+        this.stream = await this.handle.createWritable({ keepExistingData: this.keepExisting });
+        if (this.position > 0) await this.stream.seek(this.position);
+      }
+      await this.stream.write(data as Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      if (isStorageFullError(error)) throw new StorageFullError(this.handle.name, error);
+      throw error;
     }
-    await this.stream.write(data as Uint8Array<ArrayBuffer>);
     this.position += data.length;
   }
 }
@@ -526,7 +551,10 @@ export class OpfsFileSystem implements FileSystem {
     await stream.close();
   }
 
-  async openWrite(path: string, options: { append?: boolean } = {}): Promise<FileWriter> {
+  async openWrite(
+    path: string,
+    options: { append?: boolean; size?: number } = {},
+  ): Promise<FileWriter> {
     await this.settled();
     const append = options.append ?? false;
     if (this.worker) {
@@ -534,7 +562,15 @@ export class OpfsFileSystem implements FileSystem {
       this.writing.add(target);
       let size: number;
       try {
-        size = await this.worker.call<number>({ op: 'open', path: target });
+        size = await this.worker.call<number>({ op: 'open', path: target, reserve: options.size });
+      } catch (error) {
+        // The file may exist now all the same, and the index has to hold what OPFS holds.
+        const made = await this.worker.call({ op: 'size', path: target }).then(
+          () => true,
+          () => false,
+        );
+        if (made) this.created(target, 'file');
+        throw isStorageFullError(error) ? new StorageFullError(target, error) : error;
       } finally {
         this.writing.delete(target);
       }

@@ -184,8 +184,22 @@ async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer
         { create: true },
       );
     }
-    case 'open':
-      return withFile(request.path, (file) => file.size, { create: true });
+    case 'open': {
+      const { reserve } = request;
+      return withFile(
+        request.path,
+        (file) => {
+          // Growing the file asks the quota for the room at once (the file stays sparse), and
+          // fails with QuotaExceededError when it is not there; then it goes back to its size.
+          if (reserve !== undefined && reserve > file.size) {
+            file.handle.truncate(reserve);
+            file.handle.truncate(file.size);
+          }
+          return file.size;
+        },
+        { create: true },
+      );
+    }
     case 'writeAt': {
       const { at, cut } = request;
       const data = new Uint8Array(request.data);

@@ -12,8 +12,11 @@ export type OpfsRequest =
   | { id: number; op: 'write'; path: string; data: ArrayBuffer; fresh: boolean }
   /** Adds to the end of the file; creates it and missing parents. */
   | { id: number; op: 'append'; path: string; data: ArrayBuffer }
-  /** Creates the file (and parents) when missing and answers its size. */
-  | { id: number; op: 'open'; path: string }
+  /**
+   * Creates the file (and parents) when missing and answers its size. With `reserve`, it first
+   * makes sure the storage quota has room for the file to grow to that length.
+   */
+  | { id: number; op: 'open'; path: string; reserve?: number }
   /** Writes at `at`; with `cut` the file first drops everything from `at` on. */
   | { id: number; op: 'writeAt'; path: string; at: number; data: ArrayBuffer; cut: boolean }
   | { id: number; op: 'truncate'; path: string; length: number }

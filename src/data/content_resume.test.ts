@@ -1,0 +1,386 @@
+/**
+ * Downloads that stop part-way and go on later, and downloads that find no room, against a real
+ * content server on 127.0.0.1 that answers ranges and can drop the connection on purpose.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileManager } from '../modules/file_manager';
+import { InfoManager } from '../modules/info_manager';
+import type { HttpError } from '../network/http_error';
+import { HttpErrorKind } from '../network/http_error';
+import { partialPathOf, resumeInfoPathOf } from '../network/http_utils';
+import type { FileSystem, FileWriter } from '../platform/file_system';
+import { createNodeFileSystem, makeTempDir } from '../platform/node/node_file_system';
+import { createNodePlatform } from '../platform/node/node_platform';
+import { installPlatform } from '../platform/platform';
+import { DownloadState } from './content_base';
+import type { Single } from './pkg_model';
+import { PkgModel } from './pkg_model';
+
+/** The writers gather this much before they write; a dropped transfer loses at most that. */
+const WRITE_BATCH = 1024 * 1024;
+
+interface ServedFile {
+  body: Buffer;
+  etag?: string;
+  lastModified?: string;
+}
+
+/** One request as the server saw it. */
+interface Served {
+  name: string;
+  range?: string;
+  ifRange?: string;
+  status: number;
+  bytes: number;
+}
+
+/**
+ * Serves "/files/NAME" with its validators. With `ranges` it answers `Range: bytes=N-` with 206
+ * when `If-Range` names the file's current validator, and with the whole file otherwise. A name
+ * in `dropAfter` sends that many bytes of its next answer and then breaks the connection.
+ */
+class RangeServer {
+  readonly files = new Map<string, ServedFile>();
+  readonly dropAfter = new Map<string, number>();
+  readonly log: Served[] = [];
+  ranges = true;
+  private server!: http.Server;
+  url = '';
+
+  async start(): Promise<void> {
+    this.server = http.createServer((request, response) => {
+      const name = decodeURIComponent((request.url ?? '').replace(/^\/files\//, ''));
+      const file = this.files.get(name);
+      const entry: Served = {
+        name,
+        range: request.headers.range,
+        ifRange: request.headers['if-range'] as string | undefined,
+        status: 404,
+        bytes: 0,
+      };
+      this.log.push(entry);
+      if (!file) {
+        response.writeHead(404).end();
+        return;
+      }
+      const length = file.body.length;
+      const headers: Record<string, string | number> = { 'Content-Type': 'video/mp4' };
+      if (file.etag) headers.ETag = file.etag;
+      if (file.lastModified) headers['Last-Modified'] = file.lastModified;
+      if (this.ranges) headers['Accept-Ranges'] = 'bytes';
+      let start = 0;
+      const asked = /^bytes=(\d+)-$/.exec(entry.range ?? '');
+      const current = !entry.ifRange || [file.etag, file.lastModified].includes(entry.ifRange);
+      if (this.ranges && asked && current) {
+        start = Number(asked[1]);
+        headers['Content-Range'] = `bytes ${start}-${length - 1}/${length}`;
+      }
+      entry.status = start > 0 || headers['Content-Range'] ? 206 : 200;
+      headers['Content-Length'] = length - start;
+      response.writeHead(entry.status, headers);
+      const body = file.body.subarray(start);
+      const drop = this.dropAfter.get(name);
+      if (drop !== undefined) {
+        this.dropAfter.delete(name);
+        entry.bytes = drop;
+        response.write(body.subarray(0, drop), () => response.destroy());
+      } else {
+        entry.bytes = body.length;
+        response.end(body);
+      }
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/files/`;
+  }
+
+  served(name: string): number {
+    return this.log.filter((entry) => entry.name === name).reduce((sum, e) => sum + e.bytes, 0);
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** A video of `size` bytes as the app accepts one: an "ftyp" box, then an "mdat" box. */
+function videoOf(size: number, seed: number): Buffer {
+  const file = Buffer.alloc(size);
+  for (let i = 0; i < size; i += 1) file[i] = (i * 31 + seed) & 0xff;
+  file.writeUInt32BE(16, 0);
+  file.write('ftypisom', 4, 'latin1');
+  file.writeUInt32BE(0, 12);
+  file.writeUInt32BE(size - 16, 16);
+  file.write('mdat', 20, 'latin1');
+  return file;
+}
+
+let server: RangeServer;
+const made: string[] = [];
+
+function tempDir(): string {
+  const dir = makeTempDir();
+  made.push(dir);
+  return dir;
+}
+
+/** Installs a Node platform on `fileSystem` (a fresh one by default) and the managers on it. */
+async function useFileSystem(fileSystem: FileSystem = createNodeFileSystem(tempDir())) {
+  installPlatform(createNodePlatform({ target: 'ios', overrides: { fileSystem } }));
+  FileManager.reset();
+  InfoManager.reset();
+  await new FileManager().initialize();
+}
+
+function singles(...names: string[]): Single[] {
+  return PkgModel.fromJson({
+    single: names.map((name, i) => ({ id: i + 1, fileUrl: server.url + name, icon: 'i.png' })),
+  }).single;
+}
+
+/** Queues a download and resolves with what it reported once it has ended. */
+function attempt(item: Single): Promise<{ events: string[]; errors: HttpError[] }> {
+  const events: string[] = [];
+  const errors: HttpError[] = [];
+  return new Promise((resolve) =>
+    item.download({
+      onSuccessCallback: () => events.push('success'),
+      onErrorCallback: (error) => {
+        errors.push(error);
+        events.push('error');
+      },
+      onDownloadResult: () => {
+        events.push('result');
+        resolve({ events, errors });
+      },
+    }),
+  );
+}
+
+function filesBeside(item: Single): string[] {
+  const folder = path.dirname(item.saveFilePath!);
+  return existsSync(folder) ? readdirSync(folder).sort() : [];
+}
+
+beforeEach(async () => {
+  server = new RangeServer();
+  await server.start();
+  await useFileSystem();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a download that stops part-way', () => {
+  const SIZE = 3 * 1024 * 1024 + 123;
+  const DROP = 1_600_003;
+
+  it.each([
+    ['an ETag', { etag: '"v1-abc"' }, '"v1-abc"'],
+    [
+      'only a Last-Modified date',
+      { lastModified: 'Tue, 01 Dec 2026 10:00:00 GMT' },
+      'Tue, 01 Dec 2026 10:00:00 GMT',
+    ],
+  ])('with %s goes on from where it stopped', async (_name, validators, ifRange) => {
+    const body = videoOf(SIZE, 1);
+    server.files.set('lesson.mp4', { body, ...validators });
+    server.dropAfter.set('lesson.mp4', DROP);
+    const [item] = singles('lesson.mp4');
+
+    const first = await attempt(item);
+    expect(first.events).toEqual(['error', 'result']);
+    expect(first.errors[0].kind).toBe(HttpErrorKind.Other);
+    // The part stays, with what names the server's version; the item counts as not downloaded.
+    expect(item.downloadState).toBe(DownloadState.READY);
+    expect(item.existFile).toBe(false);
+    expect(filesBeside(item)).toEqual(['lesson.mp4.download', 'lesson.mp4.resume']);
+    expect(readFileSync(partialPathOf(item.saveFilePath!))).toHaveLength(DROP);
+
+    const second = await attempt(item);
+    expect(second.events).toEqual(['success', 'result']);
+    expect(server.log.map(({ range, ifRange, status }) => ({ range, ifRange, status }))).toEqual([
+      { range: undefined, ifRange: undefined, status: 200 },
+      { range: `bytes=${DROP}-`, ifRange, status: 206 },
+    ]);
+    expect(readFileSync(item.saveFilePath!).equals(body)).toBe(true);
+    expect(filesBeside(item)).toEqual(['lesson.mp4']);
+    expect(server.served('lesson.mp4')).toBeLessThanOrEqual(SIZE + WRITE_BATCH);
+    expect(item.progress).toBe(1);
+  });
+
+  it.each([
+    [
+      'a changed file (new ETag)',
+      () => server.files.set('lesson.mp4', { body: videoOf(SIZE, 2), etag: '"v2-def"' }),
+    ],
+    ['a server without ranges', () => (server.ranges = false)],
+  ])('starts over from zero after %s and finishes whole', async (_name, change) => {
+    server.files.set('lesson.mp4', { body: videoOf(SIZE, 1), etag: '"v1-abc"' });
+    server.dropAfter.set('lesson.mp4', DROP);
+    const [item] = singles('lesson.mp4');
+    await attempt(item);
+    change();
+    const second = await attempt(item);
+    expect(second.events).toEqual(['success', 'result']);
+    expect(server.log[1]).toMatchObject({ range: `bytes=${DROP}-`, status: 200 });
+    expect(readFileSync(item.saveFilePath!).equals(server.files.get('lesson.mp4')!.body)).toBe(
+      true,
+    );
+    expect(filesBeside(item)).toEqual(['lesson.mp4']);
+  });
+
+  it('a continued transfer that drops again goes on from its new end', async () => {
+    const body = videoOf(SIZE, 3);
+    server.files.set('lesson.mp4', { body, etag: '"v1-abc"' });
+    const [item] = singles('lesson.mp4');
+    server.dropAfter.set('lesson.mp4', DROP);
+    await attempt(item);
+    server.dropAfter.set('lesson.mp4', 500_000);
+    expect((await attempt(item)).events).toEqual(['error', 'result']);
+    expect((await attempt(item)).events).toEqual(['success', 'result']);
+    expect(server.log.map((entry) => entry.range)).toEqual([
+      undefined,
+      `bytes=${DROP}-`,
+      `bytes=${DROP + 500_000}-`,
+    ]);
+    expect(readFileSync(item.saveFilePath!).equals(body)).toBe(true);
+    expect(server.served('lesson.mp4')).toBeLessThanOrEqual(SIZE + WRITE_BATCH);
+  });
+
+  it('a cancel removes the part, and the next download starts from zero', async () => {
+    server.files.set('lesson.mp4', { body: videoOf(SIZE, 1), etag: '"v1-abc"' });
+    server.dropAfter.set('lesson.mp4', DROP);
+    const [item] = singles('lesson.mp4');
+    await attempt(item);
+    // This time the transfer is cancelled while it runs.
+    let cancelled = false;
+    await new Promise<void>((resolve) =>
+      item.download({
+        onDownloadCallback: () => {
+          if (!cancelled) {
+            cancelled = true;
+            item.cancel();
+          }
+        },
+        onDownloadResult: resolve,
+      }),
+    );
+    expect(filesBeside(item)).toEqual([]);
+    await attempt(item);
+    expect(server.log.map((entry) => entry.range)).toEqual([
+      undefined,
+      `bytes=${DROP}-`,
+      undefined,
+    ]);
+  });
+
+  it('without a strong validator nothing is kept', async () => {
+    server.files.set('lesson.mp4', { body: videoOf(SIZE, 1), etag: 'W/"weak"' });
+    server.dropAfter.set('lesson.mp4', DROP);
+    const [item] = singles('lesson.mp4');
+    await attempt(item);
+    expect(filesBeside(item)).toEqual([]);
+    await attempt(item);
+    expect(server.log.map((entry) => entry.range)).toEqual([undefined, undefined]);
+    expect(item.existFile).toBe(true);
+  });
+});
+
+describe('a download that finds no room', () => {
+  it('fails at once with StorageFull when the file does not fit, and writes nothing', async () => {
+    const real = createNodeFileSystem(tempDir());
+    const small: FileSystem = Object.assign(Object.create(real) as FileSystem, {
+      // Half a megabyte free.
+      getDiskSpace: async () => ({ free: 0.5, total: 100 }),
+    });
+    await useFileSystem(small);
+    server.files.set('big.mp4', { body: videoOf(2 * 1024 * 1024, 1), etag: '"big"' });
+    server.files.set('small.mp4', { body: videoOf(1000, 2), etag: '"small"' });
+    const [big, next] = singles('big.mp4', 'small.mp4');
+    const [bigRun, nextRun] = await Promise.all([attempt(big), attempt(next)]);
+    expect(bigRun.events).toEqual(['error', 'result']);
+    expect(bigRun.errors[0].kind).toBe(HttpErrorKind.StorageFull);
+    expect(big.downloadState).toBe(DownloadState.READY);
+    expect(filesBeside(big)).toEqual([]);
+    expect(nextRun.events).toEqual(['success', 'result']);
+    expect(next.existFile).toBe(true);
+  });
+
+  it('an archive whose contents would not fit fails with StorageFull before it is unpacked', async () => {
+    // 8 MB of zeros pack into a few kilobytes; two megabytes are free.
+    const zip = execFileSync('python3', [
+      '-c',
+      [
+        'import sys, io, zipfile',
+        'out = io.BytesIO()',
+        'with zipfile.ZipFile(out, "w", zipfile.ZIP_DEFLATED) as z:',
+        '    z.writestr("index.html", "<p>")',
+        '    z.writestr("zeros.bin", bytes(8 * 1024 * 1024))',
+        'sys.stdout.buffer.write(out.getvalue())',
+      ].join('\n'),
+    ]);
+    const real = createNodeFileSystem(tempDir());
+    await useFileSystem(
+      Object.assign(Object.create(real) as FileSystem, {
+        getDiskSpace: async () => ({ free: 2, total: 100 }),
+      }),
+    );
+    server.files.set('game07.zip', { body: zip, etag: '"zip"' });
+    server.files.set('small.mp4', { body: videoOf(1000, 2), etag: '"small"' });
+    const [game, next] = singles('game07.zip', 'small.mp4');
+    const [gameRun, nextRun] = await Promise.all([attempt(game), attempt(next)]);
+    expect(gameRun.events).toEqual(['error', 'result']);
+    expect(gameRun.errors[0]).toMatchObject({ kind: HttpErrorKind.StorageFull });
+    expect(gameRun.errors[0].message).toMatch(/unpacks to 8388611 bytes/);
+    expect(game.downloadState).toBe(DownloadState.READY);
+    expect(game.existFile).toBe(false);
+    expect(filesBeside(game).filter((name) => name.startsWith('game07'))).toEqual([]);
+    expect(nextRun.events).toEqual(['success', 'result']);
+  });
+
+  it('a quota error part-way fails with StorageFull, keeps nothing and lets the queue go on', async () => {
+    const real = createNodeFileSystem(tempDir());
+    // Each file takes at most 1.5 MB before the disk is full.
+    const LIMIT = 1.5 * 1024 * 1024;
+    const full: FileSystem = Object.assign(Object.create(real) as FileSystem, {
+      async openWrite(file: string, options?: { append?: boolean }): Promise<FileWriter> {
+        const writer = await real.openWrite(file, options);
+        let written = 0;
+        return {
+          ...writer,
+          async write(chunk: Uint8Array) {
+            written += chunk.length;
+            if (written > LIMIT)
+              throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+                code: 'ENOSPC',
+              });
+            await writer.write(chunk);
+          },
+        };
+      },
+    });
+    await useFileSystem(full);
+    server.files.set('big.mp4', { body: videoOf(3 * 1024 * 1024, 1), etag: '"big"' });
+    server.files.set('small.mp4', { body: videoOf(1000, 2), etag: '"small"' });
+    const [big, next] = singles('big.mp4', 'small.mp4');
+    const [bigRun, nextRun] = await Promise.all([attempt(big), attempt(next)]);
+    expect(bigRun.events).toEqual(['error', 'result']);
+    expect(bigRun.errors[0].kind).toBe(HttpErrorKind.StorageFull);
+    expect(big.downloadState).toBe(DownloadState.READY);
+    expect(big.existFile).toBe(false);
+    expect(filesBeside(big)).toEqual([]);
+    expect(existsSync(resumeInfoPathOf(big.saveFilePath!))).toBe(false);
+    expect(nextRun.events).toEqual(['success', 'result']);
+    expect(next.existFile).toBe(true);
+  });
+});
