@@ -70,7 +70,7 @@ const contentPage = {
   /** Queues a download of `fileUrl` and resolves when it has ended, with what it reported. */
   download(fileUrl: string): Promise<DownloadOutcome> {
     const id = contentPage.startDownload(fileUrl);
-    return new Promise((resolve) => outcomes.get(id)!.then(resolve));
+    return outcomes.get(id)!;
   },
 
   /** Queues a download of `fileUrl` and returns its item's id at once; see `outcome`. */
