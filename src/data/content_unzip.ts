@@ -122,7 +122,7 @@ function planSteps(data: Uint8Array, entries: ZipEntry[], options: ExtractOption
       `the archive is too large to unpack: it would take ${inMB(total)} MB, more than the ${Math.floor(maxTotal / MB)} MB an activity may take`,
     );
   try {
-    for (const entry of entries) if (!entry.isFolder) entryData(data, entry);
+    for (const entry of entries) entryData(data, entry);
   } catch (error) {
     throw describeFormatError(error);
   }

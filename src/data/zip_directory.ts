@@ -47,7 +47,6 @@ const ZIP64_FIELD = 0x0001;
 const UNICODE_PATH_FIELD = 0x7075;
 const FLAG_ENCRYPTED = 0x1;
 const FLAG_DESCRIPTOR = 0x8;
-const FLAG_UTF8 = 0x800;
 
 /** Names of the compression methods of the zip format, for the message that refuses them. */
 const METHOD_NAMES: Record<number, string> = {
@@ -381,8 +380,8 @@ export function entryData(d: Uint8Array, entry: ZipEntry): Uint8Array {
 }
 
 /** Compressed bytes fed to the inflater at once: deflate's 1:1032 bound caps a piece's output at
- * about 17 MB, whatever the entry claims. */
-const PIECE_BYTES = 16 * 1024;
+ * about 8 MB, whatever the entry claims. */
+const PIECE_BYTES = 8 * 1024;
 /** Uncompressed bytes handed out at once for a stored entry. */
 const STORED_PIECE_BYTES = 1024 * 1024;
 
