@@ -375,7 +375,7 @@ describe('downloading activities', () => {
     const files = createNodeFileSystem(makeTempDir());
     const slow = Object.assign(Object.create(files) as typeof files, {
       mkdir: async (dir: string) => {
-        if (dir.endsWith('/game07')) await gate;
+        if (dir.endsWith('/game07.activity')) await gate;
         return files.mkdir(dir);
       },
     });
