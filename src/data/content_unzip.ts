@@ -260,13 +260,7 @@ export async function extractZipToDirectory(
       } else if (entry.size <= STREAM_ENTRY_BYTES) {
         await room(entry.size);
         if (failure) break;
-        const bytes = new Uint8Array(entry.size);
-        let at = 0;
-        for (const chunk of entryChunks(data, entry)) {
-          bytes.set(chunk, at);
-          at += chunk.length;
-        }
-        track(files.writeFile(target, bytes), entry.size, entry.name);
+        track(files.writeFile(target, wholeEntry(data, entry)), entry.size, entry.name);
       } else {
         // A large entry: inflated piece by piece into one streamed write, on its own.
         await room(bytesLimit);
@@ -281,6 +275,19 @@ export async function extractZipToDirectory(
     }
   }
   await settle();
+}
+
+/** A small entry's bytes, checked; one piece is taken as it is. */
+function wholeEntry(data: Uint8Array, entry: ZipEntry): Uint8Array {
+  const pieces = [...entryChunks(data, entry)];
+  if (pieces.length === 1) return pieces[0];
+  const bytes = new Uint8Array(entry.size);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
 }
 
 /** Writes one large entry through a streamed write; false when it stopped for a cancel. */

@@ -9,7 +9,7 @@
  * field first (Linux and macOS `zip`), then UTF-8 (flagged, or simply valid), then CP949 (Korean
  * Windows' own zip writer, which sets no flag), and the DOS code page 437 as a last resort.
  */
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 import { CRC32_START, crc32, crc32Final, crc32Update } from './crc32';
 
 export interface ZipEntry {
@@ -345,8 +345,13 @@ export function entryData(d: Uint8Array, entry: ZipEntry): Uint8Array {
     throw damaged('its two headers give different Unicode names');
   const start = at + 30 + nameLength + extraLength;
   need(d, start, entry.compressedSize);
-  // A deflate stream cannot grow by more than about 1032 times.
-  if (entry.method === 8 && entry.size > entry.compressedSize * 1032 + 1024)
+  // A deflate stream cannot grow by more than about 1032 times, nor be much longer than what it
+  // holds (zlib's bound is 0.03% and a few bytes).
+  if (
+    entry.method === 8 &&
+    (entry.size > entry.compressedSize * 1032 + 1024 ||
+      entry.compressedSize > entry.size + (entry.size >> 8) + 64)
+  )
     throw damaged('it claims an impossible size');
 
   if (flags & FLAG_DESCRIPTOR) {
@@ -379,9 +384,16 @@ export function entryData(d: Uint8Array, entry: ZipEntry): Uint8Array {
   return d.subarray(start, start + entry.compressedSize);
 }
 
-/** Compressed bytes fed to the inflater at once: deflate's 1:1032 bound caps a piece's output at
- * about 8 MB, whatever the entry claims. */
-const PIECE_BYTES = 8 * 1024;
+/**
+ * Compressed bytes fed to the inflater at once: sized from the ratio seen so far so that a piece
+ * gives about PIECE_OUTPUT_BYTES, between the two bounds. Deflate's 1:1032 bound caps what one
+ * piece can give at about 33 MB, whatever the entry claims.
+ */
+const MIN_PIECE_BYTES = 512;
+/** Entries up to this size are inflated in one piece. */
+const WHOLE_ENTRY_BYTES = 256 * 1024;
+const MAX_PIECE_BYTES = 32 * 1024;
+const PIECE_OUTPUT_BYTES = 1024 * 1024;
 /** Uncompressed bytes handed out at once for a stored entry. */
 const STORED_PIECE_BYTES = 1024 * 1024;
 
@@ -406,14 +418,32 @@ export function* entryChunks(d: Uint8Array, entry: ZipEntry): Generator<Uint8Arr
       take(chunk);
       yield chunk;
     }
+  } else if (entry.size <= WHOLE_ENTRY_BYTES) {
+    // A small entry in one go, into a buffer one byte larger than stated: an entry that
+    // outgrows its size shows as that byte, and the buffer bounds the memory it can take.
+    let out: Uint8Array;
+    try {
+      out = inflateSync(packed, { out: new Uint8Array(entry.size + 1) });
+    } catch (error) {
+      throw damaged(`its compressed data is broken: ${(error as Error).message}`);
+    }
+    take(out);
+    yield out;
   } else {
     const out: Uint8Array[] = [];
     const inflater = new Inflate((chunk) => {
       if (chunk.length > 0) out.push(chunk);
     });
-    const piece = PIECE_BYTES;
     let at = 0;
     do {
+      // The first piece assumes the worst ratio deflate allows.
+      const ratio = at > 0 ? produced / at : 1032;
+      const piece = Math.round(
+        Math.min(
+          MAX_PIECE_BYTES,
+          Math.max(MIN_PIECE_BYTES, PIECE_OUTPUT_BYTES / Math.max(1, ratio)),
+        ),
+      );
       const last = at + piece >= packed.length;
       try {
         inflater.push(packed.subarray(at, at + piece), last);
