@@ -111,6 +111,25 @@ function fetch(item: Single) {
 const afterCleanUp = () =>
   new Promise((resolve) => setTimeout(resolve, UNZIP_FAILURE_DELETE_MS + 150));
 
+describe('an activity being unpacked', () => {
+  it('does not count as downloaded until its archive and marker are gone', async () => {
+    served.set('game07.zip', GOOD());
+    const [game] = singles('game07.zip');
+    const whileUnpacking: boolean[] = [];
+    await new Promise<void>((resolve) =>
+      game.download({
+        onDownloadCallback: (received) => {
+          if (received === 0) whileUnpacking.push(game.existFile);
+        },
+        onDownloadResult: resolve,
+      }),
+    );
+    expect(whileUnpacking).toEqual([false, false, false]);
+    expect(game.existFile).toBe(true);
+    expect(readdirSync(path.dirname(game.saveFilePath!))).toEqual(['game07.activity']);
+  });
+});
+
 describe('a failed unpacking', () => {
   it('never counts as downloaded, not even before its clean-up, and leaves nothing after it', async () => {
     served.set('game07.zip', damaged());
