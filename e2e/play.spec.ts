@@ -112,7 +112,9 @@ test('closing a video early, an undecodable video and a missing activity', async
   await expect
     .poll(async () => (await hostEvents(page)).filter((e) => e.startsWith('loadedListener')))
     .toEqual([
-      expect.stringMatching(/"success":false,"errorMessage":".*compare_game does not exist"/),
+      expect.stringMatching(
+        /"success":false,"errorMessage":".*compare_game\.activity does not exist"/,
+      ),
     ]);
   expect(await finished(page)).toBe(1);
   await expect.poll(() => wakeLockHeld(page)).toBe(false);

@@ -11,6 +11,7 @@ import type { HttpResponse, ProgressListener } from '../network/http_utils';
 import { HttpUtils, partialPathOf } from '../network/http_utils';
 import { platform } from '../platform/platform';
 import { telvaPlayerPlay, vistrelPlay } from '../vistrel_viewer/src/vistrel_viewer_utils';
+import { activityFolderOf, unpackingMarkerOf } from './activity_folder';
 import { extractZipToDirectory } from './content_unzip';
 import type { JsonReader } from './json_reader';
 
@@ -40,6 +41,13 @@ export interface CancelableOperation {
 
 export type DownloadSuccessCallback = (response: HttpResponse) => void;
 export type DownloadErrorCallback = (error: HttpError) => void;
+
+/** The outcome callbacks one download attempt was started with. */
+interface AttemptCallbacks {
+  onSuccessCallback?: DownloadSuccessCallback;
+  onErrorCallback?: DownloadErrorCallback;
+  onDownloadResult?: () => void;
+}
 
 export abstract class Contents {
   id?: number;
@@ -219,20 +227,30 @@ export abstract class Contents {
       .catch((error: unknown) => onError(new HttpError(HttpErrorKind.Other, textOf(error), error)));
   }
 
-  /** Unpacks the downloaded archive `zip` into its folder, then completes the download. */
+  /**
+   * Unpacks the downloaded archive `zip` into its folder, then completes the download. Everything
+   * here belongs to one attempt (the fetch whose `httpUtils` delivered the archive): a cancel, or
+   * a later attempt of the same item, is recognised by it, and the attempt reports to the
+   * callbacks it was started with unless a screen has taken it over since.
+   */
   private async _processUnzip(zip: string, response: HttpResponse): Promise<void> {
+    const attempt = this.httpUtils;
+    const current = () => this.httpUtils === attempt;
+    const started = this._attemptCallbacks();
+    const callbacks = () => (current() ? this._attemptCallbacks() : started);
     let extraction: Promise<void> | undefined;
     try {
-      const cut = zip.lastIndexOf('/');
-      const name = zip.slice(cut + 1);
-      const target = `${zip.slice(0, cut)}/${name.slice(0, Math.max(0, name.length - 4))}`;
+      const target = activityFolderOf(zip);
+      const marker = unpackingMarkerOf(target);
       console.log(`processUnzip:::: ${target}, zipFilePath: ${zip}`);
       const fs = platform().fileSystem;
+      // The folder stops counting as downloaded before anything in it changes.
+      await fs.writeFile(marker, new Uint8Array(0));
       if (fs.existsSync(target)) await fs.delete(target, { recursive: true });
       await fs.mkdir(target);
-      if (this.downloadState !== DownloadState.DOWNLOADING) {
+      if (!current() || this.downloadState !== DownloadState.DOWNLOADING) {
         // Cancelled while the folder was being prepared: the fetch is over and will not report.
-        this._unzipFailure('unzip cancelled!', undefined);
+        this._unzipFailure('unzip cancelled!', undefined, attempt, callbacks());
         return;
       }
       this.downloadState = DownloadState.UNZIP;
@@ -246,7 +264,7 @@ export abstract class Contents {
         cancel: () => {
           if (cancelled) return;
           cancelled = true;
-          this._unzipFailure('unzip cancelled!', extraction);
+          this._unzipFailure('unzip cancelled!', extraction, attempt, callbacks());
         },
       };
       this.unzipOperation = operation;
@@ -256,11 +274,15 @@ export abstract class Contents {
           if (cancelled) return;
           this.unzipOperation = undefined;
           new InfoManager().removeDownloadingQueue(this);
-          new FileManager().deleteFileSync(zip);
+          // The archive goes first, the marker last: only then does the folder count.
+          const files = new FileManager();
+          files.deleteFileSync(zip);
+          files.deleteFileSync(marker);
           this.downloadState = DownloadState.COMPLETE;
-          this.onSuccessCallback?.(response);
-          this.onDownloadResult?.();
-          this._resetCallback();
+          const { onSuccessCallback, onDownloadResult } = callbacks();
+          onSuccessCallback?.(response);
+          onDownloadResult?.();
+          if (current()) this._resetCallback();
           console.log('processUnzip complete!!!');
         },
         (error: unknown) => {
@@ -271,34 +293,53 @@ export abstract class Contents {
           this.downloadState = DownloadState.READY;
           this.updateCallback?.();
           new InfoManager().removeDownloadingQueue(this);
-          this._unzipFailure(textOf(error), extraction);
+          this._unzipFailure(textOf(error), extraction, attempt, callbacks());
         },
       );
     } catch (error) {
       console.log(`processUnzipWindows exception::: ${textOf(error)}`);
-      this.downloadState = DownloadState.READY;
-      new InfoManager().removeDownloadingQueue(this);
-      this._unzipFailure(textOf(error), extraction);
+      if (current()) {
+        this.downloadState = DownloadState.READY;
+        new InfoManager().removeDownloadingQueue(this);
+      }
+      this._unzipFailure(textOf(error), extraction, attempt, callbacks());
     }
   }
 
+  /** The callbacks of the download attempt under way. */
+  private _attemptCallbacks(): AttemptCallbacks {
+    return {
+      onSuccessCallback: this.onSuccessCallback,
+      onErrorCallback: this.onErrorCallback,
+      onDownloadResult: this.onDownloadResult,
+    };
+  }
+
   /**
-   * The failure step of unpacking: reports the error and removes the item's files 500 ms later,
-   * once the writes still under way have ended. A new download of the item started meanwhile
-   * keeps its files.
+   * The failure step of unpacking: reports the error and removes the files of the failed
+   * `attempt` 500 ms later, once the writes still under way have ended. A later attempt of the
+   * item started meanwhile keeps its files, its state and its callbacks: once its fetch has begun,
+   * it replaces these files itself.
    */
-  private _unzipFailure(text: string, extraction: Promise<void> | undefined): void {
+  private _unzipFailure(
+    text: string,
+    extraction: Promise<void> | undefined,
+    attempt: HttpUtils | undefined,
+    callbacks: AttemptCallbacks,
+  ): void {
     console.log('processUnzip fail!!!');
     setTimeout(() => {
       void (extraction ?? Promise.resolve())
         .catch(() => undefined)
         .then(() => {
-          if (!this.downloading && !this.unziping) this.delete();
+          if (this.httpUtils !== attempt) return;
+          if (this.downloadState === DownloadState.READY) this.delete();
+          else this._removeFiles();
         });
     }, UNZIP_FAILURE_DELETE_MS);
-    this.onErrorCallback?.(new HttpError(HttpErrorKind.Other, text, text));
-    this.onDownloadResult?.();
-    this._resetCallback();
+    callbacks.onErrorCallback?.(new HttpError(HttpErrorKind.Other, text, text));
+    callbacks.onDownloadResult?.();
+    if (this.httpUtils === attempt) this._resetCallback();
   }
 
   /** Writes every entry of the archive `zip` below `target`, reporting progress per entry. */
@@ -341,6 +382,16 @@ export abstract class Contents {
 
   /** Removes the item's files and makes it `READY`. A video's own folder stays, empty. */
   delete(): void {
+    this._removeFiles();
+    this.downloadState = DownloadState.READY;
+    this.updateCallback?.();
+  }
+
+  /**
+   * Removes the item's file, its partial download and, for an activity, its folder with the
+   * unpacking marker. Only ever a folder of its own: never the contents folder itself.
+   */
+  private _removeFiles(): void {
     const files = new FileManager();
     const file = this.saveFilePath;
     if (file !== undefined) {
@@ -348,15 +399,18 @@ export abstract class Contents {
       const partial = partialPathOf(file);
       if (files.isFileExistSync(partial)) files.deleteFileSync(partial);
     }
-    const folder = this.saveDirectoryPath;
+    const folder = this.saveDirectoryPath.replace(/\/+$/, '');
+    const root = (files.getContentsFilePath('') ?? '').replace(/\/+$/, '');
     if (
       this.contentsType === ContentsType.VISTREL &&
-      folder !== '' &&
-      files.isDirectoryExistSync(folder)
-    )
-      files.deleteDirSync(folder);
-    this.downloadState = DownloadState.READY;
-    this.updateCallback?.();
+      root !== '' &&
+      folder.startsWith(`${root}/`) &&
+      folder.length > root.length + 1
+    ) {
+      // The marker goes last, and stays when the folder could not be removed.
+      if (!files.isDirectoryExistSync(folder) || files.deleteDirSync(folder))
+        files.deleteFileSync(unpackingMarkerOf(folder));
+    }
   }
 
   /** Clears the four callbacks of the download; `updateCallback` stays. */

@@ -16,6 +16,7 @@ import { installPlatform } from '../platform/platform';
 import { VistrelManager } from '../vistrel_viewer/src/vistrel_manager';
 import { DownloadState } from './content_base';
 import type { Single } from './pkg_model';
+import { videoOf } from '../../tools/testing/video_fixture';
 import { PkgModel } from './pkg_model';
 
 /**
@@ -126,22 +127,6 @@ function track(item: Single) {
     }),
   );
   return { record, ended };
-}
-
-/**
- * A video file of `size` bytes as the app accepts one: an "ftyp" box and an "mdat" box filled
- * with `fill`, behind the 512-byte header for an ".mpu" name.
- */
-function videoOf(name: string, size: number, fill: number): Buffer {
-  const header = name.endsWith('.mpu') ? 512 : 0;
-  const file = Buffer.alloc(size, fill);
-  file.fill(0, 0, header);
-  file.writeUInt32BE(16, header);
-  file.write('ftypisom', header + 4, 'latin1');
-  file.writeUInt32BE(0, header + 12);
-  file.writeUInt32BE(size - header - 16, header + 16);
-  file.write('mdat', header + 20, 'latin1');
-  return file;
 }
 
 /** Makes a zip archive with Python's zipfile from [name, text] entries. */
@@ -595,7 +580,7 @@ describe('downloading activities', () => {
     const files = createNodeFileSystem(tempDir());
     const slow = Object.assign(Object.create(files) as typeof files, {
       mkdir: async (dir: string) => {
-        if (dir.endsWith('/game07')) await gate;
+        if (dir.endsWith('/game07.activity')) await gate;
         return files.mkdir(dir);
       },
     });

@@ -19,6 +19,7 @@ import { createNodePlatform } from '../platform/node/node_platform';
 import { installPlatform } from '../platform/platform';
 import { DownloadState } from './content_base';
 import type { Single } from './pkg_model';
+import { videoOf } from '../../tools/testing/video_fixture';
 import { PkgModel } from './pkg_model';
 
 /** The writers gather this much before they write; a dropped transfer loses at most that. */
@@ -108,18 +109,6 @@ class RangeServer {
   }
 }
 
-/** A video of `size` bytes as the app accepts one: an "ftyp" box, then an "mdat" box. */
-function videoOf(size: number, seed: number): Buffer {
-  const file = Buffer.alloc(size);
-  for (let i = 0; i < size; i += 1) file[i] = (i * 31 + seed) & 0xff;
-  file.writeUInt32BE(16, 0);
-  file.write('ftypisom', 4, 'latin1');
-  file.writeUInt32BE(0, 12);
-  file.writeUInt32BE(size - 16, 16);
-  file.write('mdat', 20, 'latin1');
-  return file;
-}
-
 let server: RangeServer;
 const made: string[] = [];
 
@@ -192,7 +181,7 @@ describe('a download that stops part-way', () => {
       'Tue, 01 Dec 2026 10:00:00 GMT',
     ],
   ])('with %s goes on from where it stopped', async (_name, validators, ifRange) => {
-    const body = videoOf(SIZE, 1);
+    const body = videoOf('lesson.mp4', SIZE, 1, true);
     server.files.set('lesson.mp4', { body, ...validators });
     server.dropAfter.set('lesson.mp4', DROP);
     const [item] = singles('lesson.mp4');
@@ -221,11 +210,18 @@ describe('a download that stops part-way', () => {
   it.each([
     [
       'a changed file (new ETag)',
-      () => server.files.set('lesson.mp4', { body: videoOf(SIZE, 2), etag: '"v2-def"' }),
+      () =>
+        server.files.set('lesson.mp4', {
+          body: videoOf('lesson.mp4', SIZE, 2, true),
+          etag: '"v2-def"',
+        }),
     ],
     ['a server without ranges', () => (server.ranges = false)],
   ])('starts over from zero after %s and finishes whole', async (_name, change) => {
-    server.files.set('lesson.mp4', { body: videoOf(SIZE, 1), etag: '"v1-abc"' });
+    server.files.set('lesson.mp4', {
+      body: videoOf('lesson.mp4', SIZE, 1, true),
+      etag: '"v1-abc"',
+    });
     server.dropAfter.set('lesson.mp4', DROP);
     const [item] = singles('lesson.mp4');
     await attempt(item);
@@ -240,7 +236,7 @@ describe('a download that stops part-way', () => {
   });
 
   it('a continued transfer that drops again goes on from its new end', async () => {
-    const body = videoOf(SIZE, 3);
+    const body = videoOf('lesson.mp4', SIZE, 3, true);
     server.files.set('lesson.mp4', { body, etag: '"v1-abc"' });
     const [item] = singles('lesson.mp4');
     server.dropAfter.set('lesson.mp4', DROP);
@@ -258,7 +254,10 @@ describe('a download that stops part-way', () => {
   });
 
   it('a cancel removes the part, and the next download starts from zero', async () => {
-    server.files.set('lesson.mp4', { body: videoOf(SIZE, 1), etag: '"v1-abc"' });
+    server.files.set('lesson.mp4', {
+      body: videoOf('lesson.mp4', SIZE, 1, true),
+      etag: '"v1-abc"',
+    });
     server.dropAfter.set('lesson.mp4', DROP);
     const [item] = singles('lesson.mp4');
     await attempt(item);
@@ -285,7 +284,10 @@ describe('a download that stops part-way', () => {
   });
 
   it('without a strong validator nothing is kept', async () => {
-    server.files.set('lesson.mp4', { body: videoOf(SIZE, 1), etag: 'W/"weak"' });
+    server.files.set('lesson.mp4', {
+      body: videoOf('lesson.mp4', SIZE, 1, true),
+      etag: 'W/"weak"',
+    });
     server.dropAfter.set('lesson.mp4', DROP);
     const [item] = singles('lesson.mp4');
     await attempt(item);
@@ -304,8 +306,11 @@ describe('a download that finds no room', () => {
       getDiskSpace: async () => ({ free: 0.5, total: 100 }),
     });
     await useFileSystem(small);
-    server.files.set('big.mp4', { body: videoOf(2 * 1024 * 1024, 1), etag: '"big"' });
-    server.files.set('small.mp4', { body: videoOf(1000, 2), etag: '"small"' });
+    server.files.set('big.mp4', {
+      body: videoOf('lesson.mp4', 2 * 1024 * 1024, 1, true),
+      etag: '"big"',
+    });
+    server.files.set('small.mp4', { body: videoOf('lesson.mp4', 1000, 2, true), etag: '"small"' });
     const [big, next] = singles('big.mp4', 'small.mp4');
     const [bigRun, nextRun] = await Promise.all([attempt(big), attempt(next)]);
     expect(bigRun.events).toEqual(['error', 'result']);
@@ -336,7 +341,7 @@ describe('a download that finds no room', () => {
       }),
     );
     server.files.set('game07.zip', { body: zip, etag: '"zip"' });
-    server.files.set('small.mp4', { body: videoOf(1000, 2), etag: '"small"' });
+    server.files.set('small.mp4', { body: videoOf('lesson.mp4', 1000, 2, true), etag: '"small"' });
     const [game, next] = singles('game07.zip', 'small.mp4');
     const [gameRun, nextRun] = await Promise.all([attempt(game), attempt(next)]);
     expect(gameRun.events).toEqual(['error', 'result']);
@@ -370,8 +375,11 @@ describe('a download that finds no room', () => {
       },
     });
     await useFileSystem(full);
-    server.files.set('big.mp4', { body: videoOf(3 * 1024 * 1024, 1), etag: '"big"' });
-    server.files.set('small.mp4', { body: videoOf(1000, 2), etag: '"small"' });
+    server.files.set('big.mp4', {
+      body: videoOf('lesson.mp4', 3 * 1024 * 1024, 1, true),
+      etag: '"big"',
+    });
+    server.files.set('small.mp4', { body: videoOf('lesson.mp4', 1000, 2, true), etag: '"small"' });
     const [big, next] = singles('big.mp4', 'small.mp4');
     const [bigRun, nextRun] = await Promise.all([attempt(big), attempt(next)]);
     expect(bigRun.events).toEqual(['error', 'result']);

@@ -1,21 +1,45 @@
 /**
  * Unpacks a downloaded activity archive into its folder, entry by entry, through the platform's
- * file system. The archive is read into memory whole; entries are inflated one at a time (with
- * fflate), so memory holds the archive plus the entries being written.
+ * file system. The archive is read into memory whole; entries are inflated one at a time, in
+ * pieces, so memory holds the archive plus a bounded number of bytes on their way to disk.
+ *
+ * Before anything is written the whole directory is checked: every local header against it,
+ * the methods (stored and deflate only), and the sizes against the caps below. Every entry's
+ * bytes are then checked against its CRC-32 and size as they are inflated; a mismatch fails the
+ * unpacking as damaged.
  *
  * Entry names are joined to the target folder as stored ("a/b/c.png"). A name that is absolute or
- * climbs out of the folder ("../x", "/etc/x", "C:\x") is never written. The extraction checks for
- * a cancel before each entry: once cancelled it starts no more writes, and it settles only when
- * the writes already under way have ended.
+ * climbs out of the folder ("../x", "/etc/x", "C:\x") is never written. When several entries
+ * name the same file, they are checked in order and only the last is written (as `unzip -o`
+ * leaves it); a name that is both a file and a folder refuses the archive. The extraction checks
+ * for a cancel before each entry and between the pieces of a large one: once cancelled it starts
+ * no more writes, and it settles only when the writes already under way have ended.
  */
-import type { FileSystem } from '../platform/file_system';
+import type { FileSystem, FileWriter } from '../platform/file_system';
 import type { ZipEntry } from './zip_directory';
-import { inflateEntry, readZipDirectory } from './zip_directory';
+import {
+  entryChunks,
+  entryData,
+  readZipDirectory,
+  ZipFormatError,
+  ZipUnsupportedError,
+} from './zip_directory';
 
+const MB = 1024 * 1024;
 /** The largest archive that is read into memory; larger ones fail before reading. */
-export const MAX_ARCHIVE_BYTES = 512 * 1024 * 1024;
+export const MAX_ARCHIVE_BYTES = 512 * MB;
+/** The most an archive may unpack to, all entries together (activities take a few tens of MB). */
+export const MAX_UNPACKED_BYTES = 512 * MB;
+/** The most one entry may unpack to. */
+export const MAX_ENTRY_BYTES = 256 * MB;
 /** File writes started before the first of them has to finish. */
 const MAX_WRITES_IN_FLIGHT = 32;
+/** Uncompressed bytes held by the writes under way, at most (a single larger entry excepted). */
+const MAX_BYTES_IN_FLIGHT = 16 * MB;
+/** Entries larger than this are written through a streamed write, piece by piece. */
+const STREAM_ENTRY_BYTES = 4 * MB;
+/** Pieces of a streamed entry are gathered into writes of this size (OPFS likes 1 MB and more). */
+const STREAM_WRITE_BYTES = 1 * MB;
 
 export class UnzipError extends Error {
   constructor(message: string) {
@@ -31,8 +55,14 @@ export interface ExtractOptions {
   isCancelled?: () => boolean;
   /** The largest archive to accept; MAX_ARCHIVE_BYTES unless given. */
   maxArchiveBytes?: number;
+  /** The most the archive may unpack to; MAX_UNPACKED_BYTES unless given. */
+  maxUnpackedBytes?: number;
+  /** The most one entry may unpack to; MAX_ENTRY_BYTES unless given. */
+  maxEntryBytes?: number;
   /** File writes kept under way at once. */
   writesInFlight?: number;
+  /** Uncompressed bytes kept under way at once. */
+  bytesInFlight?: number;
 }
 
 /** The entry's path below the target folder, or null when it would leave the folder. */
@@ -56,6 +86,79 @@ function describeWriteFailure(error: unknown, entry: string): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** A damaged or unsupported archive, as the message the user's error carries. */
+function describeFormatError(error: unknown): Error {
+  if (error instanceof ZipUnsupportedError)
+    return new UnzipError(`the archive cannot be unpacked: ${error.message}`);
+  if (error instanceof ZipFormatError)
+    return new UnzipError(`the archive is damaged: ${error.message}`);
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+const inMB = (bytes: number) => Math.ceil(bytes / MB);
+
+interface Step {
+  entry: ZipEntry;
+  /** Where it goes below the target folder; null for an entry that is never written. */
+  relative: string | null;
+  /** False for an entry that a later one of the same name replaces: checked, not written. */
+  written: boolean;
+}
+
+/** Which entries are written where; refuses an archive whose names cannot all be honoured. */
+function planSteps(data: Uint8Array, entries: ZipEntry[], options: ExtractOptions): Step[] {
+  const maxEntry = options.maxEntryBytes ?? MAX_ENTRY_BYTES;
+  const maxTotal = options.maxUnpackedBytes ?? MAX_UNPACKED_BYTES;
+  let total = 0;
+  for (const entry of entries) {
+    if (entry.size > maxEntry)
+      throw new UnzipError(
+        `the archive is too large to unpack: "${entry.name}" would take ${inMB(entry.size)} MB, more than the ${Math.floor(maxEntry / MB)} MB one file may take`,
+      );
+    total += entry.size;
+  }
+  if (total > maxTotal)
+    throw new UnzipError(
+      `the archive is too large to unpack: it would take ${inMB(total)} MB, more than the ${Math.floor(maxTotal / MB)} MB an activity may take`,
+    );
+  try {
+    for (const entry of entries) entryData(data, entry);
+  } catch (error) {
+    throw describeFormatError(error);
+  }
+
+  const steps: Step[] = entries.map((entry) => ({
+    entry,
+    relative: safeEntryPath(entry.name),
+    written: true,
+  }));
+  const last = new Map<string, Step>();
+  const folders = new Set<string>();
+  for (const step of steps) {
+    if (step.relative === null) continue;
+    const previous = last.get(step.relative);
+    if (previous) previous.written = false;
+    last.set(step.relative, step);
+    const segments = step.relative.split('/');
+    for (let i = 1; i < segments.length; i += 1) folders.add(segments.slice(0, i).join('/'));
+  }
+  for (const [relative, step] of last) {
+    if (step.entry.isFolder) folders.add(relative);
+  }
+  for (const [relative, step] of last) {
+    if (!step.entry.isFolder && folders.has(relative))
+      throw new UnzipError(
+        `the archive cannot be unpacked: "${step.entry.name}" is both a file and a folder`,
+      );
+  }
+  return steps;
+}
+
+/** A streamed write abandoned on failure or cancel; what was written is removed with the folder. */
+async function dropWriter(writer: FileWriter): Promise<void> {
+  await writer.abort().catch(() => undefined);
+}
+
 /**
  * Extracts the archive at `zipPath` into `targetFolder` (which exists). Resolves when every entry
  * is written, or early, having written nothing more, once `isCancelled` answers true.
@@ -72,7 +175,7 @@ export async function extractZipToDirectory(
   if (!info || info.isDirectory) throw new UnzipError(`the archive ${zipPath} does not exist`);
   if (info.size > limit)
     throw new UnzipError(
-      `the archive is too large to unpack (${Math.ceil(info.size / 1048576)} MB, at most ${Math.floor(limit / 1048576)} MB)`,
+      `the archive is too large to unpack (${inMB(info.size)} MB, at most ${Math.floor(limit / MB)} MB)`,
     );
   const data = await files.readFile(zipPath);
   if (cancelled()) return;
@@ -81,22 +184,26 @@ export async function extractZipToDirectory(
   try {
     entries = readZipDirectory(data);
   } catch (error) {
-    throw new UnzipError(`the archive is damaged: ${(error as Error).message}`);
+    throw describeFormatError(error);
   }
-  const needed = entries.reduce((sum, entry) => sum + entry.size, 0);
+  const steps = planSteps(data, entries, options);
+  const needed = steps.reduce((sum, step) => sum + (step.written ? step.entry.size : 0), 0);
   const space = await files.getDiskSpace().catch(() => null);
-  if (space && needed / 1048576 > space.free)
+  if (space && needed / MB > space.free)
     throw new UnzipError(
-      `not enough storage space to unpack: ${Math.ceil(needed / 1048576)} MB needed, ${Math.floor(space.free)} MB free`,
+      `not enough storage space to unpack: ${inMB(needed)} MB needed, ${Math.floor(space.free)} MB free`,
     );
 
-  const total = entries.length;
+  const total = steps.length;
   let done = 0;
   // A few writes are kept in flight: each file write waits on the browser's storage process,
   // and overlapping them is several times faster than one after the other. Entries are inflated
-  // one at a time in between, so the writes under way never wait long for the event loop.
-  const writesInFlight = options.writesInFlight ?? MAX_WRITES_IN_FLIGHT;
+  // one at a time in between, so the writes under way never wait long for the event loop. Both
+  // the number of writes and the bytes they hold are bounded.
+  const writesLimit = options.writesInFlight ?? MAX_WRITES_IN_FLIGHT;
+  const bytesLimit = options.bytesInFlight ?? MAX_BYTES_IN_FLIGHT;
   const inFlight = new Set<Promise<void>>();
+  let bytesInFlight = 0;
   let failure: Error | null = null;
   const settle = async () => {
     await Promise.allSettled([...inFlight]);
@@ -106,36 +213,125 @@ export async function extractZipToDirectory(
     done += 1;
     options.onProgress?.(done / total);
   };
+  /** Waits until a write of `bytes` more fits within the bounds. */
+  const room = async (bytes: number) => {
+    while (
+      !failure &&
+      inFlight.size > 0 &&
+      (inFlight.size >= writesLimit || bytesInFlight + bytes > bytesLimit)
+    )
+      await Promise.race(inFlight);
+  };
+  const track = (write: Promise<void>, bytes: number, name: string) => {
+    bytesInFlight += bytes;
+    const tracked: Promise<void> = write
+      .then(finished, (error: unknown) => {
+        failure ??= describeWriteFailure(error, name);
+      })
+      .finally(() => {
+        bytesInFlight -= bytes;
+        inFlight.delete(tracked);
+      });
+    inFlight.add(tracked);
+  };
+  /** Runs the entry's checks on bytes that are not written (a replaced duplicate). */
+  const checkOnly = (entry: ZipEntry) => {
+    for (const chunk of entryChunks(data, entry)) void chunk;
+  };
 
-  for (const entry of entries) {
+  for (const { entry, relative, written } of steps) {
     if (failure || cancelled()) return settle();
-    const relative = safeEntryPath(entry.name);
     if (relative === null) {
       console.log(`unzip: skipped unsafe entry ${entry.name}`);
       finished();
       continue;
     }
     const target = `${targetFolder}/${relative}`;
-    let write: Promise<void>;
-    if (entry.isFolder) {
-      write = files.mkdir(target);
-    } else {
-      let bytes: Uint8Array;
-      try {
-        bytes = inflateEntry(data, entry);
-      } catch (error) {
-        await settle();
-        throw new UnzipError(`the archive is damaged: ${(error as Error).message}`);
+    try {
+      if (!written) {
+        if (!entry.isFolder) checkOnly(entry);
+        console.log(
+          `unzip: ${entry.name} appears again later in the archive; the last one is kept`,
+        );
+        finished();
+      } else if (entry.isFolder) {
+        await room(0);
+        track(files.mkdir(target), 0, entry.name);
+      } else if (entry.size <= STREAM_ENTRY_BYTES) {
+        await room(entry.size);
+        if (failure) break;
+        track(files.writeFile(target, wholeEntry(data, entry)), entry.size, entry.name);
+      } else {
+        // A large entry: inflated piece by piece into one streamed write, on its own.
+        await room(bytesLimit);
+        if (failure) break;
+        if (!(await streamEntry(files, data, entry, target, cancelled))) return settle();
+        finished();
       }
-      write = files.writeFile(target, bytes);
+    } catch (error) {
+      await Promise.allSettled([...inFlight]);
+      if (error instanceof ZipFormatError) throw describeFormatError(error);
+      throw failure ?? describeWriteFailure(error, entry.name);
     }
-    const tracked: Promise<void> = write
-      .then(finished, (error: unknown) => {
-        failure ??= describeWriteFailure(error, entry.name);
-      })
-      .finally(() => inFlight.delete(tracked));
-    inFlight.add(tracked);
-    if (inFlight.size >= writesInFlight) await Promise.race(inFlight);
   }
   await settle();
+}
+
+/** A small entry's bytes, checked; one piece is taken as it is. */
+function wholeEntry(data: Uint8Array, entry: ZipEntry): Uint8Array {
+  const pieces = [...entryChunks(data, entry)];
+  if (pieces.length === 1) return pieces[0];
+  const bytes = new Uint8Array(entry.size);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+/** Writes one large entry through a streamed write; false when it stopped for a cancel. */
+async function streamEntry(
+  files: FileSystem,
+  data: Uint8Array,
+  entry: ZipEntry,
+  target: string,
+  cancelled: () => boolean,
+): Promise<boolean> {
+  const writer = await files.openWrite(target);
+  try {
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const batch = pending.length === 1 ? pending[0] : new Uint8Array(pendingBytes);
+      if (pending.length > 1) {
+        let at = 0;
+        for (const piece of pending) {
+          batch.set(piece, at);
+          at += piece.length;
+        }
+      }
+      pending = [];
+      pendingBytes = 0;
+      await writer.write(batch);
+    };
+    for (const chunk of entryChunks(data, entry)) {
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (pendingBytes >= STREAM_WRITE_BYTES) {
+        await flush();
+        if (cancelled()) {
+          await dropWriter(writer);
+          return false;
+        }
+      }
+    }
+    await flush();
+    await writer.close();
+    return true;
+  } catch (error) {
+    await dropWriter(writer);
+    throw error;
+  }
 }

@@ -1,6 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileManager } from '../modules/file_manager';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { installPlatform } from '../platform/platform';
@@ -72,7 +72,7 @@ describe('catalogue', () => {
       'lesson01/lesson01.mp4',
       'lesson01/lesson01/',
     ],
-    [101, 'game07.ZIP', 'game07', 'zip', ContentsType.VISTREL, 'game07.ZIP', 'game07/'],
+    [101, 'game07.ZIP', 'game07', 'zip', ContentsType.VISTREL, 'game07.ZIP', 'game07.activity/'],
     [102, 'clip.mpu', 'clip', 'mpu', ContentsType.DRM, 'clip/clip.mpu', 'clip/clip/'],
     [103, 'talk.webm', 'talk.', 'webm', ContentsType.MP4, 'talk./talk.webm', 'talk./talk./'],
     [104, 'movie.mpeg', 'movie.', 'mpeg', ContentsType.MP4, 'movie./movie.mpeg', 'movie./movie./'],
@@ -104,7 +104,20 @@ describe('catalogue', () => {
     writeFileSync(archive.saveFilePath!, 'x');
     expect(archive.existFile).toBe(false);
     mkdirSync(archive.saveDirectoryPath, { recursive: true });
+    // Nothing of the unpacking may be left beside the folder: neither the archive nor the marker.
+    expect(archive.existFile).toBe(false);
+    rmSync(archive.saveFilePath!);
     expect(archive.existFile).toBe(true);
+    const marker = `${archive.saveDirectoryPath.slice(0, -1)}.unpacking`;
+    writeFileSync(marker, '');
+    expect(archive.existFile).toBe(false);
+    rmSync(marker);
+    expect(archive.existFile).toBe(true);
+    // The earlier layout's folder, without the ".activity" ending, is not the activity's.
+    rmSync(archive.saveDirectoryPath, { recursive: true });
+    mkdirSync(`${contents}game07/`);
+    expect(archive.existFile).toBe(false);
+    mkdirSync(archive.saveDirectoryPath);
 
     expect(video.existFile).toBe(false);
     mkdirSync(video.saveDirectoryPath, { recursive: true });
@@ -115,6 +128,24 @@ describe('catalogue', () => {
 
     const [, book] = new HiveManager().pkgModel.category;
     expect(book.packagesList[0].downloadedCount).toBe(2);
+  });
+
+  it.each([
+    ['.zip', 'has no usable name before its extension ("")'],
+    ['..zip', 'has no usable name before its extension (".")'],
+    ['...zip', 'has no usable name before its extension ("..")'],
+    ['..mp4', 'has no usable name before its extension (".")'],
+    ['game07.activity.mp4', 'would share an activity\'s folder ("game07.activity")'],
+  ])('refuses %j as undownloadable, with a log line', (name, reason) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const [item] = PkgModel.fromJson({ single: [{ id: 7, fileUrl: `${CDN}/${name}` }] }).single;
+    expect(log).toHaveBeenCalledWith(`undownloadable content 7: ${name} ${reason}`);
+    log.mockRestore();
+    expect(item).toMatchObject({ contentsPath: undefined, saveFilePath: undefined });
+    expect(item.saveDirectoryPath).toBe('');
+    // Even with files in the contents folder, nothing counts as this item's.
+    mkdirSync(`${contents}x`, { recursive: true });
+    expect(item.existFile).toBe(false);
   });
 
   it('derives picture names, cache paths and addresses', () => {

@@ -6,6 +6,7 @@
  */
 import { FileManager } from '../modules/file_manager';
 import { InfoManager } from '../modules/info_manager';
+import { ACTIVITY_FOLDER_SUFFIX, activityFolderOf, unpackingMarkerOf } from './activity_folder';
 import { BaseModel } from './base_model';
 import { Contents, ContentsType } from './content_base';
 import { HiveManager } from './hive/hive_manager';
@@ -26,6 +27,19 @@ function resourceUrl(name: string | undefined): string | undefined {
 function cachePath(name: string | undefined): string | undefined {
   if (name === undefined) return undefined;
   return new FileManager().getCacheFilePath(name) ?? undefined;
+}
+
+/**
+ * Why a content file of this base name cannot be stored, or null when it can. An empty, "." or
+ * ".." base name would make the contents folder itself (or its parent) the item's folder, and a
+ * video whose folder would be named like an activity's would share it.
+ */
+function refusedFileName(baseName: string, extension: string | undefined): string | null {
+  if (baseName === '' || baseName === '.' || baseName === '..')
+    return `has no usable name before its extension ("${baseName}")`;
+  if (extension !== 'zip' && baseName.endsWith(ACTIVITY_FOLDER_SUFFIX))
+    return `would share an activity's folder ("${baseName}")`;
+  return null;
 }
 
 function liveCatalogue(): PkgModel {
@@ -143,6 +157,9 @@ export class Single extends Contents {
       // The name minus a three-letter extension and its dot, whatever the extension really is.
       single.baseName = single.fileName.slice(0, Math.max(0, single.fileName.length - 4));
       single.extension = afterLast(single.fileUrl, '.').toLowerCase();
+      const refused = refusedFileName(single.baseName, single.extension);
+      if (refused)
+        console.log(`undownloadable content ${single.id}: ${single.fileName} ${refused}`);
     }
     if (single.icon !== undefined) single.thumbnailName = afterLast(single.icon, '/');
     return single;
@@ -167,9 +184,13 @@ export class Single extends Contents {
     return this.fileUrl;
   }
 
-  /** Relative to the contents folder: an archive by itself, any other file in its own folder. */
+  /**
+   * Relative to the contents folder: an archive by itself, any other file in its own folder.
+   * Absent for a file name that cannot be stored (see `refusedFileName`).
+   */
   get contentsPath(): string | undefined {
-    if (this.fileName === undefined) return undefined;
+    if (this.fileName === undefined || this.baseName === undefined) return undefined;
+    if (refusedFileName(this.baseName, this.extension)) return undefined;
     return this.extension === 'zip' ? this.fileName : `${this.baseName}/${this.fileName}`;
   }
 
@@ -186,6 +207,7 @@ export class Single extends Contents {
   override get saveDirectoryPath(): string {
     const full = this.contentsFullPath;
     if (full === undefined) return '';
+    if (this.extension === 'zip') return `${activityFolderOf(full)}/`;
     const cut = full.lastIndexOf('/');
     const name = full.slice(cut + 1);
     return `${full.slice(0, cut)}/${name.slice(0, Math.max(0, name.length - 4))}/`;
@@ -194,8 +216,17 @@ export class Single extends Contents {
   override get existFile(): boolean {
     const files = new FileManager();
     if (this.extension === 'zip') {
+      // Unpacked, and nothing of the unpacking left beside the folder: neither the marker of an
+      // unpacking under way (or cut short) nor the archive.
       const folder = this.saveDirectoryPath;
-      return folder !== '' && files.isDirectoryExistSync(folder);
+      const archive = this.saveFilePath;
+      return (
+        folder !== '' &&
+        archive !== undefined &&
+        files.isDirectoryExistSync(folder) &&
+        !files.isFileExistSync(unpackingMarkerOf(folder)) &&
+        !files.isFileExistSync(archive)
+      );
     }
     const file = this.saveFilePath;
     return file !== undefined && files.isFileExistSync(file);

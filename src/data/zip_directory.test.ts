@@ -1,19 +1,60 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../platform/node/node_file_system';
-import { inflateEntry, readZipDirectory, ZipFormatError } from './zip_directory';
+import { crc32 } from './crc32';
+import {
+  cp949Characters,
+  decodeEntryName,
+  inflateEntry,
+  readZipDirectory,
+  ZipFormatError,
+  ZipUnsupportedError,
+} from './zip_directory';
+
+const temps: string[] = [];
+afterEach(() => {
+  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function temp(): string {
+  const dir = makeTempDir();
+  temps.push(dir);
+  return dir;
+}
 
 /** Runs a Python snippet that writes an archive with zipfile as `z`, and returns its bytes. */
-function python(body: string): Uint8Array {
-  const file = path.join(makeTempDir(), 'a.zip');
-  const script = `import sys, zipfile\nwith zipfile.ZipFile(sys.argv[1], "w") as z:\n${body}`;
+function python(body: string, prelude = ''): Uint8Array {
+  const file = path.join(temp(), 'a.zip');
+  const script = `import sys, zipfile\n${prelude}\nwith zipfile.ZipFile(sys.argv[1], "w") as z:\n${body}`;
   execFileSync('python3', ['-c', script, file]);
   return new Uint8Array(readFileSync(file));
 }
 
+/** A small folder with Korean names, packed by a real tool: the tool's arguments after cwd. */
+function packed(tool: string, args: (zip: string) => string[]): Uint8Array {
+  const dir = temp();
+  const source = path.join(dir, 'src');
+  mkdirSync(path.join(source, '그림'), { recursive: true });
+  writeFileSync(path.join(source, '그림/사과.txt'), 'apple '.repeat(50));
+  writeFileSync(path.join(source, 'index.html'), '<p>hi</p>');
+  const zip = path.join(dir, 'a.zip');
+  execFileSync(tool, args(zip), { cwd: source, stdio: 'ignore' });
+  return new Uint8Array(readFileSync(zip));
+}
+
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+/** The file entries' names and texts, "./" prefixes dropped. */
+function contents(data: Uint8Array): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const entry of readZipDirectory(data))
+    if (!entry.isFolder) out[entry.name.replace(/^\.\//, '')] = text(inflateEntry(data, entry));
+  return out;
+}
+
+const KOREAN = { '그림/사과.txt': 'apple '.repeat(50), 'index.html': '<p>hi</p>' };
 
 describe('readZipDirectory', () => {
   it('reads stored, deflated, zip64 and UTF-8 named entries in directory order', () => {
@@ -37,6 +78,99 @@ describe('readZipDirectory', () => {
     expect(inflateEntry(data, entries[2])).toEqual(new Uint8Array(5000).fill(120));
   });
 
+  it.each<[string, () => Uint8Array]>([
+    // Linux zip: UTF-8 bytes, no UTF-8 flag.
+    ['Info-ZIP zip', () => packed('zip', (zip) => ['-qr', zip, '.'])],
+    ['7-Zip', () => packed('7z', (zip) => ['a', '-tzip', zip, '.'])],
+    // bsdtar: UTF-8 flag, data descriptors, "./" prefixes.
+    ['bsdtar', () => packed('bsdtar', (zip) => ['-a', '-cf', zip, '.'])],
+    // What Korean Windows writes: CP949 bytes, no flag, no Unicode path field.
+    [
+      'bsdtar with CP949 names',
+      () =>
+        packed('bsdtar', (zip) => [
+          '--format',
+          'zip',
+          '--options',
+          'zip:hdrcharset=CP949',
+          '-cf',
+          zip,
+          '.',
+        ]),
+    ],
+  ])('decodes the Korean names of an archive made by %s', (_tool, make) => {
+    expect(contents(make())).toEqual(KOREAN);
+  });
+
+  it('takes the Unicode path field first, when it was made for the stored name', () => {
+    // Info-ZIP zip on a system whose code page cannot spell the name: a stand-in name in the
+    // header and the real one in the 0x7075 field.
+    const prelude = [
+      'import struct, zlib',
+      'def unicode_info(header, real, crc_of=None):',
+      '    info = zipfile.ZipInfo(header)',
+      '    utf8 = real.encode("utf-8")',
+      '    crc = zlib.crc32((crc_of or header).encode("ascii"))',
+      '    info.extra = struct.pack("<HHBI", 0x7075, 5 + len(utf8), 1, crc) + utf8',
+      '    return info',
+    ].join('\n');
+    const data = python(
+      [
+        '    z.writestr(unicode_info("__.txt", "사과.txt"), "a")',
+        // A tool renamed the entry and left the field stale: the stored name holds.
+        '    z.writestr(unicode_info("new.txt", "옛날.txt", crc_of="old.txt"), "b")',
+      ].join('\n'),
+      prelude,
+    );
+    expect(readZipDirectory(data).map((e) => e.name)).toEqual(['사과.txt', 'new.txt']);
+  });
+
+  it.each<[string, number[], string]>([
+    ['ASCII', [0x61, 0x2e, 0x74, 0x78, 0x74], 'a.txt'],
+    ['UTF-8 without the flag', [...new TextEncoder().encode('사과.png')], '사과.png'],
+    ['CP949', [0xbb, 0xe7, 0xb0, 0xfa, 0x2e, 0x70, 0x6e, 0x67], '사과.png'],
+    ['CP949 outside EUC-KR (UHC)', [0x8c, 0x63, 0x81, 0x41], '똠갂'],
+    ['neither: CP437', [0x80, 0xff], 'Ç\u00a0'],
+  ])('decodes a %s name', (_kind, bytes, name) => {
+    expect(decodeEntryName(new Uint8Array(bytes))).toBe(name);
+  });
+
+  it("knows every two-byte CP949 character as Python's cp949 codec does", () => {
+    const script = [
+      'import json',
+      'out = {}',
+      'for lead in range(0x81, 0xff):',
+      '    for trail in range(0x41, 0xff):',
+      '        try: out[lead * 256 + trail] = bytes([lead, trail]).decode("cp949")',
+      '        except UnicodeDecodeError: pass',
+      'print(json.dumps(out))',
+    ].join('\n');
+    const expected = JSON.parse(execFileSync('python3', ['-c', script]).toString()) as Record<
+      string,
+      string
+    >;
+    expect(Object.fromEntries(cp949Characters())).toEqual(expected);
+  });
+
+  it.each<[string, string[], RegExp]>([
+    ['LZMA', ['-mm=LZMA'], /compression method 14 \(LZMA\), which is not supported/],
+    ['BZip2', ['-mm=BZip2'], /compression method 12 \(BZIP2\)/],
+    ['Deflate64', ['-mm=Deflate64'], /compression method 9 \(Deflate64\)/],
+    ['PPMd', ['-mm=PPMd'], /compression method 98 \(PPMd\)/],
+  ])(
+    'refuses an archive compressed with %s by 7-Zip, naming the method',
+    (_method, flags, message) => {
+      const data = packed('7z', (zip) => ['a', '-tzip', ...flags, zip, '.']);
+      expect(() => readZipDirectory(data)).toThrow(ZipUnsupportedError);
+      expect(() => readZipDirectory(data)).toThrow(message);
+    },
+  );
+
+  it('refuses an encrypted archive made by zip -P', () => {
+    const data = packed('zip', (zip) => ['-qr', '-P', 'secret', zip, '.']);
+    expect(() => readZipDirectory(data)).toThrow(/is encrypted/);
+  });
+
   it.each<[string, (data: Uint8Array) => Uint8Array]>([
     ['no end record', () => new TextEncoder().encode('just text, no archive')],
     ['a cut archive', (data) => data.subarray(30)],
@@ -44,10 +178,92 @@ describe('readZipDirectory', () => {
     const data = python('    z.writestr("a.txt", "a")');
     expect(() => readZipDirectory(damage(data))).toThrow(ZipFormatError);
   });
+});
+
+describe('entry checks', () => {
+  /** One deflated entry "a.txt" from Python, with the offsets of its fields. */
+  function single() {
+    const data = python('    z.writestr("a.txt", "abc" * 2000, zipfile.ZIP_DEFLATED)');
+    const [entry] = readZipDirectory(data);
+    const view = new DataView(data.buffer, data.byteOffset);
+    let central = data.length - 22;
+    while (view.getUint32(central, true) !== 0x02014b50) central -= 1;
+    return { data, entry, view, local: entry.headerOffset, central };
+  }
+
+  it.each<[string, (f: ReturnType<typeof single>) => void, RegExp]>([
+    [
+      'a directory that understates the size',
+      ({ view, central, entry }) => view.setUint32(central + 24, entry.size - 100, true),
+      /two headers give different sizes/,
+    ],
+    [
+      'both headers understating the size alike',
+      ({ view, central, local, entry }) => {
+        view.setUint32(central + 24, entry.size - 100, true);
+        view.setUint32(local + 22, entry.size - 100, true);
+      },
+      /more than its stated size/,
+    ],
+    [
+      'both headers overstating the size alike',
+      ({ view, central, local, entry }) => {
+        view.setUint32(central + 24, entry.size + 100, true);
+        view.setUint32(local + 22, entry.size + 100, true);
+      },
+      /less than its stated size/,
+    ],
+    [
+      'a checksum that both headers get wrong alike',
+      ({ view, central, local, entry }) => {
+        view.setUint32(central + 16, entry.crc ^ 1, true);
+        view.setUint32(local + 14, entry.crc ^ 1, true);
+      },
+      /CRC-32 does not match/,
+    ],
+    [
+      'a flipped byte in the compressed data',
+      ({ data, local }) => (data[local + 30 + 5 + 10] ^= 0x20),
+      /damaged/,
+    ],
+    [
+      'a local name that differs from the directory',
+      ({ data, local }) => (data[local + 30] = 0x62),
+      /different names/,
+    ],
+  ])('%s fails as damaged', (_name, damage, message) => {
+    const fixture = single();
+    damage(fixture);
+    const run = () => inflateEntry(fixture.data, readZipDirectory(fixture.data)[0]);
+    expect(run).toThrow(ZipFormatError);
+    expect(run).toThrow(message);
+  });
+
+  it('checks the data descriptors that bsdtar writes', () => {
+    const data = packed('bsdtar', (zip) => ['-a', '-cf', zip, '.']);
+    const entry = readZipDirectory(data).find((e) => e.name.endsWith('사과.txt'))!;
+    expect(entry.flags & 0x8).toBe(0x8);
+    expect(text(inflateEntry(data, entry))).toBe(KOREAN['그림/사과.txt']);
+    // The descriptor sits right after the data: its checksum, then the sizes.
+    const start =
+      entry.headerOffset +
+      30 +
+      (data[entry.headerOffset + 26] | (data[entry.headerOffset + 27] << 8)) +
+      (data[entry.headerOffset + 28] | (data[entry.headerOffset + 29] << 8));
+    const descriptor = start + entry.compressedSize + 4;
+    const damaged = data.slice();
+    damaged[descriptor + 8] ^= 1;
+    expect(() => inflateEntry(damaged, entry)).toThrow(/data descriptor does not match/);
+  });
 
   it('refuses an entry that claims an impossible size', () => {
     const data = python('    z.writestr("a.txt", "a" * 1000, zipfile.ZIP_DEFLATED)');
     const [entry] = readZipDirectory(data);
     expect(() => inflateEntry(data, { ...entry, size: 2 ** 40 })).toThrow(/impossible size/);
+  });
+
+  it('computes the CRC-32 of the zip format', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array(0))).toBe(0);
   });
 });

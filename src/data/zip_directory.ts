@@ -1,29 +1,82 @@
 /**
- * Reads a zip archive's central directory: each entry's name, kind, sizes and where its data
- * lies, in directory order, without inflating anything. Zip64 archives are read too. Entries are
- * then inflated one by one with fflate, so the unpacker never holds more than one entry at a time.
+ * Reads a zip archive's central directory: each entry's name, kind, sizes, checksum and where its
+ * data lies, in directory order, without inflating anything. Zip64 archives are read too. Entries
+ * are then inflated one by one, in pieces (`entryChunks`), so the unpacker never holds more than
+ * a piece of an entry at a time, and every entry is checked on the way: its local header against
+ * the directory, its data descriptor when it has one, its size and its CRC-32.
+ *
+ * Names are decoded as the tools that made the archive meant them: the Info-ZIP Unicode path
+ * field first (Linux and macOS `zip`), then UTF-8 (flagged, or simply valid), then CP949 (Korean
+ * Windows' own zip writer, which sets no flag), and the DOS code page 437 as a last resort.
  */
-import { inflateSync, strFromU8 } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
+import { CRC32_START, crc32, crc32Final, crc32Update } from './crc32';
 
 export interface ZipEntry {
   name: string;
   isFolder: boolean;
-  /** 0 stored, 8 deflated. */
+  /** 0 stored, 8 deflated; anything else is refused while reading the directory. */
   method: number;
+  /** General-purpose flags of the central directory. */
+  flags: number;
+  /** CRC-32 of the uncompressed bytes, as the directory states it. */
+  crc: number;
   compressedSize: number;
   size: number;
   /** Offset of the entry's local header. */
   headerOffset: number;
+  /** The name's bytes as stored in the directory. */
+  rawName: Uint8Array;
+  /** The name given by the Unicode path field, when the entry has a valid one. */
+  unicodeName?: string;
 }
 
 export class ZipFormatError extends Error {}
+
+/** A whole archive whose entries use something this reader does not do (a method, encryption). */
+export class ZipUnsupportedError extends ZipFormatError {}
 
 const EOCD = 0x06054b50;
 const ZIP64_LOCATOR = 0x07064b50;
 const ZIP64_EOCD = 0x06064b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
+const DESCRIPTOR = 0x08074b50;
 const MAX = 0xffffffff;
+const ZIP64_FIELD = 0x0001;
+const UNICODE_PATH_FIELD = 0x7075;
+const FLAG_ENCRYPTED = 0x1;
+const FLAG_DESCRIPTOR = 0x8;
+
+/** Names of the compression methods of the zip format, for the message that refuses them. */
+const METHOD_NAMES: Record<number, string> = {
+  1: 'Shrink',
+  2: 'Reduce',
+  3: 'Reduce',
+  4: 'Reduce',
+  5: 'Reduce',
+  6: 'Implode',
+  9: 'Deflate64',
+  10: 'PKWARE DCL Implode',
+  12: 'BZIP2',
+  14: 'LZMA',
+  18: 'IBM TERSE',
+  19: 'IBM LZ77',
+  20: 'Zstandard (old id)',
+  93: 'Zstandard',
+  94: 'MP3',
+  95: 'XZ',
+  96: 'JPEG',
+  97: 'WavPack',
+  98: 'PPMd',
+  99: 'AES encryption',
+};
+
+/** How an unsupported method is named in a message: "14 (LZMA)". */
+export function methodLabel(method: number): string {
+  const name = METHOD_NAMES[method];
+  return name ? `${method} (${name})` : `${method}`;
+}
 
 function u16(d: Uint8Array, at: number): number {
   return d[at] | (d[at + 1] << 8);
@@ -41,6 +94,141 @@ function need(d: Uint8Array, at: number, length: number): void {
   if (at < 0 || at + length > d.length) throw new ZipFormatError('the archive is cut short');
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+/** EUC-KR (KS X 1001) from the runtime; absent where it lacks the encoding. */
+const EUC_KR: TextDecoder | null = (() => {
+  try {
+    return new TextDecoder('euc-kr');
+  } catch {
+    return null;
+  }
+})();
+
+/**
+ * CP949 (Korean Windows' code page) two-byte table, lead byte × 256 + trail byte → character,
+ * built on first use. Its KS X 1001 half comes from the runtime's EUC-KR decoder. Its other half
+ * (Microsoft's extension, which Node's decoder lacks) holds, in Unicode order, the 8,822 Hangul
+ * syllables that KS X 1001 has not, at the positions below.
+ */
+let cp949Table: Map<number, string> | null = null;
+
+function buildCp949(decoder: TextDecoder): Map<number, string> {
+  const table = new Map<number, string>();
+  const known = new Set<string>();
+  for (let lead = 0xa1; lead <= 0xfe; lead += 1) {
+    for (let trail = 0xa1; trail <= 0xfe; trail += 1) {
+      const char = decoder.decode(new Uint8Array([lead, trail]));
+      // Not the user-defined rows, which some decoders give as private-use characters.
+      if (char.length !== 1 || char === '\ufffd' || (char >= '\ue000' && char <= '\uf8ff'))
+        continue;
+      table.set(lead * 256 + trail, char);
+      known.add(char);
+    }
+  }
+  // Two signs Windows added later.
+  table.set(0xa2e6, '\u20ac');
+  table.set(0xa2e7, '\u00ae');
+  let syllable = 0xac00;
+  const nextMissing = () => {
+    while (known.has(String.fromCharCode(syllable))) syllable += 1;
+    return String.fromCharCode(syllable++);
+  };
+  const trails = (lastHigh: number) => {
+    const out: number[] = [];
+    for (let t = 0x41; t <= 0x5a; t += 1) out.push(t);
+    for (let t = 0x61; t <= 0x7a; t += 1) out.push(t);
+    for (let t = 0x81; t <= lastHigh; t += 1) out.push(t);
+    return out;
+  };
+  for (let lead = 0x81; lead <= 0xc6; lead += 1) {
+    const row =
+      lead <= 0xa0 ? trails(0xfe) : lead <= 0xc5 ? trails(0xa0) : trails(0x52).slice(0, 18);
+    for (const trail of row) table.set(lead * 256 + trail, nextMissing());
+  }
+  return table;
+}
+
+/** The CP949 text of `raw`, or null when it is not valid CP949. */
+function decodeCp949(raw: Uint8Array): string | null {
+  if (!EUC_KR) return null;
+  cp949Table ??= buildCp949(EUC_KR);
+  let out = '';
+  for (let i = 0; i < raw.length; i += 1) {
+    const byte = raw[i];
+    if (byte < 0x80) {
+      out += String.fromCharCode(byte);
+      continue;
+    }
+    const char = i + 1 < raw.length ? cp949Table.get(byte * 256 + raw[i + 1]) : undefined;
+    if (char === undefined) return null;
+    out += char;
+    i += 1;
+  }
+  return out;
+}
+
+const CP437_HIGH =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+
+function tryDecode(decoder: TextDecoder, raw: Uint8Array): string | null {
+  try {
+    return decoder.decode(raw);
+  } catch {
+    return null;
+  }
+}
+
+/** Every two-byte CP949 character, for checking the table (tests only). */
+export function cp949Characters(): Map<number, string> {
+  return new Map(EUC_KR ? (cp949Table ??= buildCp949(EUC_KR)) : []);
+}
+
+/**
+ * An entry's name: the Unicode path field's name when it is valid, else the stored bytes as
+ * UTF-8 when they are valid UTF-8 (whether or not the UTF-8 flag is set: pure ASCII is too),
+ * else as CP949, else as CP437.
+ */
+export function decodeEntryName(raw: Uint8Array, unicodeName?: string): string {
+  if (unicodeName !== undefined) return unicodeName;
+  const text = tryDecode(UTF8, raw) ?? decodeCp949(raw);
+  if (text !== null) return text;
+  let out = '';
+  for (const byte of raw) out += byte < 0x80 ? String.fromCharCode(byte) : CP437_HIGH[byte - 0x80];
+  return out;
+}
+
+/**
+ * The Unicode path field's name, when the field is there, of version 1, made for exactly these
+ * name bytes (a tool that renamed the entry without updating the field leaves a stale one) and
+ * valid UTF-8.
+ */
+function unicodePathOf(d: Uint8Array, at: number, length: number, raw: Uint8Array): string | null {
+  if (length < 5 || d[at] !== 1) return null;
+  if (u32(d, at + 1) !== crc32(raw)) return null;
+  return tryDecode(UTF8, d.subarray(at + 5, at + length));
+}
+
+interface ExtraFields {
+  unicodeName: string | null;
+  /** The zip64 field's start and length, when there is one. */
+  zip64?: { at: number; length: number };
+}
+
+function readExtra(d: Uint8Array, start: number, length: number, raw: Uint8Array): ExtraFields {
+  const fields: ExtraFields = { unicodeName: null };
+  let at = start;
+  const end = start + length;
+  while (at + 4 <= end) {
+    const id = u16(d, at);
+    const size = u16(d, at + 2);
+    if (at + 4 + size > end) break;
+    if (id === ZIP64_FIELD) fields.zip64 = { at: at + 4, length: size };
+    else if (id === UNICODE_PATH_FIELD) fields.unicodeName = unicodePathOf(d, at + 4, size, raw);
+    at += 4 + size;
+  }
+  return fields;
+}
+
 /** The entries of the archive `d`, in the order of its central directory. */
 export function readZipDirectory(d: Uint8Array): ZipEntry[] {
   let end = d.length - 22;
@@ -48,14 +236,20 @@ export function readZipDirectory(d: Uint8Array): ZipEntry[] {
   while (end >= lowest && u32(d, end) !== EOCD) end -= 1;
   if (end < lowest) throw new ZipFormatError('no zip end record found');
   let count = u16(d, end + 10);
+  if (u16(d, end + 8) !== count) throw new ZipFormatError('damaged zip end record');
+  let directorySize = u32(d, end + 12);
   let offset = u32(d, end + 16);
   if (end >= 20 && u32(d, end - 20) === ZIP64_LOCATOR) {
     const at = u64(d, end - 12);
     need(d, at, 56);
     if (u32(d, at) !== ZIP64_EOCD) throw new ZipFormatError('damaged zip64 end record');
     count = u64(d, at + 32);
+    if (u64(d, at + 24) !== count) throw new ZipFormatError('damaged zip64 end record');
+    directorySize = u64(d, at + 40);
     offset = u64(d, at + 48);
   }
+  const directoryEnd = offset + directorySize;
+  need(d, offset, directorySize);
 
   const entries: ZipEntry[] = [];
   for (let i = 0; i < count; i += 1) {
@@ -63,6 +257,7 @@ export function readZipDirectory(d: Uint8Array): ZipEntry[] {
     if (u32(d, offset) !== CENTRAL) throw new ZipFormatError('damaged central directory');
     const flags = u16(d, offset + 8);
     const method = u16(d, offset + 10);
+    const crc = u32(d, offset + 16);
     let compressedSize = u32(d, offset + 20);
     let size = u32(d, offset + 24);
     const nameLength = u16(d, offset + 28);
@@ -70,61 +265,217 @@ export function readZipDirectory(d: Uint8Array): ZipEntry[] {
     const commentLength = u16(d, offset + 32);
     const attributes = u32(d, offset + 38);
     let headerOffset = u32(d, offset + 42);
-    need(d, offset + 46, nameLength + extraLength);
-    const raw = d.subarray(offset + 46, offset + 46 + nameLength);
-    // Names are UTF-8 when the archive says so, and the old DOS code page otherwise.
-    const name = strFromU8(raw, (flags & 0x800) === 0);
+    need(d, offset + 46, nameLength + extraLength + commentLength);
+    const rawName = d.subarray(offset + 46, offset + 46 + nameLength);
+    const extra = readExtra(d, offset + 46 + nameLength, extraLength, rawName);
     // Zip64: the real values of the fields that are all ones, in this order.
-    let extra = offset + 46 + nameLength;
-    const extraEnd = extra + extraLength;
-    while (extra + 4 <= extraEnd) {
-      const id = u16(d, extra);
-      const length = u16(d, extra + 2);
-      if (id === 0x0001) {
-        let at = extra + 4;
-        if (size === MAX) {
-          size = u64(d, at);
-          at += 8;
-        }
-        if (compressedSize === MAX) {
-          compressedSize = u64(d, at);
-          at += 8;
-        }
-        if (headerOffset === MAX) headerOffset = u64(d, at);
-      }
-      extra += 4 + length;
+    if (size === MAX || compressedSize === MAX || headerOffset === MAX) {
+      if (!extra.zip64) throw new ZipFormatError('damaged central directory (zip64 field missing)');
+      let at = extra.zip64.at;
+      const fieldEnd = at + extra.zip64.length;
+      const take = () => {
+        if (at + 8 > fieldEnd) throw new ZipFormatError('damaged central directory (zip64 field)');
+        const value = u64(d, at);
+        at += 8;
+        return value;
+      };
+      if (size === MAX) size = take();
+      if (compressedSize === MAX) compressedSize = take();
+      if (headerOffset === MAX) headerOffset = take();
     }
-    if (flags & 0x1) throw new ZipFormatError(`${name} is encrypted`);
+    const name = decodeEntryName(rawName, extra.unicodeName ?? undefined);
+    if (flags & FLAG_ENCRYPTED) throw new ZipUnsupportedError(`"${name}" is encrypted`);
+    // A folder is named with a trailing "/"; some writers only set the DOS folder attribute on
+    // an empty entry.
+    const isFolder = name.endsWith('/') || ((attributes & 0x10) !== 0 && size === 0);
+    if (!isFolder && method !== 0 && method !== 8)
+      throw new ZipUnsupportedError(
+        `"${name}" uses compression method ${methodLabel(method)}, which is not supported (only stored and deflate are)`,
+      );
+    if (method === 0 && compressedSize !== size)
+      throw new ZipFormatError(`"${name}" is stored but its two sizes differ`);
     entries.push({
       name,
-      isFolder: name.endsWith('/') || (attributes & 0x10) !== 0,
+      isFolder,
       method,
+      flags,
+      crc,
       compressedSize,
       size,
       headerOffset,
+      rawName,
+      ...(extra.unicodeName !== null ? { unicodeName: extra.unicodeName } : {}),
     });
     offset += 46 + nameLength + extraLength + commentLength;
   }
+  if (offset !== directoryEnd)
+    throw new ZipFormatError('damaged central directory (its size does not match its entries)');
   return entries;
 }
 
-/** The uncompressed bytes of one entry. */
-export function inflateEntry(d: Uint8Array, entry: ZipEntry): Uint8Array {
-  need(d, entry.headerOffset, 30);
-  if (u32(d, entry.headerOffset) !== LOCAL) throw new ZipFormatError(`damaged entry ${entry.name}`);
-  const start =
-    entry.headerOffset + 30 + u16(d, entry.headerOffset + 26) + u16(d, entry.headerOffset + 28);
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The compressed bytes of `entry`, once its local header agrees with the directory: signature,
+ * method, name, and (without a data descriptor) checksum and sizes; with a data descriptor, the
+ * descriptor after the data must agree instead.
+ */
+export function entryData(d: Uint8Array, entry: ZipEntry): Uint8Array {
+  const at = entry.headerOffset;
+  const damaged = (what: string) => new ZipFormatError(`"${entry.name}" is damaged (${what})`);
+  need(d, at, 30);
+  if (u32(d, at) !== LOCAL) throw damaged('no local header where the directory points');
+  const flags = u16(d, at + 6);
+  if (u16(d, at + 8) !== entry.method) throw damaged('its two headers name different methods');
+  const nameLength = u16(d, at + 26);
+  const extraLength = u16(d, at + 28);
+  need(d, at + 30, nameLength + extraLength);
+  const rawName = d.subarray(at + 30, at + 30 + nameLength);
+  if (!sameBytes(rawName, entry.rawName)) throw damaged('its two headers give different names');
+  const extra = readExtra(d, at + 30 + nameLength, extraLength, rawName);
+  if (
+    extra.unicodeName !== null &&
+    entry.unicodeName !== undefined &&
+    extra.unicodeName !== entry.unicodeName
+  )
+    throw damaged('its two headers give different Unicode names');
+  const start = at + 30 + nameLength + extraLength;
   need(d, start, entry.compressedSize);
-  const packed = d.subarray(start, start + entry.compressedSize);
-  if (entry.method === 0) return packed.slice();
-  if (entry.method !== 8)
-    throw new ZipFormatError(
-      `${entry.name} uses compression method ${entry.method}, which is not supported`,
-    );
-  // A deflate stream cannot grow by more than about 1032 times: a larger claim is a zip bomb.
-  if (entry.size > entry.compressedSize * 1032 + 1024)
-    throw new ZipFormatError(`${entry.name} claims an impossible size`);
-  const out = inflateSync(packed, { out: new Uint8Array(entry.size) });
-  if (out.length !== entry.size) throw new ZipFormatError(`${entry.name} is damaged`);
+  // A deflate stream cannot grow by more than about 1032 times, nor be much longer than what it
+  // holds (zlib's bound is 0.03% and a few bytes).
+  if (
+    entry.method === 8 &&
+    (entry.size > entry.compressedSize * 1032 + 1024 ||
+      entry.compressedSize > entry.size + (entry.size >> 8) + 64)
+  )
+    throw damaged('it claims an impossible size');
+
+  if (flags & FLAG_DESCRIPTOR) {
+    // Crc and sizes follow the data: 12 or (zip64) 20 bytes, after an optional signature.
+    let p = start + entry.compressedSize;
+    if (p + 4 <= d.length && u32(d, p) === DESCRIPTOR) p += 4;
+    const fits = (wide: boolean) => {
+      if (p + (wide ? 20 : 12) > d.length) return false;
+      const compressed = wide ? u64(d, p + 4) : u32(d, p + 4);
+      const size = wide ? u64(d, p + 12) : u32(d, p + 8);
+      return u32(d, p) === entry.crc && compressed === entry.compressedSize && size === entry.size;
+    };
+    if (!fits(false) && !fits(true)) throw damaged('its data descriptor does not match');
+  } else {
+    let compressed = u32(d, at + 18);
+    let size = u32(d, at + 22);
+    if ((size === MAX || compressed === MAX) && extra.zip64) {
+      let p = extra.zip64.at;
+      const fieldEnd = p + extra.zip64.length;
+      if (size === MAX && p + 8 <= fieldEnd) {
+        size = u64(d, p);
+        p += 8;
+      }
+      if (compressed === MAX && p + 8 <= fieldEnd) compressed = u64(d, p);
+    }
+    if (u32(d, at + 14) !== entry.crc) throw damaged('its two headers give different checksums');
+    if (compressed !== entry.compressedSize || size !== entry.size)
+      throw damaged('its two headers give different sizes');
+  }
+  return d.subarray(start, start + entry.compressedSize);
+}
+
+/**
+ * Compressed bytes fed to the inflater at once: sized from the ratio seen so far so that a piece
+ * gives about PIECE_OUTPUT_BYTES, between the two bounds. Deflate's 1:1032 bound caps what one
+ * piece can give at about 33 MB, whatever the entry claims.
+ */
+const MIN_PIECE_BYTES = 512;
+/** Entries up to this size are inflated in one piece. */
+const WHOLE_ENTRY_BYTES = 256 * 1024;
+const MAX_PIECE_BYTES = 32 * 1024;
+const PIECE_OUTPUT_BYTES = 1024 * 1024;
+/** Uncompressed bytes handed out at once for a stored entry. */
+const STORED_PIECE_BYTES = 1024 * 1024;
+
+/**
+ * The uncompressed bytes of `entry` in pieces, in order. The entry is checked on the way: it
+ * fails with a ZipFormatError as soon as it gives more bytes than its stated size, and at its end
+ * when it gives fewer or its CRC-32 does not match. A caller that stops early gets no check.
+ */
+export function* entryChunks(d: Uint8Array, entry: ZipEntry): Generator<Uint8Array> {
+  const packed = entryData(d, entry);
+  const damaged = (what: string) => new ZipFormatError(`"${entry.name}" is damaged (${what})`);
+  let crc = CRC32_START;
+  let produced = 0;
+  const take = (chunk: Uint8Array) => {
+    produced += chunk.length;
+    if (produced > entry.size) throw damaged('it unpacks to more than its stated size');
+    crc = crc32Update(crc, chunk);
+  };
+  if (entry.method === 0) {
+    for (let at = 0; at < packed.length; at += STORED_PIECE_BYTES) {
+      const chunk = packed.subarray(at, at + STORED_PIECE_BYTES);
+      take(chunk);
+      yield chunk;
+    }
+  } else if (entry.size <= WHOLE_ENTRY_BYTES) {
+    // A small entry in one go, into a buffer one byte larger than stated: an entry that
+    // outgrows its size shows as that byte, and the buffer bounds the memory it can take.
+    let out: Uint8Array;
+    try {
+      out = inflateSync(packed, { out: new Uint8Array(entry.size + 1) });
+    } catch (error) {
+      throw damaged(`its compressed data is broken: ${(error as Error).message}`);
+    }
+    take(out);
+    yield out;
+  } else {
+    const out: Uint8Array[] = [];
+    const inflater = new Inflate((chunk) => {
+      if (chunk.length > 0) out.push(chunk);
+    });
+    let at = 0;
+    do {
+      // The first piece assumes the worst ratio deflate allows.
+      const ratio = at > 0 ? produced / at : 1032;
+      const piece = Math.round(
+        Math.min(
+          MAX_PIECE_BYTES,
+          Math.max(MIN_PIECE_BYTES, PIECE_OUTPUT_BYTES / Math.max(1, ratio)),
+        ),
+      );
+      const last = at + piece >= packed.length;
+      try {
+        inflater.push(packed.subarray(at, at + piece), last);
+      } catch (error) {
+        throw damaged(`its compressed data is broken: ${(error as Error).message}`);
+      }
+      at += piece;
+      while (out.length > 0) {
+        const chunk = out.shift()!;
+        take(chunk);
+        yield chunk;
+      }
+      if (last) break;
+    } while (at < packed.length);
+  }
+  if (produced !== entry.size) throw damaged('it unpacks to less than its stated size');
+  if (crc32Final(crc) !== entry.crc) throw damaged('its CRC-32 does not match');
+}
+
+/** The whole uncompressed bytes of one entry, checked as `entryChunks` checks them. */
+export function inflateEntry(d: Uint8Array, entry: ZipEntry): Uint8Array {
+  const chunks = entryChunks(d, entry);
+  const first = chunks.next();
+  const out = new Uint8Array(entry.size);
+  let at = 0;
+  if (!first.done) {
+    out.set(first.value, 0);
+    at = first.value.length;
+  }
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
   return out;
 }

@@ -58,7 +58,6 @@ export interface AnswerLimits {
 
 export const NO_ANSWER_LIMITS: AnswerLimits = { deadline: 0, maxBytes: 0, maxDepth: 0 };
 
-
 /** How a request's body is taken in once the answer has arrived with a good status. */
 interface BodySink<T> {
   chunk(bytes: Uint8Array): Promise<void>;

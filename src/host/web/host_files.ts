@@ -45,13 +45,14 @@ export async function readStoredFolder(
 }
 
 /**
- * The folder an activity was extracted into: the archive's path without its extension
- * ("…/game07.zip" → "…/game07"). A path that already names a folder is taken as it is.
+ * The folder an activity was extracted into: beside its archive, named after it with the
+ * ".activity" ending that keeps it apart from any video's folder ("…/game07.zip" →
+ * "…/game07.activity"). A path that already names a folder is taken as it is.
  */
 export function activityFolderOf(contentsPath: string): string {
-  const trimmed = contentsPath.replace(/\/+$/, '');
-  const slash = trimmed.lastIndexOf('/');
-  const name = trimmed.slice(slash + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? trimmed.slice(0, slash + 1) + name.slice(0, dot) : trimmed;
+  if (contentsPath.endsWith('/')) return contentsPath.replace(/\/+$/, '');
+  const slash = contentsPath.lastIndexOf('/');
+  const name = contentsPath.slice(slash + 1);
+  const base = /\.zip$/i.test(name) ? name.slice(0, -4) : name;
+  return `${contentsPath.slice(0, slash + 1)}${base}.activity`;
 }

@@ -6,6 +6,7 @@ import { ChannelHub } from '../../platform/channel_pair';
 import type { MethodChannel } from '../../platform/method_channel';
 import { PlatformException } from '../../platform/method_channel';
 import { createNodeFileSystem, makeTempDir } from '../../platform/node/node_file_system';
+import { activityFolderOf as appActivityFolderOf } from '../../data/activity_folder';
 import { activityFolderOf } from './host_files';
 import { HOST_VIEWER_CHANNEL, startWebHost } from './web_host';
 
@@ -33,16 +34,16 @@ afterEach(() => {
 });
 
 function storeActivity(name: string): string {
-  const folder = path.join(root, 'contents', name);
+  const folder = path.join(root, 'contents', `${name}.activity`);
   mkdirSync(folder, { recursive: true });
   writeFileSync(path.join(folder, 'index.html'), '<p>hello</p>');
-  return `${folder}.zip`;
+  return path.join(root, 'contents', `${name}.zip`);
 }
 
 describe('the web host', () => {
   it.each([
     ['startTelvaPlayerHelper', 'lesson/lesson.mp4', 'playerLoadedListener', 'lesson/lesson.mp4'],
-    ['startVistrelHelper', 'game07.zip', 'loadedListener', 'game07'],
+    ['startVistrelHelper', 'game07.zip', 'loadedListener', 'game07.activity'],
   ])('%s of a missing content reports it as not existing', async (method, file, event, shown) => {
     await app.invokeMethod(method, { contentsPath: `${root}/${file}` });
     await vi.waitFor(() =>
@@ -106,10 +107,11 @@ describe('the web host', () => {
   });
 
   it.each([
-    ['/data/contents/game07.zip', '/data/contents/game07'],
-    ['/data/contents/game07/', '/data/contents/game07'],
-    ['/data/contents/v1.2/game.ZIP', '/data/contents/v1.2/game'],
-  ])('the activity of %s lies in %s', (archive, folder) => {
+    ['/data/contents/game07.zip', '/data/contents/game07.activity'],
+    ['/data/contents/game07.activity/', '/data/contents/game07.activity'],
+    ['/data/contents/v1.2/game.ZIP', '/data/contents/v1.2/game.activity'],
+  ])('the activity of %s lies in %s, where the app unpacks it', (archive, folder) => {
     expect(activityFolderOf(archive)).toBe(folder);
+    if (!archive.endsWith('/')) expect(appActivityFolderOf(archive)).toBe(folder);
   });
 });
