@@ -8,7 +8,8 @@ import { InfoManager } from '../modules/info_manager';
 import { FileManager } from '../modules/file_manager';
 import { HttpError, HttpErrorKind } from '../network/http_error';
 import type { HttpResponse, ProgressListener } from '../network/http_utils';
-import { HttpUtils, partialPathOf } from '../network/http_utils';
+import { HttpUtils, partialPathOf, resumeInfoPathOf } from '../network/http_utils';
+import { isStorageFullError } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import { telvaPlayerPlay, vistrelPlay } from '../vistrel_viewer/src/vistrel_viewer_utils';
 import { activityFolderOf, unpackingMarkerOf } from './activity_folder';
@@ -253,8 +254,7 @@ export abstract class Contents {
         this._unzipFailure('unzip cancelled!', undefined, attempt, callbacks());
         return;
       }
-      this.downloadState = DownloadState.UNZIP;
-      this.updateCallback?.();
+      this._setDownloadState(DownloadState.UNZIP);
 
       let cancelled = false;
       const operation: CancelableOperation = {
@@ -278,11 +278,11 @@ export abstract class Contents {
           const files = new FileManager();
           files.deleteFileSync(zip);
           files.deleteFileSync(marker);
-          this.downloadState = DownloadState.COMPLETE;
+          this._setDownloadState(DownloadState.COMPLETE);
           const { onSuccessCallback, onDownloadResult } = callbacks();
-          onSuccessCallback?.(response);
-          onDownloadResult?.();
           if (current()) this._resetCallback();
+          callSafely(() => onSuccessCallback?.(response));
+          callSafely(() => onDownloadResult?.());
           console.log('processUnzip complete!!!');
         },
         (error: unknown) => {
@@ -290,19 +290,18 @@ export abstract class Contents {
           cancelled = true;
           this.unzipOperation = undefined;
           // A damaged archive or a full disk: the item is free to be fetched again.
-          this.downloadState = DownloadState.READY;
-          this.updateCallback?.();
+          this._setDownloadState(DownloadState.READY);
           new InfoManager().removeDownloadingQueue(this);
-          this._unzipFailure(textOf(error), extraction, attempt, callbacks());
+          this._unzipFailure(textOf(error), extraction, attempt, callbacks(), error);
         },
       );
     } catch (error) {
       console.log(`processUnzipWindows exception::: ${textOf(error)}`);
       if (current()) {
-        this.downloadState = DownloadState.READY;
+        this._setDownloadState(DownloadState.READY);
         new InfoManager().removeDownloadingQueue(this);
       }
-      this._unzipFailure(textOf(error), extraction, attempt, callbacks());
+      this._unzipFailure(textOf(error), extraction, attempt, callbacks(), error);
     }
   }
 
@@ -326,6 +325,7 @@ export abstract class Contents {
     extraction: Promise<void> | undefined,
     attempt: HttpUtils | undefined,
     callbacks: AttemptCallbacks,
+    cause?: unknown,
   ): void {
     console.log('processUnzip fail!!!');
     setTimeout(() => {
@@ -337,9 +337,11 @@ export abstract class Contents {
           else this._removeFiles();
         });
     }, UNZIP_FAILURE_DELETE_MS);
-    callbacks.onErrorCallback?.(new HttpError(HttpErrorKind.Other, text, text));
-    callbacks.onDownloadResult?.();
+    // A full disk is told apart, so that the screens can say what to do about it.
+    const kind = isStorageFullError(cause) ? HttpErrorKind.StorageFull : HttpErrorKind.Other;
     if (this.httpUtils === attempt) this._resetCallback();
+    callSafely(() => callbacks.onErrorCallback?.(new HttpError(kind, text, text)));
+    callSafely(() => callbacks.onDownloadResult?.());
   }
 
   /** Writes every entry of the archive `zip` below `target`, reporting progress per entry. */
@@ -383,8 +385,7 @@ export abstract class Contents {
   /** Removes the item's files and makes it `READY`. A video's own folder stays, empty. */
   delete(): void {
     this._removeFiles();
-    this.downloadState = DownloadState.READY;
-    this.updateCallback?.();
+    this._setDownloadState(DownloadState.READY);
   }
 
   /**
@@ -396,8 +397,8 @@ export abstract class Contents {
     const file = this.saveFilePath;
     if (file !== undefined) {
       if (files.isFileExistSync(file)) files.deleteFileSync(file);
-      const partial = partialPathOf(file);
-      if (files.isFileExistSync(partial)) files.deleteFileSync(partial);
+      for (const leftover of [partialPathOf(file), resumeInfoPathOf(file)])
+        if (files.isFileExistSync(leftover)) files.deleteFileSync(leftover);
     }
     const folder = this.saveDirectoryPath.replace(/\/+$/, '');
     const root = (files.getContentsFilePath('') ?? '').replace(/\/+$/, '');

@@ -512,12 +512,13 @@ describe('downloading activities', () => {
     const run = track(game);
     await run.ended;
     const folder = game.saveDirectoryPath;
+    // Every change of state is told, the end of unpacking too.
     expect(run.record.states).toEqual([
       DownloadState.WAITING,
       DownloadState.DOWNLOADING,
       DownloadState.UNZIP,
+      DownloadState.COMPLETE,
     ]);
-    expect(game.downloadState).toBe(DownloadState.COMPLETE);
     expect(run.record.events).toEqual(['success', 'result']);
     expect(readFileSync(`${folder}a/b/c.txt`, 'utf8')).toBe('deep');
     expect(existsSync(game.saveFilePath!)).toBe(false);

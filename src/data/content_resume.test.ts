@@ -353,6 +353,44 @@ describe('a download that finds no room', () => {
     expect(nextRun.events).toEqual(['success', 'result']);
   });
 
+  it('an archive that meets a full disk while it unpacks fails with StorageFull', async () => {
+    const zip = execFileSync('python3', [
+      '-c',
+      [
+        'import sys, io, zipfile',
+        'out = io.BytesIO()',
+        'with zipfile.ZipFile(out, "w", zipfile.ZIP_DEFLATED) as z:',
+        '    z.writestr("index.html", "<p>")',
+        '    z.writestr("big.bin", bytes(range(256)) * 8192)',
+        'sys.stdout.buffer.write(out.getvalue())',
+      ].join('\n'),
+    ]);
+    const real = createNodeFileSystem(tempDir());
+    const noSpace = () =>
+      Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    // The archive itself fits; the disk fills up with the unpacked files.
+    const unpacking = (file: string) => file.includes('.activity/');
+    await useFileSystem(
+      Object.assign(Object.create(real) as FileSystem, {
+        async writeFile(file: string, data: Uint8Array) {
+          if (unpacking(file) && data.length > 1000) throw noSpace();
+          return real.writeFile(file, data);
+        },
+        async openWrite(file: string, options?: { append?: boolean }): Promise<FileWriter> {
+          if (unpacking(file)) throw noSpace();
+          return real.openWrite(file, options);
+        },
+      }),
+    );
+    server.files.set('game07.zip', { body: zip, etag: '"zip"' });
+    const [game] = singles('game07.zip');
+    const run = await attempt(game);
+    expect(run.events).toEqual(['error', 'result']);
+    expect(run.errors[0].kind).toBe(HttpErrorKind.StorageFull);
+    expect(game.downloadState).toBe(DownloadState.READY);
+    expect(game.existFile).toBe(false);
+  });
+
   it('a quota error part-way fails with StorageFull, keeps nothing and lets the queue go on', async () => {
     const real = createNodeFileSystem(tempDir());
     // Each file takes at most 1.5 MB before the disk is full.

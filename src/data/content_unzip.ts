@@ -16,6 +16,7 @@
  * no more writes, and it settles only when the writes already under way have ended.
  */
 import type { FileSystem, FileWriter } from '../platform/file_system';
+import { StorageFullError, isStorageFullError } from '../platform/file_system';
 import type { ZipEntry } from './zip_directory';
 import {
   entryChunks,
@@ -78,12 +79,18 @@ export function safeEntryPath(name: string): string | null {
   return segments.length > 0 ? segments.join('/') : null;
 }
 
+/** A write that failed; a full disk stays recognisable as one (`isStorageFullError`). */
 function describeWriteFailure(error: unknown, entry: string): Error {
-  const name = (error as { name?: string } | null)?.name;
-  const code = (error as { code?: string } | null)?.code;
-  if (name === 'QuotaExceededError' || code === 'ENOSPC')
-    return new UnzipError(`not enough storage space to unpack ${entry}`);
+  if (isStorageFullError(error))
+    return storageFull(`not enough storage space to unpack ${entry}`, entry, error);
   return error instanceof Error ? error : new Error(String(error));
+}
+
+/** No room for the unpacked files: told apart from a damaged archive, with its own message. */
+function storageFull(message: string, path: string, cause?: unknown): StorageFullError {
+  const error = new StorageFullError(path, cause);
+  error.message = message;
+  return error;
 }
 
 /** A damaged or unsupported archive, as the message the user's error carries. */
@@ -190,8 +197,9 @@ export async function extractZipToDirectory(
   const needed = steps.reduce((sum, step) => sum + (step.written ? step.entry.size : 0), 0);
   const space = await files.getDiskSpace().catch(() => null);
   if (space && needed / MB > space.free)
-    throw new UnzipError(
+    throw storageFull(
       `not enough storage space to unpack: ${inMB(needed)} MB needed, ${Math.floor(space.free)} MB free`,
+      targetFolder,
     );
 
   const total = steps.length;
