@@ -203,21 +203,31 @@ function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
         background: ROW_FILL,
       }}
     >
-      <img
-        src={platform().assets.url(bookPicture(row.bookNumber))}
-        alt=""
-        draggable={false}
+      <div
         style={{
-          width: math ? s(48) : s(42),
-          height: math ? s(48) : s(49),
+          width: s(48),
+          height: s(49),
           flex: 'none',
-          pointerEvents: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
         }}
-      />
+      >
+        <img
+          src={platform().assets.url(bookPicture(row.bookNumber))}
+          alt=""
+          draggable={false}
+          style={{
+            width: math ? s(48) : s(42),
+            height: math ? s(48) : s(49),
+            pointerEvents: 'none',
+          }}
+        />
+      </div>
       <FitText
         className="storage-row-title"
         text={row.title}
-        width={s(262)}
+        width={s(256)}
         height={s(ROW_HEIGHT)}
         maxSize={s(22)}
         minSize={s(15)}
