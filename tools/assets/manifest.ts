@@ -137,6 +137,8 @@ const setting = [
   pic(AppImages.setting, 'btn-set-inquiry-off.png', 192, 70),
   pic(AppImages.setting, 'btn-set-review-on.png', 192, 70),
   pic(AppImages.setting, 'btn-set-review-off.png', 192, 70),
+  pic(AppImages.setting, 'btn-set-storage-on.png', 192, 70),
+  pic(AppImages.setting, 'btn-set-storage-off.png', 192, 70),
   pic(AppImages.setting, 'pop-btn-close.png', 63, 65),
 ];
 

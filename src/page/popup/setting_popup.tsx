@@ -11,14 +11,19 @@ import { useBuildContext } from '../../ui/navigator';
 import { useWidgetState } from '../../ui/state';
 import { AppImages } from '../../values/images';
 import { platform } from '../../platform/platform';
+import { NUFunctions } from '../../modules/nu_functions';
 import { PopupPage } from './popup_frame';
 import { settingPopupServices } from './popup_services';
+import { StoragePopup } from './storage_popup';
 import { SettingPopupState, switchPictures } from './setting_popup_state';
 
 /** Every picture of the popup is drawn at 0.82 of its design size. */
 const SCALE = 0.82;
 const ps = (value: number) => s(value * SCALE);
 const path = (name: string) => AppImages.setting + name;
+/** The way to the storage page: in the free space below the mascot. */
+const STORAGE_LEFT = 600;
+const STORAGE_TOP = 400;
 
 export function SettingPopup() {
   const context = useBuildContext();
@@ -32,7 +37,12 @@ export function SettingPopup() {
         data-page={state.pageIndex}
         style={{ position: 'relative', width: ps(1054), height: ps(740) }}
       >
-        <SettingsPage state={state} visible={state.pageIndex === 0} onClose={close} />
+        <SettingsPage
+          state={state}
+          visible={state.pageIndex === 0}
+          onClose={close}
+          onStorage={() => void NUFunctions.showDialog(<StoragePopup />, context)}
+        />
         <GuidePage state={state} visible={state.pageIndex === 1} onClose={close} />
       </div>
     </PopupPage>
@@ -76,7 +86,12 @@ function CloseButton(props: { onClose: () => void }) {
   );
 }
 
-function SettingsPage(props: { state: SettingPopupState; visible: boolean; onClose: () => void }) {
+function SettingsPage(props: {
+  state: SettingPopupState;
+  visible: boolean;
+  onClose: () => void;
+  onStorage: () => void;
+}) {
   const { state } = props;
   const push = switchPictures(state.usePush);
   const bgm = switchPictures(state.playBgm);
@@ -151,6 +166,15 @@ function SettingsPage(props: { state: SettingPopupState; visible: boolean; onClo
           onTap={() => state.review()}
         />
       </div>
+      <ImageButton
+        normalImage={path('btn-set-storage-off.png')}
+        pressedImage={path('btn-set-storage-on.png')}
+        width={ps(192)}
+        height={ps(70)}
+        label="storage"
+        style={{ position: 'absolute', left: s(STORAGE_LEFT), top: s(STORAGE_TOP) }}
+        onTap={props.onStorage}
+      />
       <CloseButton onClose={props.onClose} />
     </Page>
   );

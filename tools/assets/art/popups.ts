@@ -390,6 +390,8 @@ export const popupPainters: PainterTable = {
   [S + 'btn-set-inquiry-on.png']: pillButton('#2fa8ff', '문의하기', true),
   [S + 'btn-set-review-off.png']: pillButton('#ff8a1f', '평가하기', false),
   [S + 'btn-set-review-on.png']: pillButton('#ff8a1f', '평가하기', true),
+  [S + 'btn-set-storage-off.png']: pillButton('#1fbf6a', '저장 공간', false),
+  [S + 'btn-set-storage-on.png']: pillButton('#1fbf6a', '저장 공간', true),
   [S + 'pop-btn-close.png']: closeButton(false),
   [K + 'popup-bg.png']: lockBackground,
   [K + 'lock.png']: lockPicture(true),

@@ -1,0 +1,80 @@
+/**
+ * The way from the home screen to the parents' popups: the settings button, the kids lock, the
+ * settings popup and the storage page reached from it.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '../fixtures';
+import { KidsLock } from './kids_lock';
+
+/** Waits until every route has finished sliding or fading in or out. */
+export async function routesSettled(page: Page): Promise<void> {
+  await expect(
+    page.locator('.route-layer.status-entering, .route-layer.status-exiting'),
+  ).toHaveCount(0);
+}
+
+export class SettingsPopup {
+  readonly popup: Locator;
+  readonly kidsLock: KidsLock;
+
+  constructor(private readonly page: Page) {
+    this.popup = page.locator('[data-popup="setting"]');
+    this.kidsLock = new KidsLock(page);
+  }
+
+  /** From the home screen: the settings button, then the kids lock. */
+  async open(): Promise<void> {
+    await this.page.getByRole('button', { name: 'settings' }).click();
+    await this.kidsLock.unlock();
+    await expect(this.popup).toBeVisible();
+  }
+
+  async openStorage(): Promise<StoragePage> {
+    await this.popup.getByRole('button', { name: 'storage', exact: true }).click();
+    const storage = new StoragePage(this.page);
+    await storage.waitForFigures();
+    return storage;
+  }
+}
+
+export class StoragePage {
+  readonly popup: Locator;
+
+  constructor(private readonly page: Page) {
+    this.popup = page.locator('[data-popup="storage"]');
+  }
+
+  /** Waits until the figures have been measured and drawn. */
+  async waitForFigures(): Promise<void> {
+    await expect(this.popup.locator('.storage-popup')).toHaveAttribute('data-busy', 'false');
+    await expect(this.popup.locator('.storage-row').first()).toBeVisible();
+  }
+
+  /** The line of book `n` (0: the math-play package). */
+  row(n: number): Locator {
+    return this.popup.locator(`.storage-row[data-book="${n}"]`);
+  }
+
+  async bytes(n: number): Promise<number> {
+    return Number(await this.row(n).getAttribute('data-bytes'));
+  }
+
+  async figure(name: 'used' | 'free'): Promise<{ bytes: number; text: string }> {
+    const box = this.popup.locator(`.storage-${name}`);
+    return {
+      bytes: Number(await box.getAttribute('data-bytes')),
+      text: (await box.textContent()) ?? '',
+    };
+  }
+
+  deleteButton(n: number): Locator {
+    return this.popup.getByRole('button', {
+      name: n === 0 ? 'delete math play' : `delete book ${n}`,
+      exact: true,
+    });
+  }
+
+  close(): Promise<void> {
+    return this.popup.getByRole('button', { name: 'close' }).click();
+  }
+}

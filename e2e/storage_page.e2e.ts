@@ -1,0 +1,202 @@
+/**
+ * The parents' storage page in Chromium, through the real start: home screen, settings button,
+ * kids lock, settings popup, storage page. Downloads are laid into OPFS exactly where the app
+ * keeps finished ones (the reference server's files, activities unpacked), at the paths the
+ * catalogue gives; the figures must equal the sizes of those files, and deleting a book's
+ * downloads must remove them.
+ */
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
+import { expect, test } from './fixtures';
+import { opfsFileSizes, writeOpfsFiles } from './pages/opfs';
+import { routesSettled, SettingsPopup } from './pages/parents_corner';
+
+interface CatalogueJson {
+  category: Array<{ id: number; name: string; packages: number[] }>;
+  packages: Array<{ id: number; singles: number[] }>;
+  single: Array<{ id: number; title: string; fileUrl: string }>;
+}
+
+const catalogue = JSON.parse(
+  readFileSync('server/content/catalogue.json', 'utf8'),
+) as CatalogueJson;
+/** The contents folder of the app on the web: its documents directory + "/contents". */
+const CONTENTS = '/documents/contents';
+const BOOK = 1;
+const LAST_BOOK = 13;
+
+const fileNameOf = (fileUrl: string) => fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
+const isArchive = (name: string) => name.toLowerCase().endsWith('.zip');
+
+/** Where a finished download stays: an activity's unpacked folder, else the file in its folder. */
+function storedPathOf(fileName: string): string {
+  const base = fileName.slice(0, -4);
+  return isArchive(fileName) ? `${CONTENTS}/${base}` : `${CONTENTS}/${base}/${fileName}`;
+}
+
+/** The items of book `n`: every single of its packages; for 0, the math-play package's. */
+function singlesOfBook(n: number): CatalogueJson['single'] {
+  const ids = catalogue.category[n].packages.slice(0, n === 0 ? 1 : undefined);
+  return ids.flatMap((id) => {
+    const item = catalogue.packages.find((p) => p.id === id);
+    return (item?.singles ?? []).flatMap((s) => catalogue.single.find((x) => x.id === s) ?? []);
+  });
+}
+
+const storedPathsOfBook = (n: number) =>
+  new Set(singlesOfBook(n).map((single) => storedPathOf(fileNameOf(single.fileUrl))));
+
+/** The files a finished download of the reference server's `fileName` leaves in OPFS. */
+function downloadedFiles(fileName: string): Map<string, Uint8Array> {
+  const bytes = new Uint8Array(readFileSync(`server/content/files/${fileName}`));
+  const stored = storedPathOf(fileName);
+  if (!isArchive(fileName)) return new Map([[stored, bytes]]);
+  const files = new Map<string, Uint8Array>();
+  for (const [name, data] of Object.entries(unzipSync(bytes)))
+    if (!name.endsWith('/')) files.set(`${stored}/${name}`, data);
+  return files;
+}
+
+/** Bytes in OPFS under the stored paths of book `n`, each file once. */
+function expectedBytes(n: number, sizes: Map<string, number>): number {
+  const roots = [...storedPathsOfBook(n)];
+  let total = 0;
+  for (const [path, size] of sizes)
+    if (roots.some((root) => path === root || path.startsWith(`${root}/`))) total += size;
+  return total;
+}
+
+const sum = (sizes: Map<string, number>) => [...sizes.values()].reduce((a, b) => a + b, 0);
+
+/** The downloads to lay down: book 1's first package, and a video that no item of book 1 uses. */
+function seedFiles(): { files: Map<string, Uint8Array>; other: string } {
+  const firstPackage = catalogue.packages.find(
+    (p) => p.id === catalogue.category[BOOK].packages[0],
+  )!;
+  const names = new Set(
+    firstPackage.singles.map((id) =>
+      fileNameOf(catalogue.single.find((s) => s.id === id)!.fileUrl),
+    ),
+  );
+  const bookPaths = storedPathsOfBook(BOOK);
+  const other = catalogue.single
+    .map((s) => fileNameOf(s.fileUrl))
+    .find((name) => !isArchive(name) && !bookPaths.has(storedPathOf(name)))!;
+  const files = new Map<string, Uint8Array>();
+  for (const name of [...names, other])
+    for (const entry of downloadedFiles(name)) files.set(...entry);
+  return { files, other: storedPathOf(other) };
+}
+
+async function startApp(page: Page): Promise<void> {
+  await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('[data-frames="loading"]')).toHaveCount(0);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await routesSettled(page);
+  const size = page.viewportSize();
+  await page.screenshot({ path: `e2e-artifacts/${name}-${size?.width}x${size?.height}.png` });
+}
+
+/** Starts the app, lays the downloads into OPFS and starts it again, so it finds them. */
+async function startWithDownloads(page: Page): Promise<{ other: string }> {
+  await page.clock.install();
+  await page.goto('/');
+  await startApp(page);
+  const { files, other } = seedFiles();
+  await writeOpfsFiles(page, files);
+  await page.reload();
+  await startApp(page);
+  return { other };
+}
+
+test.describe('storage page', () => {
+  test('shows what the downloads take per book, and deleting a book frees them @phone', async ({
+    page,
+  }) => {
+    const { other } = await startWithDownloads(page);
+    const settings = new SettingsPopup(page);
+    await settings.open();
+    await shot(page, 'storage-settings-entry');
+    const storage = await settings.openStorage();
+
+    // Every control has a name for assistive tools.
+    const buttons = storage.popup.getByRole('button');
+    await expect(buttons).toHaveCount(1 + LAST_BOOK + 1);
+    for (const button of await buttons.all())
+      expect(await button.getAttribute('aria-label')).toBeTruthy();
+
+    const before = await opfsFileSizes(page, CONTENTS);
+    expect(await storage.bytes(BOOK)).toBeGreaterThan(0);
+    for (let n = 0; n <= LAST_BOOK; n++)
+      expect(await storage.bytes(n), `book ${n}`).toBe(expectedBytes(n, before));
+    await expect(storage.row(BOOK)).toContainText(/\d+(\.\d)? KB/);
+    const used = await storage.figure('used');
+    expect(used.bytes).toBe(sum(before));
+    expect(used.text).toMatch(/\d+(\.\d)? KB/);
+    const estimate = await page.evaluate(() => navigator.storage.estimate());
+    const free = await storage.figure('free');
+    const granted = estimate.quota! - estimate.usage!;
+    expect(Math.abs(free.bytes - granted)).toBeLessThan(granted * 0.01 + 1024 * 1024);
+    expect(free.text).toMatch(/\d+(\.\d)? (MB|GB|TB)/);
+    await shot(page, 'storage-page');
+
+    // The question first; "no" keeps everything.
+    const question = page.locator('[data-dialog="custom"]');
+    await storage.deleteButton(BOOK).click();
+    await expect(question).toContainText(catalogue.category[BOOK].name);
+    await shot(page, 'storage-delete-question');
+    await question.getByRole('button', { name: '아니요' }).click();
+    await expect(question).toHaveCount(0);
+    expect(await opfsFileSizes(page, CONTENTS)).toEqual(before);
+
+    await storage.deleteButton(BOOK).click();
+    await question.getByRole('button', { name: '네' }).click();
+    await expect(storage.row(BOOK)).toHaveAttribute('data-bytes', '0');
+    const bookPaths = [...storedPathsOfBook(BOOK)];
+    const ofBook = (path: string) =>
+      bookPaths.some((root) => path === root || path.startsWith(`${root}/`));
+    await expect
+      .poll(async () => [...(await opfsFileSizes(page, CONTENTS)).keys()].filter(ofBook))
+      .toEqual([]);
+    const after = await opfsFileSizes(page, CONTENTS);
+    expect(after).toEqual(new Map([[other, before.get(other)]]));
+    expect((await storage.figure('used')).bytes).toBe(sum(after));
+    for (let n = 0; n <= LAST_BOOK; n++)
+      expect(await storage.bytes(n), `book ${n}`).toBe(expectedBytes(n, after));
+
+    // Nothing left to delete in that book.
+    await storage.deleteButton(BOOK).click();
+    await expect(page.locator('[data-notice="floating"]')).toContainText('지울 콘텐츠가 없어요.');
+    await expect(question).toHaveCount(0);
+    await storage.close();
+    await expect(storage.popup).toHaveCount(0);
+    await expect(settings.popup).toBeVisible();
+  });
+
+  // Needs the book screen: its contents grid, whose tiles are labelled by their content's title
+  // and show the download badge while their content is not on the device.
+  test.fixme('after deleting a book, its tiles show the download badge again', async ({ page }) => {
+    await startWithDownloads(page);
+    const settings = new SettingsPopup(page);
+    await settings.open();
+    const storage = await settings.openStorage();
+    await storage.deleteButton(BOOK).click();
+    await page.locator('[data-dialog="custom"]').getByRole('button', { name: '네' }).click();
+    await expect(storage.row(BOOK)).toHaveAttribute('data-bytes', '0');
+    await storage.close();
+    await settings.popup.getByRole('button', { name: 'close' }).first().click();
+    await page.getByRole('button', { name: `book ${BOOK}`, exact: true }).click({ force: true });
+    await expect(page.locator('[data-screen="book"]')).toBeVisible({ timeout: 10_000 });
+    const firstPackage = catalogue.packages.find(
+      (p) => p.id === catalogue.category[BOOK].packages[0],
+    )!;
+    for (const id of firstPackage.singles) {
+      const title = catalogue.single.find((s) => s.id === id)!.title;
+      const tile = page.getByRole('button', { name: title, exact: true });
+      await expect(tile.locator('[data-badge="download"]')).toBeVisible();
+    }
+  });
+});

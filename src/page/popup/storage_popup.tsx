@@ -1,0 +1,270 @@
+/**
+ * The parents' storage page, opened from the settings popup (so behind the kids lock):
+ *
+ *   NUFunctions.showDialog(<StoragePopup />, context);
+ *
+ * Drawn in the frame of the app's dialogs: a white rounded box with the purple title, the
+ * dialog's close picture and the dialog's buttons. One line per book and one for the math-play
+ * package, each with its book picture, the room its downloads take and a delete button.
+ */
+import { HiveManager } from '../../data/hive/hive_manager';
+import {
+  CustomButtonInfo,
+  CustomDialog,
+  DIALOG_GREY,
+  DIALOG_PURPLE,
+  DIALOG_TEXT,
+} from '../../modules/custom_dialog';
+import { ImageButton } from '../../modules/image_button';
+import { InfoManager } from '../../modules/info_manager';
+import { NUFunctions } from '../../modules/nu_functions';
+import { platform } from '../../platform/platform';
+import { ConfigReader } from '../../services/config_reader';
+import { s } from '../../services/screen_util/size_extension';
+import type { BuildContext } from '../../ui/build_context';
+import { GestureDetector } from '../../ui/gestures';
+import { useBuildContext } from '../../ui/navigator';
+import { useWidgetState } from '../../ui/state';
+import { AppImages } from '../../values/images';
+import { FitText, PopupPage } from './popup_frame';
+import type { StoragePopupServices, StorageRow } from './storage_popup_state';
+import { formatBytes, StoragePopupState } from './storage_popup_state';
+
+const BOX_WIDTH = 1180;
+const BOX_HEIGHT = 660;
+const COLUMN_WIDTH = 550;
+const ROW_HEIGHT = 60;
+const LAVENDER = '#EEEBFF';
+const ROW_FILL = '#F6F5FC';
+
+export function storagePopupServices(context: BuildContext): StoragePopupServices {
+  return {
+    categories: () => new HiveManager().pkgModel.category,
+    isDownloading: () => new InfoManager().isDownloading,
+    showFloatingFlushbar: (message, title) =>
+      void NUFunctions.showFloatingFlushbar(message, title, { context }),
+    confirm: (question) =>
+      void new CustomDialog({
+        title: question.title,
+        message: question.message,
+        buttonInfos: [
+          new CustomButtonInfo(question.yes, question.onYes),
+          new CustomButtonInfo(question.no),
+        ],
+      }).show(context),
+    log: (line) => console.log(line),
+  };
+}
+
+const text = (key: string): string => ConfigReader.getString(key) ?? '';
+
+function sizeText(bytes: number | null, busy: boolean): string {
+  if (bytes !== null) return formatBytes(bytes);
+  return busy ? text('storage_measuring') : text('storage_unknown_size');
+}
+
+export function StoragePopup() {
+  const context = useBuildContext();
+  const state = useWidgetState(() => new StoragePopupState(storagePopupServices(context)), {});
+  const measured = state.usedBytes !== null;
+  return (
+    <PopupPage name="storage">
+      <div
+        className="storage-popup"
+        data-busy={state.busy ? 'true' : 'false'}
+        style={{
+          position: 'relative',
+          width: s(BOX_WIDTH),
+          height: s(BOX_HEIGHT),
+          boxSizing: 'border-box',
+          background: '#fff',
+          borderRadius: s(20),
+          color: DIALOG_TEXT,
+        }}
+      >
+        <div
+          className="storage-title"
+          style={{
+            position: 'absolute',
+            left: s(50),
+            top: s(26),
+            fontSize: s(34),
+            fontWeight: 800,
+            color: DIALOG_PURPLE,
+          }}
+        >
+          {text('storage_title')}
+        </div>
+        <ImageButton
+          normalImage={AppImages.common + 'btn_popup_x_off.png'}
+          pressedImage={AppImages.common + 'btn_popup_x_on.png'}
+          width={s(77)}
+          height={s(77)}
+          label="close"
+          style={{ position: 'absolute', top: s(8), right: s(15) }}
+          onTap={() => context.navigator.pop()}
+        />
+        <Summary state={state} />
+        <div
+          className="storage-rows"
+          style={{
+            position: 'absolute',
+            left: s(30),
+            right: s(30),
+            top: s(186),
+            display: 'grid',
+            gridTemplateColumns: `repeat(2, ${s(COLUMN_WIDTH)}px)`,
+            gridAutoRows: s(ROW_HEIGHT),
+            gridAutoFlow: 'column',
+            gridTemplateRows: `repeat(7, ${s(ROW_HEIGHT)}px)`,
+            columnGap: s(20),
+            rowGap: s(6),
+          }}
+        >
+          {measured &&
+            state.rows.map((row) => (
+              <StorageLine
+                key={row.bookNumber}
+                row={row}
+                onDelete={() => state.requestDelete(row.bookNumber)}
+              />
+            ))}
+        </div>
+      </div>
+    </PopupPage>
+  );
+}
+
+function Summary(props: { state: StoragePopupState }) {
+  const { state } = props;
+  const figure = (className: string, label: string, bytes: number | null, value: string) => (
+    <div
+      className={className}
+      data-bytes={bytes ?? undefined}
+      style={{ display: 'flex', alignItems: 'baseline', gap: s(14), whiteSpace: 'nowrap' }}
+    >
+      <span style={{ fontSize: s(24) }}>{label}</span>
+      <span style={{ fontSize: s(30), fontWeight: 800, color: DIALOG_PURPLE }}>{value}</span>
+    </div>
+  );
+  return (
+    <div
+      className="storage-summary"
+      style={{
+        position: 'absolute',
+        left: s(30),
+        right: s(30),
+        top: s(100),
+        height: s(70),
+        borderRadius: s(14),
+        background: LAVENDER,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-around',
+      }}
+    >
+      {figure(
+        'storage-used',
+        text('storage_used_label'),
+        state.usedBytes,
+        sizeText(state.usedBytes, state.busy),
+      )}
+      {figure(
+        'storage-free',
+        text('storage_free_label'),
+        state.freeBytes,
+        sizeText(state.freeBytes, state.busy && state.usedBytes === null),
+      )}
+    </div>
+  );
+}
+
+function bookPicture(bookNumber: number): string {
+  return bookNumber === 0
+    ? AppImages.main + 'btn_main_ope_s.png'
+    : AppImages.main + `main_cate_${bookNumber}.png`;
+}
+
+function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
+  const { row } = props;
+  const stored = row.storedCount > 0;
+  const math = row.bookNumber === 0;
+  return (
+    <div
+      className="storage-row"
+      data-book={row.bookNumber}
+      data-bytes={row.bytes}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: s(10),
+        padding: `0 ${s(10)}px`,
+        borderRadius: s(12),
+        background: ROW_FILL,
+      }}
+    >
+      <div
+        style={{
+          width: s(48),
+          height: s(49),
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <img
+          src={platform().assets.url(bookPicture(row.bookNumber))}
+          alt=""
+          draggable={false}
+          style={{
+            width: math ? s(48) : s(42),
+            height: math ? s(48) : s(49),
+            pointerEvents: 'none',
+          }}
+        />
+      </div>
+      <FitText
+        className="storage-row-title"
+        text={row.title}
+        width={s(256)}
+        height={s(ROW_HEIGHT)}
+        maxSize={s(22)}
+        minSize={s(15)}
+        style={{ flex: 'none', fontWeight: 700 }}
+      />
+      <div
+        className="storage-row-size"
+        style={{
+          width: s(104),
+          flex: 'none',
+          textAlign: 'right',
+          fontSize: s(22),
+          fontWeight: 800,
+          color: stored ? DIALOG_PURPLE : '#9E9E9E',
+        }}
+      >
+        {formatBytes(row.bytes)}
+      </div>
+      <GestureDetector
+        className="storage-delete"
+        label={math ? 'delete math play' : `delete book ${row.bookNumber}`}
+        onTap={props.onDelete}
+        style={{
+          width: s(86),
+          height: s(44),
+          flex: 'none',
+          borderRadius: s(10),
+          background: stored ? DIALOG_PURPLE : DIALOG_GREY,
+          color: '#fff',
+          fontSize: s(20),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {text('storage_delete_btn')}
+      </GestureDetector>
+    </div>
+  );
+}
