@@ -13,6 +13,7 @@ import type { CrashReporting } from './crash_reporting';
 import type { FileSystem } from './file_system';
 import type { HttpFacility } from './http';
 import type { Launcher } from './launcher';
+import type { LoopbackServerFacility } from './loopback_server';
 import type { AppLifecycle } from './lifecycle';
 import type { MethodChannel } from './method_channel';
 import type { PackageInfoFacility } from './package_info';
@@ -39,6 +40,8 @@ export interface Platform {
   readonly crashReporting: CrashReporting;
   readonly launcher: Launcher;
   readonly permissions: Permissions;
+  /** An HTTP server on the loopback address for the app's own players. */
+  readonly loopbackServer: LoopbackServerFacility;
   /** The named channel to the native side of the host app. */
   methodChannel(name: string): MethodChannel;
   /** A uniform random number in [0, 1). */

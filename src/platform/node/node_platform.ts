@@ -23,6 +23,7 @@ import {
   RecordingLauncher,
 } from './fake_devices';
 import { createNodeFileSystem } from './node_file_system';
+import { NodeLoopbackServers } from './node_loopback_server';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 export const BUNDLE_DIR = path.join(REPO_ROOT, 'bundle');
@@ -168,6 +169,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     crashReporting: new RecordingCrashReporting(),
     launcher: new RecordingLauncher(),
     permissions: new FakePermissions(),
+    loopbackServer: new NodeLoopbackServers(),
     ...options.overrides,
     channels,
     methodChannel: (name: string): MethodChannel => channels.pair(name).app,

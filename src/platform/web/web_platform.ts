@@ -14,6 +14,7 @@ import { startWebDisplay } from './web_display';
 import { createWebCrashReporting, webLauncher, webPermissions, webPush } from './web_services';
 import { OpfsFileSystem } from './opfs_file_system';
 import { WebWakeLock } from './web_wake_lock';
+import { WebLoopbackServers } from './web_loopback_server';
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD_NUMBER__: string;
@@ -184,6 +185,7 @@ export function createWebPlatform(): Platform {
     crashReporting: createWebCrashReporting(),
     launcher: webLauncher,
     permissions: webPermissions,
+    loopbackServer: new WebLoopbackServers(),
     methodChannel: (name) => webChannels.pair(name).app,
     random: Math.random,
   };
