@@ -15,6 +15,7 @@ import { createWebCrashReporting, webLauncher, webPermissions, webPush } from '.
 import { OpfsFileSystem } from './opfs_file_system';
 import { WebWakeLock } from './web_wake_lock';
 import { WebLoopbackServers } from './web_loopback_server';
+import { WebVideoPlayers } from './web_video_player';
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD_NUMBER__: string;
@@ -186,6 +187,10 @@ export function createWebPlatform(): Platform {
     launcher: webLauncher,
     permissions: webPermissions,
     loopbackServer: new WebLoopbackServers(),
+    videoPlayer: new WebVideoPlayers(
+      (path) => assets.url(path),
+      (path) => webFileSystem.fileUrl(path),
+    ),
     methodChannel: (name) => webChannels.pair(name).app,
     random: Math.random,
   };
