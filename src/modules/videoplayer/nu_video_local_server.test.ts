@@ -10,7 +10,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { makeTempDir } from '../../platform/node/node_file_system';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
+import { NuVideoInfo } from './nu_video_info';
 import { NuVideoLocalServer } from './nu_video_local_server';
+import type { NuVideoPlayerDelegate } from './nu_video_player_delegate';
+import { NuVideoPlayerManagerState } from './nu_video_player_manager';
+import { StateKey } from './state_key';
 
 interface Reply {
   status: number;
@@ -193,15 +197,71 @@ describe('NuVideoLocalServer lifecycle', () => {
     await next.close();
   });
 
-  it('fails to serve while port 8890 is in use', async () => {
+  it('fails to serve while port 8890 is in use, and the player stays in its loading state', async () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(8890, '127.0.0.1', resolve));
     try {
       const server = new NuVideoLocalServer('127.0.0.1', root);
       await expect(server.serve()).rejects.toMatchObject({ code: 'EADDRINUSE' });
       expect(server.server).toBeNull();
+
+      const prepared: boolean[] = [];
+      const manager = mountManager([new NuVideoInfo('http://127.0.0.1:8890//a.mpu', true)], {
+        onPrepared: (value) => prepared.push(value),
+      });
+      await expect(manager.initServer).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      expect(manager.ready).toBe(false);
+      expect(manager.playerElement).toBeNull();
+      expect(prepared).toEqual([]);
+      expect(logs.some((line) => line.startsWith('_initServer error::: '))).toBe(true);
+      manager.unmount();
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
+  });
+});
+
+function mountManager(
+  videoList: NuVideoInfo[],
+  delegate: Partial<NuVideoPlayerDelegate> = {},
+): NuVideoPlayerManagerState {
+  return new NuVideoPlayerManagerState().mount({
+    videoList,
+    autoPlay: true,
+    delegate: {
+      onPrepared: () => undefined,
+      onUpdate: () => undefined,
+      onCompleted: () => undefined,
+      onEnded: () => undefined,
+      ...delegate,
+    },
+    rootPath: root,
+    managerKey: new StateKey(),
+  });
+}
+
+describe('the player manager with a .mpu video', () => {
+  it('places the player only once the server listens, and closes the server when it goes', async () => {
+    const manager = mountManager([
+      new NuVideoInfo('/x.mp4'),
+      new NuVideoInfo('http://127.0.0.1:8890//a/b/lesson.mpu', true),
+    ]);
+    expect(manager.ready).toBe(false);
+    expect(manager.localServer).not.toBeNull();
+    await manager.initServer;
+    expect(manager.ready).toBe(true);
+    expect(manager.playerElement).toBe('aos');
+    expect((await get('//a/b/lesson.mpu')).body.length).toBe(2488);
+    manager.unmount();
+    await vi.waitFor(() => expect(logs).toContain('NuVideoLocalServer closed:::: port 8890'));
+    await expect(get('/a/b/lesson.mp4')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('closes a server that came up after the manager went away', async () => {
+    const manager = mountManager([new NuVideoInfo('http://127.0.0.1:8890//a.mpu', true)]);
+    manager.unmount();
+    await manager.initServer;
+    expect(manager.ready).toBe(false);
+    await expect(get('/a/b/lesson.mp4')).rejects.toThrow(/ECONNREFUSED/);
   });
 });
