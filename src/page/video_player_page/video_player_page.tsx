@@ -82,7 +82,8 @@ export function VideoPlayerPage(props: { path: string; autoPlay: boolean }) {
         />
       </div>
       <GestureDetector
-        label="video"
+        className="video-tap-area"
+        label="video area"
         role="presentation"
         onTap={() => state._resetHideUI()}
         style={{ position: 'absolute', inset: 0, cursor: 'default' }}

@@ -122,7 +122,8 @@ export class VideoPlayerPageState
 
   toggleBlueLight(): void {
     const player = this.videoPlayer;
-    player?.setBlueLight(!player.blueLight);
+    // The button's picture is this screen's: redraw it along with the player.
+    this.setState(() => player?.setBlueLight(!player.blueLight));
   }
 
   togglePlay(): void {
