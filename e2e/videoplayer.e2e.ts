@@ -313,6 +313,7 @@ test.describe('screenshots', () => {
     await openHarness(page);
     await store(page, longClip(), '/contents/long.mpu', true);
     const player = playerParts(page);
+    const shown = page.locator('.route-layer.status-shown[data-route="/videoplayer"]');
     const sizes = [
       ['tablet', { width: 1280, height: 800 }],
       ['phone', { width: 844, height: 390 }],
@@ -323,6 +324,7 @@ test.describe('screenshots', () => {
       const held = await page.evaluate(() => window.videoHarness.serve('/documents'));
       await openPlayer(page, '/contents/long.mpu', false);
       await expect(player.loading).toBeVisible();
+      await expect(shown).toBeVisible();
       await page.screenshot({ path: `e2e-artifacts/videoplayer-loading-${name}.png` });
       await page.keyboard.press('Escape');
       await expect(player.screen).toBeHidden();
@@ -332,6 +334,7 @@ test.describe('screenshots', () => {
       await expect(player.controls).toBeVisible({ timeout: 15_000 });
       await player.button('forward 10 seconds').click();
       await expect(player.screen.locator('.elapsed-time')).toHaveText('00:10');
+      await expect(shown).toBeVisible();
       await page.screenshot({ path: `e2e-artifacts/videoplayer-controls-${name}.png` });
       await player.button('lock').click();
       await page.screenshot({ path: `e2e-artifacts/videoplayer-locked-${name}.png` });
