@@ -49,6 +49,50 @@ const videoHarness = {
     return bytes.length;
   },
 
+  /** Like `download`, but streamed into the file, for big videos. */
+  async downloadStreamed(url: string, path: string, header = false): Promise<number> {
+    const response = await fetch(url, { cache: 'no-store' });
+    if (!response.ok || !response.body) throw new Error(`HTTP ${response.status} for ${url}`);
+    const writer = await webFileSystem.openWrite(`${new FileManager().dataPath}${path}`);
+    let size = 0;
+    if (header) {
+      await writer.write(new Uint8Array(512).fill(0x4d));
+      size += 512;
+    }
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writer.write(value);
+      size += value.length;
+    }
+    await writer.close();
+    return size;
+  },
+
+  /**
+   * Seeks the shown video to its middle and resolves with the milliseconds until a frame from
+   * there is on screen and the video plays on.
+   */
+  async timeSeekToMiddle(): Promise<number> {
+    const video = document.querySelector('video');
+    if (!video) throw new Error('No video is shown.');
+    const middle = video.duration / 2;
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (!video.seeking && video.currentTime > middle + 0.05) resolve();
+        else video.requestVideoFrameCallback(check);
+      };
+      video.currentTime = middle;
+      video.requestVideoFrameCallback(check);
+    });
+    return performance.now() - started;
+  },
+
+  /** Milliseconds of the shown video played so far. */
+  position: () => (document.querySelector('video')?.currentTime ?? 0) * 1000,
+
   /** Stores `size` bytes whose every byte tells its offset at `path` (from the OPFS root). */
   async storeBytes(path: string, size: number): Promise<void> {
     const bytes = new Uint8Array(size);
