@@ -28,6 +28,11 @@ const MB = 1024 * 1024;
 function makeVideo(file: string): void {
   if (existsSync(file) && statSync(file).size >= 200 * MB) return;
   mkdirSync(path.dirname(file), { recursive: true });
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
+  } catch {
+    throw new Error('The video benchmark makes its video with ffmpeg: apt-get install ffmpeg');
+  }
   execFileSync(
     'ffmpeg',
     [

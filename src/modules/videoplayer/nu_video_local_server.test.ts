@@ -164,6 +164,34 @@ describe('NuVideoLocalServer on a real port 8890', () => {
   });
 });
 
+describe('NuVideoLocalServer request handling', () => {
+  const server = () => new NuVideoLocalServer('127.0.0.1', root);
+
+  it('_handleReq maps the path and answers with the bytes from 512 on', async () => {
+    const answer = await server()._handleReq({
+      method: 'GET',
+      path: '/a/b/lesson.mp4',
+      range: null,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.map(([name]) => name)).toEqual([
+      'Content-Type',
+      'Access-Control-Allow-Origin',
+      'Access-Control-Allow-Headers',
+      'Content-Length',
+    ]);
+    expect(answer.body).toMatchObject({ start: 512, end: 3000 });
+    expect(answer.body?.file.size).toBe(3000);
+  });
+
+  it('_loadFile opens files below the root and refuses paths that climb out', async () => {
+    expect((await server()._loadFile('a/b/lesson.mpu')).size).toBe(3000);
+    expect(logs).toContain('_loadFile:::: a/b/lesson.mpu, exist: true, length::: 3000');
+    await expect(server()._loadFile('missing.mpu')).rejects.toThrow(/No such file/);
+    await expect(server()._loadFile('../x.mpu')).rejects.toThrow(/outside/);
+  });
+});
+
 describe('NuVideoLocalServer lifecycle', () => {
   it('serves only below its root directory', async () => {
     const server = new NuVideoLocalServer('127.0.0.1', path.join(root, 'served'));
