@@ -161,7 +161,7 @@ test.describe('the player screen', () => {
     await expect(player.button('play')).toBeVisible();
   });
 
-  test('skips 10 s forward and back, and the slider seeks', async ({ page }) => {
+  test('skips 10 s forward and back, and the slider seeks @phone', async ({ page }) => {
     await openHarness(page);
     await store(page, longClip(), '/contents/long.mpu', true);
     await openPlayer(page, '/contents/long.mpu', false);
@@ -180,7 +180,8 @@ test.describe('the player screen', () => {
     const box = (await player.slider.boundingBox())!;
     await player.slider.click({ position: { x: box.width * 0.75, y: box.height / 2 } });
     await expect.poll(() => position(player.video)).toBeCloseTo(30, 0);
-    await expect(player.screen.locator('.elapsed-time')).toHaveText('00:30');
+    // A finger lands on whole pixels: three quarters of the track is 30 s give or take a pixel.
+    await expect(player.screen.locator('.elapsed-time')).toHaveText(/^00:(29|30)$/);
     // Back closes the screen.
     await player.button('back').click();
     await expect(player.screen).toBeHidden();
