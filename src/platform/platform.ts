@@ -13,12 +13,14 @@ import type { CrashReporting } from './crash_reporting';
 import type { FileSystem } from './file_system';
 import type { HttpFacility } from './http';
 import type { Launcher } from './launcher';
+import type { LoopbackServerFacility } from './loopback_server';
 import type { AppLifecycle } from './lifecycle';
 import type { MethodChannel } from './method_channel';
 import type { PackageInfoFacility } from './package_info';
 import type { Permissions } from './permissions';
 import type { PushMessaging } from './push';
 import type { SystemUi } from './system_ui';
+import type { VideoPlayerFacility } from './video_player';
 import type { WakeLock } from './wake_lock';
 
 /** The operating system the app runs on. Per-platform rules of the app are keyed on it. */
@@ -39,6 +41,10 @@ export interface Platform {
   readonly crashReporting: CrashReporting;
   readonly launcher: Launcher;
   readonly permissions: Permissions;
+  /** An HTTP server on the loopback address for the app's own players. */
+  readonly loopbackServer: LoopbackServerFacility;
+  /** The video player that plays lesson videos inside the app. */
+  readonly videoPlayer: VideoPlayerFacility;
   /** The named channel to the native side of the host app. */
   methodChannel(name: string): MethodChannel;
   /** A uniform random number in [0, 1). */

@@ -12,6 +12,7 @@ import { MainPage } from '../page/main_page/main_page';
 import { PlaceholderPage } from '../page/placeholder_pages';
 import { ScreenTransitionPage } from '../page/screen_transition_page';
 import { SplashPage } from '../page/splash_page/splash_page';
+import { VideoPlayerPage } from '../page/video_player_page/video_player_page';
 import type { BuildContext } from '../ui/build_context';
 import type { Route, RouteSettings } from '../ui/navigator_state';
 import { FadeRoute, PageRoute } from '../ui/navigator_state';
@@ -44,7 +45,9 @@ export class RouteGenerator {
       case '/videoplayer':
         expectType('/videoplayer', 0, args[0], 'string');
         expectType('/videoplayer', 1, args[1], 'boolean');
-        return fade(() => <PlaceholderPage screen="videoplayer" />);
+        return fade(() => (
+          <VideoPlayerPage path={args[0] as string} autoPlay={args[1] as boolean} />
+        ));
       case '/book':
         expectType('/book', 1, args[1], 'integer');
         return fade(() => <PlaceholderPage screen="book" bookKey={args[0]} />);

@@ -23,6 +23,8 @@ import {
   RecordingLauncher,
 } from './fake_devices';
 import { createNodeFileSystem } from './node_file_system';
+import { NodeLoopbackServers } from './node_loopback_server';
+import { FakeVideoPlayers } from './fake_video_player';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 export const BUNDLE_DIR = path.join(REPO_ROOT, 'bundle');
@@ -132,6 +134,7 @@ export interface NodePlatform extends Platform {
   readonly crashReporting: RecordingCrashReporting;
   readonly launcher: RecordingLauncher;
   readonly permissions: FakePermissions;
+  readonly videoPlayer: FakeVideoPlayers;
   /** The native side of the app's method channels. */
   readonly channels: ChannelHub;
 }
@@ -168,6 +171,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     crashReporting: new RecordingCrashReporting(),
     launcher: new RecordingLauncher(),
     permissions: new FakePermissions(),
+    loopbackServer: new NodeLoopbackServers(),
+    videoPlayer: new FakeVideoPlayers(),
     ...options.overrides,
     channels,
     methodChannel: (name: string): MethodChannel => channels.pair(name).app,

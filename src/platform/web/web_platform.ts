@@ -14,6 +14,8 @@ import { startWebDisplay } from './web_display';
 import { createWebCrashReporting, webLauncher, webPermissions, webPush } from './web_services';
 import { OpfsFileSystem } from './opfs_file_system';
 import { WebWakeLock } from './web_wake_lock';
+import { WebLoopbackServers } from './web_loopback_server';
+import { WebVideoPlayers } from './web_video_player';
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD_NUMBER__: string;
@@ -208,6 +210,11 @@ export function createWebPlatform(): Platform {
     crashReporting: createWebCrashReporting(),
     launcher: webLauncher,
     permissions: webPermissions,
+    loopbackServer: new WebLoopbackServers(),
+    videoPlayer: new WebVideoPlayers(
+      (path) => assets.url(path),
+      (path) => webFileSystem.fileUrl(path),
+    ),
     methodChannel: (name) => webChannels.pair(name).app,
     random: Math.random,
   };

@@ -1,0 +1,295 @@
+/**
+ * Everything that binds the loopback port 8890 is in this one file: test files run in parallel
+ * processes, and two of them on one fixed port would race.
+ */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTempDir } from '../../platform/node/node_file_system';
+import { createNodePlatform } from '../../platform/node/node_platform';
+import { installPlatform } from '../../platform/platform';
+import { NuVideoInfo } from './nu_video_info';
+import { NuVideoLocalServer } from './nu_video_local_server';
+import type { NuVideoPlayerDelegate } from './nu_video_player_delegate';
+import { NuVideoPlayerManagerState } from './nu_video_player_manager';
+import { StateKey } from './state_key';
+
+interface Reply {
+  status: number;
+  rawHeaders: string[];
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A request with the path sent exactly as given (no normalising of ".."). */
+function get(requestPath: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      { host: '127.0.0.1', port: 8890, path: requestPath, headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            rawHeaders: response.rawHeaders,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+/** A file of `size` bytes whose every byte tells its offset. */
+function bytes(size: number): Buffer {
+  return Buffer.from(Array.from({ length: size }, (_, i) => (i * 7 + 3) % 251));
+}
+
+let root: string;
+let logs: string[];
+
+beforeAll(() => {
+  root = makeTempDir('mathzelu-loopback-');
+  installPlatform(createNodePlatform({ dataDir: root }));
+  const put = (name: string, size: number) => {
+    mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    writeFileSync(path.join(root, name), bytes(size));
+  };
+  put('a/b/lesson.mpu', 3000);
+  put('v.mpus/b.mpu', 600);
+  put('empty.mpu', 512);
+  put('short.mpu', 511);
+  // Outside the served folder, which is root/served for the ".." case.
+  put('x.mpu', 900);
+  put('served/in.mpu', 700);
+});
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+beforeEach(() => {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((text: unknown) => logs.push(String(text)));
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('NuVideoLocalServer on a real port 8890', () => {
+  let server: NuVideoLocalServer;
+
+  beforeAll(async () => {
+    server = new NuVideoLocalServer(NuVideoLocalServer.serverIp, root);
+    expect(await server.serve()).toBe('127.0.0.1');
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['/a/b/lesson.mp4', 3000],
+    ['/a/b/lesson.mpu', 3000],
+    ['/v.mp4s/b.mp4', 600],
+    ['/empty.mp4', 512],
+  ])('%s answers 200 with the file from byte 512 on', async (requestPath, size) => {
+    const reply = await get(requestPath);
+    expect(reply.status).toBe(200);
+    expect(reply.body.equals(bytes(size).subarray(512))).toBe(true);
+    const names = reply.rawHeaders.filter((_, i) => i % 2 === 0);
+    expect(names.slice(0, 4)).toEqual([
+      'Content-Type',
+      'Access-Control-Allow-Origin',
+      'Access-Control-Allow-Headers',
+      'Content-Length',
+    ]);
+    expect(reply.headers).toMatchObject({
+      'content-type': 'video/mp4',
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': 'Origin, X-Requested-With, Content-Type, Accept',
+      'content-length': String(size - 512),
+    });
+    expect(reply.headers['content-range']).toBeUndefined();
+  });
+
+  it('logs what it loaded', async () => {
+    await get('/v.mp4s/b.mp4');
+    expect(logs).toContain('_loadFile:::: v.mpus/b.mpu, exist: true, length::: 600');
+  });
+
+  it.each([
+    ['a file shorter than its header', '/short.mp4'],
+    ['a missing file', '/missing.mp4'],
+    ['a path that climbs out', '/../x.mp4'],
+    ['a folder', '/a/b'],
+  ])('%s answers 404 with an empty body and the server stays up', async (_case, requestPath) => {
+    const reply = await get(requestPath);
+    expect(reply.status).toBe(404);
+    expect(reply.body.length).toBe(0);
+    expect(logs.some((line) => line.startsWith('response error!!!!!!!!!!!!!!!!! '))).toBe(true);
+    expect((await get('/a/b/lesson.mp4')).status).toBe(200);
+  });
+
+  it.each([
+    ['bytes=0-', 0, 2488, 206],
+    ['bytes=100-199', 100, 200, 206],
+    ['bytes=2000-', 2000, 2488, 206],
+    ['bytes=-88', 2400, 2488, 206],
+    ['bytes=2400-99999', 2400, 2488, 206],
+  ])('a range %s answers 206 with its bytes after the header', async (range, start, end) => {
+    const reply = await get('/a/b/lesson.mp4', { Range: range });
+    expect(reply.status).toBe(206);
+    expect(reply.body.equals(bytes(3000).subarray(512 + start, 512 + end))).toBe(true);
+    expect(reply.headers['content-range']).toBe(`bytes ${start}-${end - 1}/2488`);
+    expect(reply.headers['content-length']).toBe(String(end - start));
+  });
+
+  it('answers 416 to a range past the end and the whole body to a range it cannot read', async () => {
+    const past = await get('/a/b/lesson.mp4', { Range: 'bytes=2488-' });
+    expect(past.status).toBe(416);
+    expect(past.headers['content-range']).toBe('bytes */2488');
+    const odd = await get('/a/b/lesson.mp4', { Range: 'bytes=0-1,5-9' });
+    expect(odd.status).toBe(200);
+    expect(odd.body.length).toBe(2488);
+  });
+
+  it('reads the file again for every request', async () => {
+    writeFileSync(path.join(root, 'again.mpu'), bytes(600));
+    expect((await get('/again.mp4')).body.length).toBe(88);
+    writeFileSync(path.join(root, 'again.mpu'), bytes(700));
+    expect((await get('/again.mp4')).body.length).toBe(188);
+  });
+});
+
+describe('NuVideoLocalServer request handling', () => {
+  const server = () => new NuVideoLocalServer('127.0.0.1', root);
+
+  it('_handleReq maps the path and answers with the bytes from 512 on', async () => {
+    const answer = await server()._handleReq({
+      method: 'GET',
+      path: '/a/b/lesson.mp4',
+      range: null,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.map(([name]) => name)).toEqual([
+      'Content-Type',
+      'Access-Control-Allow-Origin',
+      'Access-Control-Allow-Headers',
+      'Content-Length',
+    ]);
+    expect(answer.body).toMatchObject({ start: 512, end: 3000 });
+    expect(answer.body?.file.size).toBe(3000);
+  });
+
+  it('_loadFile opens files below the root and refuses paths that climb out', async () => {
+    expect((await server()._loadFile('a/b/lesson.mpu')).size).toBe(3000);
+    expect(logs).toContain('_loadFile:::: a/b/lesson.mpu, exist: true, length::: 3000');
+    await expect(server()._loadFile('missing.mpu')).rejects.toThrow(/No such file/);
+    await expect(server()._loadFile('../x.mpu')).rejects.toThrow(/outside/);
+  });
+});
+
+describe('NuVideoLocalServer lifecycle', () => {
+  it('serves only below its root directory', async () => {
+    const server = new NuVideoLocalServer('127.0.0.1', path.join(root, 'served'));
+    await server.serve();
+    try {
+      expect((await get('/in.mp4')).status).toBe(200);
+      expect((await get('/../x.mp4')).status).toBe(404);
+      expect((await get('/%2E%2E/x.mp4')).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('close drops open connections, frees the port and does nothing the second time', async () => {
+    const server = new NuVideoLocalServer('127.0.0.1', root);
+    await server.close();
+    await server.serve();
+    const socket = net.connect(8890, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const dropped = new Promise((resolve) => socket.once('close', resolve));
+    await server.close();
+    await dropped;
+    expect(server.server).toBeNull();
+    expect(logs.filter((line) => line.includes('port 8890')).length).toBe(1);
+    await server.close();
+    expect(logs.filter((line) => line.includes('port 8890')).length).toBe(1);
+    await expect(get('/a/b/lesson.mp4')).rejects.toThrow(/ECONNREFUSED/);
+    // The port is free again for the next server.
+    const next = new NuVideoLocalServer('127.0.0.1', root);
+    await next.serve();
+    await next.close();
+  });
+
+  it('fails to serve while port 8890 is in use, and the player stays in its loading state', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(8890, '127.0.0.1', resolve));
+    try {
+      const server = new NuVideoLocalServer('127.0.0.1', root);
+      await expect(server.serve()).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      expect(server.server).toBeNull();
+
+      const prepared: boolean[] = [];
+      const manager = mountManager([new NuVideoInfo('http://127.0.0.1:8890//a.mpu', true)], {
+        onPrepared: (value) => prepared.push(value),
+      });
+      await expect(manager.initServer).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      expect(manager.ready).toBe(false);
+      expect(manager.playerElement).toBeNull();
+      expect(prepared).toEqual([]);
+      expect(logs.some((line) => line.startsWith('_initServer error::: '))).toBe(true);
+      manager.unmount();
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+});
+
+function mountManager(
+  videoList: NuVideoInfo[],
+  delegate: Partial<NuVideoPlayerDelegate> = {},
+): NuVideoPlayerManagerState {
+  return new NuVideoPlayerManagerState().mount({
+    videoList,
+    autoPlay: true,
+    delegate: {
+      onPrepared: () => undefined,
+      onUpdate: () => undefined,
+      onCompleted: () => undefined,
+      onEnded: () => undefined,
+      ...delegate,
+    },
+    rootPath: root,
+    managerKey: new StateKey(),
+  });
+}
+
+describe('the player manager with a .mpu video', () => {
+  it('places the player only once the server listens, and closes the server when it goes', async () => {
+    const manager = mountManager([
+      new NuVideoInfo('/x.mp4'),
+      new NuVideoInfo('http://127.0.0.1:8890//a/b/lesson.mpu', true),
+    ]);
+    expect(manager.ready).toBe(false);
+    expect(manager.localServer).not.toBeNull();
+    await manager.initServer;
+    expect(manager.ready).toBe(true);
+    expect(manager.playerElement).toBe('aos');
+    expect((await get('//a/b/lesson.mpu')).body.length).toBe(2488);
+    manager.unmount();
+    await vi.waitFor(() => expect(logs).toContain('NuVideoLocalServer closed:::: port 8890'));
+    await expect(get('/a/b/lesson.mp4')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('closes a server that came up after the manager went away', async () => {
+    const manager = mountManager([new NuVideoInfo('http://127.0.0.1:8890//a.mpu', true)]);
+    manager.unmount();
+    await manager.initServer;
+    expect(manager.ready).toBe(false);
+    await expect(get('/a/b/lesson.mp4')).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
