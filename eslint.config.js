@@ -156,7 +156,13 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/host/**', 'src/main.tsx', 'src/**/*.test.{ts,tsx}'],
+    ignores: [
+      'src/platform/**',
+      'src/host/**',
+      'src/main.tsx',
+      'src/sw.ts',
+      'src/**/*.test.{ts,tsx}',
+    ],
     rules: {
       'no-restricted-globals': ['error', ...hostGlobals],
       'no-restricted-imports': [

@@ -10,8 +10,6 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-// The worker is an entry of the web platform, as main.tsx is of the page.
-// eslint-disable-next-line no-restricted-imports
 import { installLoopbackRoutes } from './platform/web/loopback_worker';
 
 declare const self: ServiceWorkerGlobalScope & {

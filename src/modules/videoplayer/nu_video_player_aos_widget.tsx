@@ -29,7 +29,7 @@ export class NuVideoPlayerAOSWidgetState extends NuVideoPlayerBaseWidgetState {
   }
 
   override async initPlayer(index: number): Promise<void> {
-    super.initPlayer(index);
+    await super.initPlayer(index);
     const old = this.controller;
     if (!old) {
       await this.initController();

@@ -45,7 +45,7 @@ export class NuVideoPlayerIOSWidgetState extends NuVideoPlayerBaseWidgetState {
   }
 
   override async initPlayer(index: number): Promise<void> {
-    super.initPlayer(index);
+    await super.initPlayer(index);
     const old = this.player;
     this.reset();
     if (!old) {
