@@ -32,7 +32,7 @@ const isArchive = (name: string) => name.toLowerCase().endsWith('.zip');
 /** Where a finished download stays: an activity's unpacked folder, else the file in its folder. */
 function storedPathOf(fileName: string): string {
   const base = fileName.slice(0, -4);
-  return isArchive(fileName) ? `${CONTENTS}/${base}` : `${CONTENTS}/${base}/${fileName}`;
+  return isArchive(fileName) ? `${CONTENTS}/${base}.activity` : `${CONTENTS}/${base}/${fileName}`;
 }
 
 /** The items of book `n`: every single of its packages; for 0, the math-play package's. */

@@ -67,11 +67,11 @@ function filesBelow(folder = contents): string[] {
 
 /** Downloads on disk: each book's items, the way the download leaves them. */
 function seed() {
-  put('play_game/index.html', 300);
-  put('play_game/img/a.png', 700);
+  put('play_game.activity/index.html', 300);
+  put('play_game.activity/img/a.png', 700);
   put('counting/counting.mp4', 4000);
-  put('counting_game/index.html', 1200);
-  put('counting_game/sound/b.mp3', 2300);
+  put('counting_game.activity/index.html', 1200);
+  put('counting_game.activity/sound/b.mp3', 2300);
   put('numbers/numbers.mp4', 5000);
   // An mpu video half fetched: only its partial file is there.
   put('shapes_story/shapes_story.mpu.download', 900);
@@ -147,7 +147,7 @@ describe('storage figures', () => {
 
   it('an archive still beside its folder counts with it', async () => {
     put('counting_game.zip', 800);
-    put('counting_game/index.html', 100);
+    put('counting_game.activity/index.html', 100);
     const { state } = await openPage();
     expect(state.row(1)).toMatchObject({ bytes: 900, storedCount: 1 });
   });
@@ -200,11 +200,11 @@ describe('deleting a book', () => {
     expect(filesBelow()).toEqual(
       [
         'counting/counting.mp4',
-        'counting_game/index.html',
-        'counting_game/sound/b.mp3',
+        'counting_game.activity/index.html',
+        'counting_game.activity/sound/b.mp3',
         'old/old.mp4',
-        'play_game/img/a.png',
-        'play_game/index.html',
+        'play_game.activity/img/a.png',
+        'play_game.activity/index.html',
       ].map((name) => name.replaceAll('/', path.sep)),
     );
     expect(state.row(2)).toMatchObject({ bytes: 0, storedCount: 0 });
@@ -222,7 +222,7 @@ describe('deleting a book', () => {
     questions[1].onYes();
     await state.ready;
     expect(filesBelow()).toEqual(
-      ['old/old.mp4', 'play_game/img/a.png', 'play_game/index.html'].map((name) =>
+      ['old/old.mp4', 'play_game.activity/img/a.png', 'play_game.activity/index.html'].map((name) =>
         name.replaceAll('/', path.sep),
       ),
     );
