@@ -177,6 +177,18 @@ describe('SplashPageState', () => {
     expect(initialize).not.toHaveBeenCalled();
   });
 
+  it('goes on from the Wi-Fi dialog as soon as the network comes back, with no return to the app', async () => {
+    await boot();
+    platform.connectivity.set('none');
+    start();
+    await settle();
+    expect(nav.names).toEqual(['/', 'wifi_dialog']);
+    platform.connectivity.set('wifi');
+    await settle();
+    expect(requests.sent).toEqual(['domain', 'version']);
+    expect(nav.names).toEqual(['/intro']);
+  });
+
   it('closes the app from the Wi-Fi dialog close button', async () => {
     await boot();
     platform.connectivity.set('none');

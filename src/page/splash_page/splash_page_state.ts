@@ -51,13 +51,25 @@ export class SplashPageState extends BaseWidgetState<SplashPageProps> {
   private appInfoReady = false;
   /** The one settings record, held for the screen's life: it is the same object across writes. */
   private settings: SettingsHive | undefined;
+  private stopConnectivity: (() => void) | null = null;
 
   override initState(): void {
     this.settings = new InfoManager().getSettings();
     const android = platform().target === 'android';
     this.permissionChecker = new PermissionChecker(android ? ['storage', 'phone'] : ['storage']);
+    // A network that comes back (the browser's "online") is checked at once, as a return from
+    // the system's Wi-Fi settings is.
+    this.stopConnectivity = platform().connectivity.onConnectivityChanged((result) => {
+      if (result !== 'none') this.recheckNetwork();
+    });
     this._setStep(InitCheckStep.PermissionNotice);
     super.initState();
+  }
+
+  override dispose(): void {
+    this.stopConnectivity?.();
+    this.stopConnectivity = null;
+    super.dispose();
   }
 
   private get context(): BuildContext {
@@ -234,13 +246,17 @@ export class SplashPageState extends BaseWidgetState<SplashPageProps> {
       this.checkPermissions().catch((error: unknown) => console.log(String(error)));
       return;
     }
-    if (this.currentStep === InitCheckStep.Network && this.wifiDialog) {
-      void new ConnectivityService().isConnectNetwork().then((connected) => {
-        if (!connected || !this.wifiDialog) return;
-        this.wifiDialog.release();
-        this.wifiDialog = null;
-        this._setStep(InitCheckStep.Network);
-      });
-    }
+    this.recheckNetwork();
+  }
+
+  /** While the Wi-Fi dialog waits for a network: goes on once there is one. */
+  private recheckNetwork(): void {
+    if (this.currentStep !== InitCheckStep.Network || !this.wifiDialog) return;
+    void new ConnectivityService().isConnectNetwork().then((connected) => {
+      if (!connected || !this.wifiDialog || !this.mounted) return;
+      this.wifiDialog.release();
+      this.wifiDialog = null;
+      this._setStep(InitCheckStep.Network);
+    });
   }
 }
