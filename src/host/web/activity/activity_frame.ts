@@ -1,15 +1,32 @@
 /**
- * The loader that runs inside an activity's sandboxed frame.
+ * The two nested frames that run an activity, and the loader inside the inner one.
  *
- * The frame is `<iframe sandbox="allow-scripts" srcdoc=…>`: an opaque origin with no storage and
- * no network (its page forbids every address but blob: and data:). The activity's files arrive by
- * postMessage as Blobs. The loader makes its own blob: URL for each file, rewrites the relative
- * references of the entry page and of its style sheets to those URLs, builds the page and runs
- * its scripts in document order. Scripts reach other files at run time with `activity.url(path)`
- * and end the activity with `activity.finish(endPlay)`.
+ * The host places a box: `<iframe sandbox="allow-scripts" srcdoc=…>` whose page runs no activity
+ * code. It holds the activity's frame, a second `<iframe sandbox="allow-scripts" srcdoc=…>`, and
+ * passes the protocol's messages between it and the host. Both are opaque origins with no storage.
  *
- * `frameMain` is turned into source text and put into the frame's page, so it must not use
- * anything from outside its own body: every helper lives inside it.
+ * Keeping the activity off the network:
+ * - The activity's page allows only blob: and data: addresses and its own inline scripts
+ *   (`FRAME_POLICY`): no fetch, XHR, WebSocket, EventSource, beacon, picture, style or font from
+ *   elsewhere, no workers, no frames, no plugins, no form targets. The sandbox has no
+ *   allow-forms, allow-popups or allow-top-navigation.
+ * - A frame may always navigate itself, and a page's own policy has no say over that. The box's
+ *   policy does: it allows no frame address at all (`BOX_POLICY`, frame-src 'none'; a srcdoc page
+ *   is no address), so the browser refuses the navigation before any request leaves. The box sees
+ *   the frame load a second time and tells the host, which ends the activity early.
+ * - `<meta http-equiv>` (refresh among them) is taken out of the entry page.
+ * - No policy covers WebRTC, so the loader removes its constructors (and those of workers and
+ *   WebTransport) before the activity's first script runs. A child frame would bring fresh
+ *   copies, so frames, objects and embeds are removed the moment the DOM methods that insert
+ *   nodes add them, and any child window left is disarmed the same way.
+ *
+ * The activity's files arrive by postMessage as Blobs. The loader makes its own blob: URL for each
+ * file, rewrites the relative references of the entry page and of its style sheets to those URLs,
+ * builds the page and runs its scripts in document order. Scripts reach other files at run time
+ * with `activity.url(path)` and end the activity with `activity.finish(endPlay)`.
+ *
+ * `frameMain` and `boxMain` are turned into source text and put into the frames' pages, so they
+ * must not use anything from outside their own bodies: every helper lives inside them.
  */
 import { ACTIVITY_CHANNEL, ACTIVITY_FORMAT } from './activity_protocol';
 
@@ -26,6 +43,98 @@ function frameMain(channel: string, format: number): void {
   const win = window as Win;
   const post = (message: Record<string, unknown>) =>
     parent.postMessage({ channel, format, ...message }, '*');
+
+  // Ways out that no page policy covers: their constructors go before any activity code runs.
+  const DISARMED = /^(?:webkit)?RTC|^(?:Shared)?Worker$|^WebTransport/;
+  const disarm = (target: Window) => {
+    try {
+      for (const name of Object.getOwnPropertyNames(target)) {
+        if (!DISARMED.test(name)) continue;
+        delete (target as unknown as Record<string, unknown>)[name];
+        Object.defineProperty(target, name, { value: undefined, configurable: false });
+      }
+    } catch {
+      // A window of another origin (an error page) holds nothing to take.
+    }
+  };
+  disarm(window);
+  const FRAMES = 'iframe, frame, object, embed, fencedframe, portal';
+  /** Removes every frame-like element of `root` and disarms any child window still alive. */
+  const purge = (root: ParentNode | null) => {
+    for (const scope of new Set<ParentNode | null>([document, root])) {
+      if (!scope || typeof scope.querySelectorAll !== 'function') continue;
+      for (const element of Array.from(scope.querySelectorAll(FRAMES))) element.remove();
+    }
+    for (let i = 0; i < window.length; i++) disarm(window[i]);
+  };
+  // Every DOM method that can put an element into the page purges right after it, so a fresh
+  // window never lives through the script that made it.
+  const guard = (owner: object, name: string) => {
+    const descriptor = Object.getOwnPropertyDescriptor(owner, name);
+    if (!descriptor) return;
+    // Also the shadow root or detached tree the node sits in, which the document does not reach.
+    const after = (self: unknown) =>
+      purge(self instanceof Node ? (self.getRootNode() as unknown as ParentNode) : null);
+    if (typeof descriptor.value === 'function') {
+      const original = descriptor.value as (...args: unknown[]) => unknown;
+      Object.defineProperty(owner, name, {
+        configurable: false,
+        writable: false,
+        enumerable: descriptor.enumerable,
+        value: function (this: unknown, ...args: unknown[]) {
+          const result = original.apply(this, args);
+          after(this);
+          return result;
+        },
+      });
+    } else if (descriptor.set) {
+      const set = descriptor.set;
+      Object.defineProperty(owner, name, {
+        configurable: false,
+        enumerable: descriptor.enumerable,
+        get: descriptor.get,
+        set(this: unknown, value: unknown) {
+          set.call(this, value);
+          after(this);
+        },
+      });
+    }
+  };
+  const INSERTING: [object | undefined, string[]][] = [
+    [Node.prototype, ['appendChild', 'insertBefore', 'replaceChild']],
+    [
+      Element.prototype,
+      [
+        'append',
+        'prepend',
+        'before',
+        'after',
+        'replaceWith',
+        'replaceChildren',
+        'insertAdjacentElement',
+        'insertAdjacentHTML',
+        'setHTMLUnsafe',
+        'moveBefore',
+        'innerHTML',
+        'outerHTML',
+      ],
+    ],
+    [CharacterData.prototype, ['before', 'after', 'replaceWith']],
+    [
+      Document.prototype,
+      ['append', 'prepend', 'replaceChildren', 'write', 'writeln', 'execCommand', 'moveBefore'],
+    ],
+    [DocumentFragment.prototype, ['append', 'prepend', 'replaceChildren', 'moveBefore']],
+    [ShadowRoot.prototype, ['innerHTML', 'setHTMLUnsafe']],
+    [Range.prototype, ['insertNode', 'surroundContents']],
+    [HTMLElement.prototype, ['innerText', 'outerText']],
+    [HTMLIFrameElement.prototype, ['srcdoc', 'src']],
+  ];
+  for (const [owner, names] of INSERTING) {
+    if (owner) for (const name of names) guard(owner, name);
+  }
+  // Whatever slips past the methods above (the parser, editing) is removed a moment later.
+  new MutationObserver(() => purge(null)).observe(document, { childList: true, subtree: true });
 
   const MIME: Record<string, string> = {
     html: 'text/html',
@@ -190,6 +299,9 @@ function frameMain(channel: string, format: number): void {
     const entryFile = files.get(entry);
     if (!entryFile) throw new Error(`entry file not found: ${entry}`);
     const page = new DOMParser().parseFromString(await entryFile.text(), 'text/html');
+    // A refresh would take the frame elsewhere, and frames would bring back what was disarmed.
+    for (const element of Array.from(page.querySelectorAll(`meta[http-equiv], ${FRAMES}`)))
+      element.remove();
     for (const element of Array.from(page.querySelectorAll('[src], link[href], [poster]'))) {
       for (const name of ['src', 'href', 'poster']) {
         const ref = element.getAttribute(name);
@@ -260,7 +372,49 @@ function frameMain(channel: string, format: number): void {
   post({ type: 'ready' });
 }
 
-/** What the frame may load: only the activity's own files, never the network. */
+/**
+ * The box between the host and the activity's frame. It forwards the host's messages to the frame
+ * (once the frame's own page has loaded) and the frame's protocol messages to the host, and tells
+ * the host when the frame loads anything after its first page: the activity tried to leave.
+ * Runs inside the box only.
+ */
+function boxMain(channel: string, format: number, page: string): void {
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', 'allow-scripts');
+  frame.setAttribute('allow', 'autoplay');
+  frame.title = 'activity';
+  frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;';
+  const FORWARDED = ['ready', 'loaded', 'error', 'finished'];
+  let loads = 0;
+  let left = false;
+  let waiting: unknown[] = [];
+  frame.addEventListener('load', () => {
+    loads++;
+    if (loads === 1) {
+      for (const message of waiting) frame.contentWindow?.postMessage(message, '*');
+      waiting = [];
+    } else if (!left) {
+      left = true;
+      parent.postMessage({ channel, format, type: 'left' }, '*');
+    }
+  });
+  window.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { channel?: unknown; type?: unknown; title?: unknown } | null;
+    if (left || !data || data.channel !== channel) return;
+    if (event.source === parent) {
+      if (data.type === 'open' && typeof data.title === 'string' && data.title)
+        frame.title = data.title;
+      if (loads === 0) waiting.push(data);
+      else frame.contentWindow?.postMessage(data, '*');
+    } else if (event.source === frame.contentWindow && FORWARDED.includes(String(data.type))) {
+      parent.postMessage(data, '*');
+    }
+  });
+  frame.srcdoc = page;
+  document.body.appendChild(frame);
+}
+
+/** What the activity's page may load: only the activity's own files, never the network. */
 const FRAME_POLICY = [
   "default-src 'none'",
   "script-src 'unsafe-inline' blob:",
@@ -269,15 +423,42 @@ const FRAME_POLICY = [
   'media-src blob: data:',
   'font-src blob: data:',
   'connect-src blob: data:',
+  "worker-src 'none'",
+  "child-src 'none'",
+  "frame-src 'none'",
+  "object-src 'none'",
+  "manifest-src 'none'",
+  "form-action 'none'",
+  "base-uri 'none'",
 ].join('; ');
 
-/** The `srcdoc` page of an activity frame: the loader and nothing else. */
+/**
+ * The box's page has the same policy: a srcdoc frame inherits the policy of the page around it, so
+ * the box may allow nothing the activity's page does not. Its frame-src 'none' is what turns away
+ * the activity's frame navigating itself; the srcdoc frame, which no address names, may load.
+ */
+const BOX_POLICY = FRAME_POLICY;
+
+const scriptTag = (source: string) => `<script>${source.replace(/<\//g, '<\\/')}</script>`;
+
+/** The `srcdoc` page of the activity's frame: the loader and nothing else. */
 export function activityFrameDocument(): string {
   const loader = `(${frameMain.toString()})(${JSON.stringify(ACTIVITY_CHANNEL)}, ${ACTIVITY_FORMAT});`;
   return (
     '<!doctype html><html><head><meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="${FRAME_POLICY}">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    `<script>${loader.replace(/<\/script/gi, '<\\/script')}</script></head><body></body></html>`
+    `${scriptTag(loader)}</head><body></body></html>`
+  );
+}
+
+/** The `srcdoc` page of the box the host places: the activity's frame and the relay. */
+export function activityBoxDocument(): string {
+  const relay = `(${boxMain.toString()})(${JSON.stringify(ACTIVITY_CHANNEL)}, ${ACTIVITY_FORMAT}, ${JSON.stringify(activityFrameDocument())});`;
+  return (
+    '<!doctype html><html><head><meta charset="utf-8">' +
+    `<meta http-equiv="Content-Security-Policy" content="${BOX_POLICY}">` +
+    '<style>html,body{margin:0;height:100%;overflow:hidden;background:#141d56}</style>' +
+    `</head><body>${scriptTag(relay)}</body></html>`
   );
 }
