@@ -59,6 +59,14 @@ function frameMain(channel: string, format: number): void {
   };
   disarm(window);
   const FRAMES = 'iframe, frame, object, embed, fencedframe, portal';
+  /** What the activity may not add: frames, refreshes and links that reach out by themselves. */
+  const STRIPPED = [
+    FRAMES,
+    'meta[http-equiv]',
+    ...['preconnect', 'dns-prefetch', 'prefetch', 'prerender'].map(
+      (rel) => `link[rel~="${rel}" i]`,
+    ),
+  ].join(', ');
   /** Removes every frame-like element of `root` and disarms any child window still alive. */
   const purge = (root: ParentNode | null) => {
     for (const scope of new Set<ParentNode | null>([document, root])) {
@@ -67,9 +75,28 @@ function frameMain(channel: string, format: number): void {
     }
     for (let i = 0; i < window.length; i++) disarm(window[i]);
   };
-  // Every DOM method that can put an element into the page purges right after it, so a fresh
-  // window never lives through the script that made it.
-  const guard = (owner: object, name: string) => {
+  /** A node about to be inserted, with what it may not bring taken out (itself: a comment). */
+  const cleanNode = (value: unknown): unknown => {
+    if (!(value instanceof Node) || value.isConnected) return value;
+    if (value instanceof Element && value.matches(STRIPPED)) return document.createComment('');
+    if (value instanceof Element || value instanceof DocumentFragment)
+      for (const element of Array.from(value.querySelectorAll(STRIPPED))) element.remove();
+    return value;
+  };
+  const innerHtml = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
+  /** Markup about to be parsed into the page, with what it may not bring taken out. */
+  const cleanMarkup = (value: unknown): unknown => {
+    if (typeof value !== 'string' || !innerHtml?.set || !innerHtml.get) return value;
+    const template = document.createElement('template');
+    innerHtml.set.call(template, value);
+    for (const element of Array.from(template.content.querySelectorAll(STRIPPED))) element.remove();
+    return innerHtml.get.call(template);
+  };
+  /** Which arguments of a method are markup: their indexes, or every one. */
+  type Markup = number[] | 'all';
+  // Every DOM method that can put an element into the page cleans what it is given first and
+  // purges right after, so a fresh window never lives through the script that made it.
+  const guard = (owner: object, name: string, markup: Markup = []) => {
     const descriptor = Object.getOwnPropertyDescriptor(owner, name);
     if (!descriptor) return;
     // Also the shadow root or detached tree the node sits in, which the document does not reach.
@@ -82,7 +109,10 @@ function frameMain(channel: string, format: number): void {
         writable: false,
         enumerable: descriptor.enumerable,
         value: function (this: unknown, ...args: unknown[]) {
-          const result = original.apply(this, args);
+          const cleaned = args.map((arg, index) =>
+            markup === 'all' || markup.includes(index) ? cleanMarkup(arg) : cleanNode(arg),
+          );
+          const result = original.apply(this, cleaned);
           after(this);
           return result;
         },
@@ -94,44 +124,57 @@ function frameMain(channel: string, format: number): void {
         enumerable: descriptor.enumerable,
         get: descriptor.get,
         set(this: unknown, value: unknown) {
-          set.call(this, value);
+          set.call(this, markup.length > 0 ? cleanMarkup(value) : value);
           after(this);
         },
       });
     }
   };
-  const INSERTING: [object | undefined, string[]][] = [
-    [Node.prototype, ['appendChild', 'insertBefore', 'replaceChild']],
+  const MARKUP: Markup = [0];
+  const INSERTING: [object | undefined, [string, Markup?][]][] = [
+    [Node.prototype, [['appendChild'], ['insertBefore'], ['replaceChild']]],
     [
       Element.prototype,
       [
-        'append',
-        'prepend',
-        'before',
-        'after',
-        'replaceWith',
-        'replaceChildren',
-        'insertAdjacentElement',
-        'insertAdjacentHTML',
-        'setHTMLUnsafe',
-        'moveBefore',
-        'innerHTML',
-        'outerHTML',
+        ['append'],
+        ['prepend'],
+        ['before'],
+        ['after'],
+        ['replaceWith'],
+        ['replaceChildren'],
+        ['insertAdjacentElement'],
+        ['insertAdjacentHTML', [1]],
+        ['setHTMLUnsafe', MARKUP],
+        ['moveBefore'],
+        ['innerHTML', MARKUP],
+        ['outerHTML', MARKUP],
       ],
     ],
-    [CharacterData.prototype, ['before', 'after', 'replaceWith']],
+    [CharacterData.prototype, [['before'], ['after'], ['replaceWith']]],
     [
       Document.prototype,
-      ['append', 'prepend', 'replaceChildren', 'write', 'writeln', 'execCommand', 'moveBefore'],
+      [
+        ['append'],
+        ['prepend'],
+        ['replaceChildren'],
+        ['write', 'all'],
+        ['writeln', 'all'],
+        ['execCommand', [2]],
+        ['moveBefore'],
+      ],
     ],
-    [DocumentFragment.prototype, ['append', 'prepend', 'replaceChildren', 'moveBefore']],
-    [ShadowRoot.prototype, ['innerHTML', 'setHTMLUnsafe']],
-    [Range.prototype, ['insertNode', 'surroundContents']],
-    [HTMLElement.prototype, ['innerText', 'outerText']],
-    [HTMLIFrameElement.prototype, ['srcdoc', 'src']],
+    [DocumentFragment.prototype, [['append'], ['prepend'], ['replaceChildren'], ['moveBefore']]],
+    [
+      ShadowRoot.prototype,
+      [
+        ['innerHTML', MARKUP],
+        ['setHTMLUnsafe', MARKUP],
+      ],
+    ],
+    [Range.prototype, [['insertNode'], ['surroundContents']]],
   ];
   for (const [owner, names] of INSERTING) {
-    if (owner) for (const name of names) guard(owner, name);
+    if (owner) for (const [name, markup] of names) guard(owner, name, markup);
   }
   // Whatever slips past the methods above (the parser, editing) is removed a moment later.
   new MutationObserver(() => purge(null)).observe(document, { childList: true, subtree: true });

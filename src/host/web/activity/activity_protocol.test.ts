@@ -28,7 +28,7 @@ describe('readActivityManifest', () => {
     expect(await readActivityManifest(files(entries))).toMatchObject(expected);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, RegExp]>([
     ['a newer format', { 'activity.json': '{"format":2}', 'index.html': '' }, /format 2 is newer/],
     [
       'a format that is no number',
@@ -71,7 +71,7 @@ describe('readActivityManifest', () => {
           `the entry ${entry}`,
           { 'activity.json': JSON.stringify({ entry }), 'index.html': '' },
           /"entry" must be a relative path inside the activity/,
-        ] as const,
+        ] as [string, Record<string, string>, RegExp],
     ),
     ['an entry that is no text', { 'activity.json': '{"entry":7}', 'index.html': '' }, /"entry"/],
     ['a title that is no text', { 'activity.json': '{"title":[]}', 'index.html': '' }, /"title"/],
