@@ -47,14 +47,19 @@ function frameMain(channel: string, format: number): void {
   // Ways out that no page policy covers: their constructors go before any activity code runs.
   const DISARMED = /^(?:webkit)?RTC|^(?:Shared)?Worker$|^WebTransport/;
   const disarm = (target: Window) => {
+    let names: string[];
     try {
-      for (const name of Object.getOwnPropertyNames(target)) {
-        if (!DISARMED.test(name)) continue;
+      names = Object.getOwnPropertyNames(target).filter((name) => DISARMED.test(name));
+    } catch {
+      return; // a window of another origin (an error page) holds nothing to take
+    }
+    for (const name of names) {
+      try {
         delete (target as unknown as Record<string, unknown>)[name];
         Object.defineProperty(target, name, { value: undefined, configurable: false });
+      } catch {
+        // Already taken.
       }
-    } catch {
-      // A window of another origin (an error page) holds nothing to take.
     }
   };
   disarm(window);
@@ -343,8 +348,7 @@ function frameMain(channel: string, format: number): void {
     if (!entryFile) throw new Error(`entry file not found: ${entry}`);
     const page = new DOMParser().parseFromString(await entryFile.text(), 'text/html');
     // A refresh would take the frame elsewhere, and frames would bring back what was disarmed.
-    for (const element of Array.from(page.querySelectorAll(`meta[http-equiv], ${FRAMES}`)))
-      element.remove();
+    for (const element of Array.from(page.querySelectorAll(STRIPPED))) element.remove();
     for (const element of Array.from(page.querySelectorAll('[src], link[href], [poster]'))) {
       for (const name of ['src', 'href', 'poster']) {
         const ref = element.getAttribute(name);
