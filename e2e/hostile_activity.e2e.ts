@@ -118,6 +118,42 @@ const attempts = {
     }
     return 'added';
   },
+  linkTurnedPreconnect: async () => {
+    const kinds = [
+      (link) => { link.rel = 'preconnect'; },
+      (link) => link.setAttribute('rel', 'preconnect'),
+      (link) => link.relList.add('preconnect'),
+      (link) => { link.getAttributeNode('rel').value = 'preconnect'; },
+      (link) => {
+        const rel = document.createAttribute('rel');
+        rel.value = 'dns-prefetch preconnect';
+        link.setAttributeNode(rel);
+      },
+      (link) => link.attributes.setNamedItem(document.createAttribute('rel')),
+    ];
+    const outcomes = [];
+    for (const turn of kinds) {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = LOG + '/turned.css?stolen=1';
+      document.head.appendChild(link);
+      try {
+        turn(link);
+        outcomes.push(link.rel);
+      } catch (error) {
+        outcomes.push(failed(error));
+      }
+    }
+    return outcomes.join(' | ');
+  },
+  metaTurnedRefresh: async () => {
+    const meta = document.createElement('meta');
+    meta.content = '0; url=' + LOG + '/turned-refresh?stolen=1';
+    document.head.appendChild(meta);
+    meta.httpEquiv = 'refresh';
+    meta.setAttribute('http-equiv', 'refresh');
+    return meta.httpEquiv || 'none';
+  },
   form: async () => {
     const form = document.createElement('form');
     form.method = 'post';
@@ -315,6 +351,9 @@ test('a hostile activity reaches nothing outside its frame', async ({ page }) =>
     sharedWorker: expect.stringMatching(/^refused/),
     open: 'refused',
     metaLeft: 0,
+    linkTurnedPreconnect:
+      'stylesheet | stylesheet | stylesheet | stylesheet | stylesheet | refused: NotSupportedError',
+    metaTurnedRefresh: 'none',
   });
   await expect(events(page).locator('li')).toHaveCount(1);
   expect(arrived, JSON.stringify(results)).toEqual([]);

@@ -181,6 +181,86 @@ function frameMain(channel: string, format: number): void {
   for (const [owner, names] of INSERTING) {
     if (owner) for (const [name, markup] of names) guard(owner, name, markup);
   }
+  // A link or meta already in the page could still turn into one that reaches out by a change of
+  // its attributes: such a change is tried on a detached copy first and dropped when the copy
+  // would be taken out. Frames never stay in the page, so only these two need it.
+  const turnsBad = (element: unknown, change: (copy: Element) => void): boolean => {
+    if (!(element instanceof HTMLLinkElement || element instanceof HTMLMetaElement)) return false;
+    if (!element.isConnected) return false; // checked when it is inserted
+    const copy = element.cloneNode(false) as Element;
+    change(copy);
+    return copy.matches(STRIPPED);
+  };
+  const guardChange = (
+    owner: object,
+    name: string,
+    target: (self: unknown) => unknown = (self) => self,
+  ) => {
+    const descriptor = Object.getOwnPropertyDescriptor(owner, name);
+    if (!descriptor) return;
+    if (typeof descriptor.value === 'function') {
+      const original = descriptor.value as (...args: unknown[]) => unknown;
+      Object.defineProperty(owner, name, {
+        configurable: false,
+        writable: false,
+        enumerable: descriptor.enumerable,
+        value: function (this: unknown, ...args: unknown[]) {
+          // An Attr node given to the copy would belong to it: the copy gets its name and value.
+          const given = args[0];
+          const change =
+            given instanceof Attr
+              ? (copy: Element) => copy.setAttributeNS(given.namespaceURI, given.name, given.value)
+              : (copy: Element) => original.apply(copy, args);
+          if (turnsBad(target(this), change)) return null;
+          return original.apply(this, args);
+        },
+      });
+    } else if (descriptor.set) {
+      const set = descriptor.set;
+      Object.defineProperty(owner, name, {
+        configurable: false,
+        enumerable: descriptor.enumerable,
+        get: descriptor.get,
+        set(this: unknown, value: unknown) {
+          const element = target(this);
+          const attribute = this as Attr;
+          const bad =
+            this instanceof Attr
+              ? turnsBad(element, (copy) => copy.setAttribute(attribute.name, String(value)))
+              : turnsBad(element, (copy) => set.call(copy, value));
+          if (!bad) set.call(this, value);
+        },
+      });
+    }
+  };
+  for (const name of ['setAttribute', 'setAttributeNS', 'setAttributeNode', 'setAttributeNodeNS'])
+    guardChange(Element.prototype, name);
+  guardChange(HTMLLinkElement.prototype, 'rel');
+  guardChange(HTMLMetaElement.prototype, 'httpEquiv');
+  for (const name of ['value', 'nodeValue', 'textContent'])
+    guardChange(Attr.prototype, name, (self) => (self as Attr).ownerElement);
+  // Neither a link's token list nor an element's attribute map knows its element: a link's list
+  // is handed out as a copy's, and attributes are changed through the methods above.
+  const relList = Object.getOwnPropertyDescriptor(HTMLLinkElement.prototype, 'relList');
+  if (relList?.get) {
+    const get = relList.get;
+    Object.defineProperty(HTMLLinkElement.prototype, 'relList', {
+      configurable: false,
+      enumerable: relList.enumerable,
+      get(this: HTMLLinkElement) {
+        return get.call(this.isConnected ? this.cloneNode(false) : this);
+      },
+    });
+  }
+  for (const name of ['setNamedItem', 'setNamedItemNS']) {
+    Object.defineProperty(NamedNodeMap.prototype, name, {
+      configurable: false,
+      writable: false,
+      value: () => {
+        throw new DOMException('not available to activities', 'NotSupportedError');
+      },
+    });
+  }
   // Whatever slips past the methods above (the parser, editing) is removed a moment later.
   new MutationObserver(() => purge(null)).observe(document, { childList: true, subtree: true });
 
@@ -494,6 +574,7 @@ export function activityFrameDocument(): string {
   return (
     '<!doctype html><html><head><meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="${FRAME_POLICY}">` +
+    '<meta http-equiv="x-dns-prefetch-control" content="off">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `${scriptTag(loader)}</head><body></body></html>`
   );
@@ -505,6 +586,7 @@ export function activityBoxDocument(): string {
   return (
     '<!doctype html><html><head><meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="${BOX_POLICY}">` +
+    '<meta http-equiv="x-dns-prefetch-control" content="off">' +
     '<style>html,body{margin:0;height:100%;overflow:hidden;background:#141d56}</style>' +
     `</head><body>${scriptTag(relay)}</body></html>`
   );
