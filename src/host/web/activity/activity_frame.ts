@@ -14,11 +14,18 @@
  *   policy does: it allows no frame address at all (`BOX_POLICY`, frame-src 'none'; a srcdoc page
  *   is no address), so the browser refuses the navigation before any request leaves. The box sees
  *   the frame load a second time and tells the host, which ends the activity early.
- * - `<meta http-equiv>` (refresh among them) is taken out of the entry page.
+ * - `<meta http-equiv>` (refresh among them) and `<link>` preconnect, DNS prefetch, prefetch and
+ *   prerender reach out without asking the policy. They are taken out of the entry page and out
+ *   of every node and piece of markup the DOM's inserting methods are given, and a link or meta
+ *   already in the page may not be changed into one. DNS prefetching is off in both frames.
  * - No policy covers WebRTC, so the loader removes its constructors (and those of workers and
  *   WebTransport) before the activity's first script runs. A child frame would bring fresh
- *   copies, so frames, objects and embeds are removed the moment the DOM methods that insert
- *   nodes add them, and any child window left is disarmed the same way.
+ *   copies, so frames, objects and embeds are taken out the same way, removed at once if one gets
+ *   into the page by another path, and any child window left is disarmed.
+ *
+ * What is left: Chromium opens a TCP connection (and looks up the name) for a navigation as it
+ * starts, before the box's policy refuses it; nothing is sent on it and the activity is ended. A
+ * path of inserting nodes that the guards below miss could still bring a fresh WebRTC constructor.
  *
  * The activity's files arrive by postMessage as Blobs. The loader makes its own blob: URL for each
  * file, rewrites the relative references of the entry page and of its style sheets to those URLs,
