@@ -74,6 +74,7 @@ test.beforeAll(async () => {
   writeFileSync(path.join(missing, 'activity.json'), '{ "format": 1, "entry": "start.html" }');
   const throwing = path.join(work, 'activities', 'throwing');
   mkdirSync(throwing, { recursive: true });
+  writeFileSync(path.join(throwing, 'activity.json'), '{ "format": 1 }');
   writeFileSync(path.join(throwing, 'index.html'), '<script src="boom.js"></script>');
   writeFileSync(path.join(throwing, 'boom.js'), 'throw new Error("boom at start");');
 
@@ -113,7 +114,8 @@ const events = (page: Page) => page.getByRole('list', { name: 'events' });
 
 async function open(page: Page, name: string): Promise<FrameLocator> {
   await page.goto(`${base}/index.html?list=/list/${name}`);
-  return page.frameLocator('#stage iframe');
+  // The host's box frame holds the activity's own frame.
+  return page.frameLocator('#stage iframe').frameLocator('iframe');
 }
 
 /** Pictures of the activity's page: loaded ones, broken ones, and any style not served from its own files. */

@@ -64,7 +64,8 @@ test('a video and an activity download, play through the web host and finish', a
   expect(await wakeLockHeld(page)).toBe(true);
   await page.screenshot({ path: 'e2e-artifacts/play-activity.png' });
   // The activity says it is over, as it does when the child completes it.
-  const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+  // The activity's frame sits inside the host's box frame.
+  const frame = page.frames().find((candidate) => candidate.parentFrame()?.parentFrame());
   await frame!.evaluate(() =>
     (window as unknown as { activity: { finish(endPlay: boolean): void } }).activity.finish(true),
   );

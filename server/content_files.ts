@@ -2,8 +2,10 @@
  * Serves the catalogue's pictures and content files from one folder.
  *
  * A client resumes a broken download with a byte range, so every file answer carries a strong
- * `ETag` (a hash of the bytes) and `Accept-Ranges`, and a single `Range` gets 206 with exactly
- * those bytes. Nothing outside the folder is ever read: dot segments, encoded or not, are refused
+ * `ETag` and `Accept-Ranges`, and a single `Range` gets 206 with exactly those bytes. The ETag is
+ * a hash of the bytes, so it stays the same across restarts of the server for an unchanged file;
+ * it is computed once per size and modification time and kept in memory. HEAD, 304 and 416
+ * answers open no file to send. Nothing outside the folder is ever read: dot segments, encoded or not, are refused
  * before the path is joined, and the joined path must still lie inside the folder after links are
  * resolved.
  */
@@ -103,7 +105,8 @@ export function parseRange(
   if (first === '' && last === '') return null;
   if (first === '') {
     const suffix = Number(last);
-    if (suffix === 0) return 'unsatisfiable';
+    // The last 0 bytes, or any bytes of an empty file, cannot be sent.
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(first);
@@ -131,6 +134,8 @@ function hashFile(file: string): Promise<string> {
 /** Files below `root`, answered with ranges and content hashes. */
 export class ContentFiles {
   private readonly etags = new Map<string, HashEntry>();
+  /** Hashes being computed, so that many first requests for one file read it once. */
+  private readonly hashing = new Map<string, Promise<string>>();
   private rootReal: Promise<string>;
 
   constructor(readonly root: string) {
@@ -158,8 +163,18 @@ export class ContentFiles {
   private async etagOf(file: string, size: number, mtimeMs: number): Promise<string> {
     const known = this.etags.get(file);
     if (known && known.size === size && known.mtimeMs === mtimeMs) return known.etag;
-    const etag = await hashFile(file);
-    this.etags.set(file, { size, mtimeMs, etag });
+    const key = `${file}\0${size}\0${mtimeMs}`;
+    let pending = this.hashing.get(key);
+    if (!pending) {
+      pending = hashFile(file).finally(() => this.hashing.delete(key));
+      this.hashing.set(key, pending);
+    }
+    const etag = await pending;
+    // A file that changed while it was read gets hashed again next time.
+    const now = await stat(file).catch(() => null);
+    if (now && now.size === size && now.mtimeMs === mtimeMs) {
+      this.etags.set(file, { size, mtimeMs, etag });
+    }
     return etag;
   }
 
@@ -210,7 +225,8 @@ export class ContentFiles {
     const length = size === 0 ? 0 : end - start + 1;
     if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
     reply.header('Content-Length', String(length));
-    if (length === 0) return reply.send();
+    // A HEAD answer has no body: no file is opened for it.
+    if (length === 0 || request.method === 'HEAD') return reply.send();
     return reply.send(createReadStream(file, { start, end }));
   }
 }

@@ -1,6 +1,6 @@
 /**
  * Starts the reference content server from the command line:
- *   npm run server -- [--content DIR] [--host H] [--port N] [--lookup-port N] [--quiet]
+ *   npm run server -- [--content DIR] [--host H] [--port N] [--lookup-port N] [--quiet] [--debug]
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +29,7 @@ export function serverOptionsFromArgs(args: string[]): ServerOptions {
       port: { type: 'string' },
       'lookup-port': { type: 'string' },
       quiet: { type: 'boolean' },
+      debug: { type: 'boolean' },
     },
     strict: true,
   });
@@ -38,6 +39,7 @@ export function serverOptionsFromArgs(args: string[]): ServerOptions {
     port: port(values.port, '--port', 7009),
     lookupPort: port(values['lookup-port'], '--lookup-port', 7010),
     log: values.quiet ? () => {} : undefined,
+    debug: values.debug === true,
   };
 }
 

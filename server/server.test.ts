@@ -67,6 +67,7 @@ describe('reference content server on a small catalogue folder', () => {
       contentDir: content,
       port: 0,
       lookupPort: 0,
+      debug: true,
       log: (line) => lines.push(line),
     });
   });
@@ -104,7 +105,7 @@ describe('reference content server on a small catalogue folder', () => {
   it.each([
     ['/v1/rudoapp/Other/1.0.0/A/DEV1A?locale=ko', 'unknown app'],
     ['/v1/rudoapp/MathZelu/1.0.0/X/DEV1A?locale=ko', 'unknown market'],
-    ['/v1/rudoapp/MathZelu/1.0.0/A/DEV%20ID?locale=ko', 'invalid deviceId'],
+    ['/v1/rudoapp/MathZelu/1.0.0/A/DEV%0AID?locale=ko', 'invalid deviceId'],
     ['/v1/rudoapp/MathZelu/1.0.0/A/DEV1A?locale=<b>', 'invalid locale'],
     ['/v1/rudoapp/data/pkg2/MathZelu/A/DEV1A/zero?locale=ko', 'invalid zero'],
     ['/v1/rudoevent/MathZelu/1%2F0/A/DEV1A', 'invalid version'],

@@ -7,7 +7,10 @@
  * - The API (default port 7009) answers the version, event, catalogue and push-registration
  *   requests, and serves the pictures (/images/…) and content files (/files/…) of the folder.
  *
- * Push registrations are kept in memory only and listed at GET /debug/push for tests.
+ * Push registrations are kept in memory only, at most `maxPushRegistrations` of them (one per
+ * device, the oldest dropped first). A server started with `debug` lists them at GET /debug/push
+ * and clears them at DELETE /debug/push, for tests on this machine: only a loopback client that
+ * names a loopback host gets an answer, and no other origin may read it.
  */
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -30,7 +33,13 @@ export interface ServerOptions {
   lookupPort?: number;
   /** Receives one line per request; defaults to the console. */
   log?: (line: string) => void;
+  /** Serves the /debug routes (to loopback clients only). */
+  debug?: boolean;
+  /** How many push registrations are kept; the oldest is dropped first. */
+  maxPushRegistrations?: number;
 }
+
+export const DEFAULT_MAX_PUSH_REGISTRATIONS = 1000;
 
 export interface PushRegistration {
   appId: string;
@@ -67,13 +76,19 @@ function errorBody(statusCode: number, error: string, message: string) {
 
 const SEGMENT_RULES: Record<string, RegExp> = {
   version: /^[0-9A-Za-z.+-]{1,32}$/,
-  deviceId: /^[0-9A-Za-z._:-]{1,128}$/,
   locale: /^[a-z]{2,3}(?:[-_][A-Za-z]{2,4})?$/,
   zero: /^\d{1,9}$/,
 };
 
 const hasControlCharacter = (value: string): boolean =>
-  [...value].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+  [...value].some((c) => {
+    const code = c.charCodeAt(0);
+    return code < 0x20 || (code >= 0x7f && code < 0xa0);
+  });
+
+/** An opaque path value: one segment (the router has decoded it) of printable text. */
+const isPrintableSegment = (value: string, maxLength: number): boolean =>
+  value.length > 0 && value.length <= maxLength && !hasControlCharacter(value);
 
 /** Checks the path values that every API request carries; throws `BadRequest` naming the first bad one. */
 function checkSegments(params: Record<string, string>): void {
@@ -84,10 +99,10 @@ function checkSegments(params: Record<string, string>): void {
       if (!(MARKETS as readonly string[]).includes(value))
         throw new BadRequest(`unknown market "${value}"`);
     } else if (name === 'token') {
-      // A push token is opaque, but it is one path segment of printable text.
-      if (value.length === 0 || value.length > 4096 || hasControlCharacter(value)) {
-        throw new BadRequest('invalid push token');
-      }
+      if (!isPrintableSegment(value, 4096)) throw new BadRequest('invalid push token');
+    } else if (name === 'deviceId') {
+      // The app encodes path values, so any id it was given fits one segment ("/" included).
+      if (!isPrintableSegment(value, 256)) throw new BadRequest(`invalid deviceId "${value}"`);
     } else if (SEGMENT_RULES[name] && !SEGMENT_RULES[name].test(value)) {
       throw new BadRequest(`invalid ${name} "${value}"`);
     }
@@ -113,6 +128,25 @@ function reachedHost(request: FastifyRequest): string {
 
 function bareAddress(host: string): string {
   return host.startsWith('[') ? host.slice(1, -1) : host;
+}
+
+/** True for an address of this machine's loopback interface (127.0.0.0/8, ::1, or either mapped). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.replace(/^::ffff:/i, '');
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+}
+
+/**
+ * True when a request comes from this machine and names this machine: a page elsewhere that
+ * rebinds its own host name to 127.0.0.1 still sends that name, and is turned away.
+ */
+function fromThisMachine(request: FastifyRequest): boolean {
+  const host = bareAddress(reachedHost(request)).toLowerCase();
+  return (
+    isLoopbackAddress(request.socket.remoteAddress) &&
+    (host === 'localhost' || isLoopbackAddress(host))
+  );
 }
 
 function logRequests(app: FastifyInstance, name: string, log: (line: string) => void): void {
@@ -196,7 +230,8 @@ function fileRoute(app: FastifyInstance, prefix: string, files: ContentFiles): v
     const segments = pathSegments(request.raw.url ?? '').slice(1);
     return files.send(request, reply, segments);
   };
-  app.get(`/${prefix}/*`, handler);
+  // HEAD has a route of its own: the one Fastify derives from GET would read the whole file.
+  app.route({ method: ['GET', 'HEAD'], url: `/${prefix}/*`, handler });
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -206,6 +241,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await store.check();
 
   const registrations = new Map<string, PushRegistration>();
+  const maxRegistrations = Math.max(
+    1,
+    options.maxPushRegistrations ?? DEFAULT_MAX_PUSH_REGISTRATIONS,
+  );
   const api = newApp();
   const lookup = newApp();
   await registerCors(api);
@@ -246,8 +285,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const params = request.params as Record<string, string>;
     checkSegments(params);
     const { appId, market, deviceId, locale, token } = params;
-    const key = `${appId}/${market}/${deviceId}`;
+    // One entry per device, in order of its latest registration: the first is the oldest.
+    const key = JSON.stringify([appId, market, deviceId]);
     registrations.delete(key);
+    while (registrations.size >= maxRegistrations) {
+      registrations.delete(registrations.keys().next().value as string);
+    }
     registrations.set(key, {
       appId,
       market,
@@ -259,13 +302,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return sendJson(reply, { ret: { code: 0, msg: 'OK' } });
   });
 
-  api.get('/debug/push', async (_request, reply) =>
-    sendJson(reply, { registrations: [...registrations.values()] }),
-  );
-  api.delete('/debug/push', async (_request, reply) => {
-    registrations.clear();
-    return sendJson(reply, { registrations: [] });
-  });
+  if (options.debug) {
+    // For anyone else the routes do not exist; no other origin may read them.
+    const debugOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!fromThisMachine(request)) {
+        return reply
+          .code(404)
+          .send(
+            errorBody(
+              404,
+              'Not Found',
+              `no route for ${request.method} ${request.url.split('?')[0]}`,
+            ),
+          );
+      }
+      reply.removeHeader('access-control-allow-origin');
+      reply.removeHeader('access-control-expose-headers');
+    };
+    api.get('/debug/push', { preHandler: debugOnly }, async (_request, reply) =>
+      sendJson(reply, { registrations: [...registrations.values()] }),
+    );
+    api.delete('/debug/push', { preHandler: debugOnly }, async (_request, reply) => {
+      registrations.clear();
+      return sendJson(reply, { registrations: [] });
+    });
+  }
 
   // Stand-in store pages, so that the sample's store links stay on this server.
   api.get('/store/:app', async (request, reply) => {

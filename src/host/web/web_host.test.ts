@@ -37,6 +37,7 @@ function storeActivity(name: string): string {
   const folder = path.join(root, 'contents', `${name}.activity`);
   mkdirSync(folder, { recursive: true });
   writeFileSync(path.join(folder, 'index.html'), '<p>hello</p>');
+  writeFileSync(path.join(folder, 'activity.json'), '{"format":1}');
   return path.join(root, 'contents', `${name}.zip`);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readActivityManifest } from './activity_protocol';
+import { MAX_MANIFEST_BYTES, readActivityManifest } from './activity_protocol';
 
 const files = (entries: Record<string, string>) =>
   new Map(Object.entries(entries).map(([path, text]) => [path, new Blob([text])]));
@@ -15,9 +15,9 @@ describe('readActivityManifest', () => {
       { format: 1, entry: 'play/start.html', title: '수 세기', root: '' },
     ],
     [
-      'no manifest: format 1, index.html',
-      { 'index.html': '', 'a.js': '' },
-      { format: 1, entry: 'index.html', root: '' },
+      'a manifest without an entry: index.html',
+      { 'activity.json': '{"format":1}', 'index.html': '', 'a.js': '' },
+      { format: 1, entry: 'index.html', title: '', root: '' },
     ],
     [
       'everything inside one zipped folder',
@@ -28,7 +28,7 @@ describe('readActivityManifest', () => {
     expect(await readActivityManifest(files(entries))).toMatchObject(expected);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, RegExp]>([
     ['a newer format', { 'activity.json': '{"format":2}', 'index.html': '' }, /format 2 is newer/],
     [
       'a format that is no number',
@@ -42,7 +42,39 @@ describe('readActivityManifest', () => {
       { 'activity.json': '{"entry":"../x.html"}', 'index.html': '' },
       /relative path/,
     ],
-    ['no files at all', {}, /index.html is missing/],
+    ['no manifest', { 'index.html': '', 'a.js': '' }, /^activity.json is missing$/],
+    ['no manifest in the one folder', { 'game/index.html': '' }, /^activity.json is missing$/],
+    ['no files at all', {}, /activity.json is missing/],
+    ['a manifest that is a list', { 'activity.json': '[1]', 'index.html': '' }, /not an object/],
+    ['a manifest that is null', { 'activity.json': 'null', 'index.html': '' }, /not an object/],
+    [
+      'an oversized manifest',
+      {
+        'activity.json': `{"format":1,"title":"${'가'.repeat(MAX_MANIFEST_BYTES)}"}`,
+        'index.html': '',
+      },
+      /larger than 16 KB/,
+    ],
+    ...(
+      [
+        '/index.html',
+        'a/../../index.html',
+        './index.html',
+        'a\\..\\index.html',
+        'http://127.0.0.1/x.html',
+        'javascript:alert(1)',
+        'play//start.html',
+      ] as const
+    ).map(
+      (entry) =>
+        [
+          `the entry ${entry}`,
+          { 'activity.json': JSON.stringify({ entry }), 'index.html': '' },
+          /"entry" must be a relative path inside the activity/,
+        ] as [string, Record<string, string>, RegExp],
+    ),
+    ['an entry that is no text', { 'activity.json': '{"entry":7}', 'index.html': '' }, /"entry"/],
+    ['a title that is no text', { 'activity.json': '{"title":[]}', 'index.html': '' }, /"title"/],
   ])('refuses %s', async (_name, entries, message) => {
     await expect(readActivityManifest(files(entries))).rejects.toThrow(message);
   });

@@ -9,6 +9,7 @@
  *   frame → viewer: { type: 'loaded' }                      the entry's scripts have run
  *   frame → viewer: { type: 'error', message }              the activity could not be started
  *   frame → viewer: { type: 'finished', endPlay }           the activity ended; endPlay = played to the end
+ *   box → viewer:   { type: 'left' }                        the activity's frame loaded another page
  */
 
 export const ACTIVITY_CHANNEL = 'mathzelu-activity';
@@ -16,12 +17,15 @@ export const ACTIVITY_CHANNEL = 'mathzelu-activity';
 export const ACTIVITY_FORMAT = 1;
 export const MANIFEST_NAME = 'activity.json';
 export const DEFAULT_ENTRY = 'index.html';
+/** A manifest is a few lines; anything bigger is no manifest. */
+export const MAX_MANIFEST_BYTES = 16 * 1024;
 
 export type FrameMessage =
   | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'ready' }
   | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'loaded' }
   | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'error'; message: string }
-  | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'finished'; endPlay: boolean };
+  | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'finished'; endPlay: boolean }
+  | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'left' };
 
 export interface OpenMessage {
   channel: typeof ACTIVITY_CHANNEL;
@@ -29,6 +33,8 @@ export interface OpenMessage {
   type: 'open';
   /** Path of the entry file, relative to the activity's root. */
   entry: string;
+  /** The frame's accessible name. */
+  title: string;
   files: [string, Blob][];
 }
 
@@ -51,30 +57,34 @@ export class ActivityFormatError extends Error {}
 /**
  * Finds and reads the manifest of an activity's files (paths relative to the extracted folder).
  * The manifest sits at the root, or inside the one top-level folder that holds everything (an
- * archive made by zipping a folder). Without a manifest the activity is format 1 with
- * "index.html" as its entry.
+ * archive made by zipping a folder). An activity without one, or with one that is no small JSON
+ * object naming an entry page inside the activity, is refused with a message that says why.
  */
 export async function readActivityManifest(
   files: ReadonlyMap<string, Blob>,
 ): Promise<ActivityManifest> {
   const paths = [...files.keys()];
   let root = '';
-  if (!files.has(MANIFEST_NAME) && !files.has(DEFAULT_ENTRY)) {
+  if (!files.has(MANIFEST_NAME)) {
     const tops = new Set(paths.map((p) => (p.includes('/') ? p.slice(0, p.indexOf('/') + 1) : '')));
     const only = [...tops][0];
     if (tops.size === 1 && only) root = only;
   }
   const manifestFile = files.get(root + MANIFEST_NAME);
-  let manifest: { format?: unknown; entry?: unknown; title?: unknown } = {};
-  if (manifestFile) {
-    try {
-      manifest = JSON.parse(await manifestFile.text()) as typeof manifest;
-    } catch {
-      throw new ActivityFormatError(`${MANIFEST_NAME} is not valid JSON`);
-    }
-    if (!manifest || typeof manifest !== 'object')
-      throw new ActivityFormatError(`${MANIFEST_NAME} is not an object`);
+  if (!manifestFile) throw new ActivityFormatError(`${MANIFEST_NAME} is missing`);
+  if (manifestFile.size > MAX_MANIFEST_BYTES) {
+    throw new ActivityFormatError(
+      `${MANIFEST_NAME} is larger than ${MAX_MANIFEST_BYTES / 1024} KB (${manifestFile.size} bytes)`,
+    );
   }
+  let manifest: { format?: unknown; entry?: unknown; title?: unknown };
+  try {
+    manifest = JSON.parse(await manifestFile.text()) as typeof manifest;
+  } catch {
+    throw new ActivityFormatError(`${MANIFEST_NAME} is not valid JSON`);
+  }
+  if (!manifest || typeof manifest !== 'object' || Array.isArray(manifest))
+    throw new ActivityFormatError(`${MANIFEST_NAME} is not an object`);
   const format = manifest.format ?? ACTIVITY_FORMAT;
   if (typeof format !== 'number' || !Number.isInteger(format) || format < 1) {
     throw new ActivityFormatError(`${MANIFEST_NAME}: "format" must be a whole number from 1`);
@@ -89,13 +99,17 @@ export async function readActivityManifest(
     typeof entry !== 'string' ||
     entry === '' ||
     entry.startsWith('/') ||
-    entry.split('/').includes('..')
+    entry.includes('\\') ||
+    /^[a-z][a-z0-9+.-]*:/i.test(entry) ||
+    entry.split('/').some((part) => part === '..' || part === '.' || part === '')
   ) {
     throw new ActivityFormatError(
       `${MANIFEST_NAME}: "entry" must be a relative path inside the activity`,
     );
   }
   if (!files.has(root + entry)) throw new ActivityFormatError(`entry file ${entry} is missing`);
-  const title = typeof manifest.title === 'string' ? manifest.title : '';
+  if (manifest.title !== undefined && typeof manifest.title !== 'string')
+    throw new ActivityFormatError(`${MANIFEST_NAME}: "title" must be text`);
+  const title = manifest.title ?? '';
   return { format, entry, title, root };
 }

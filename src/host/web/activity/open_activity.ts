@@ -8,15 +8,18 @@
  *   handle.close();                             // removes the frame
  *
  * `files` maps each file's path inside the activity folder ("index.html", "img/a.png") to its
- * bytes. The frame (`<iframe sandbox="allow-scripts">`) has an opaque origin: the activity never
- * reaches the app's storage or the network, and only gets its own files, by postMessage.
+ * bytes. The frame (`<iframe sandbox="allow-scripts">`, holding the activity's own sandboxed
+ * frame, see activity_frame.ts) has an opaque origin: the activity never reaches the app's storage
+ * or the network, and only gets its own files, by postMessage.
  *
- * `onLoaded(false, …)` comes for a bad manifest, a missing file, a script that fails while the
- * activity starts, or no answer within `loadTimeoutMs`. `onFinished` comes when the activity says
- * it is done, or with endPlay false when `close()` ends a loaded activity that had not finished.
- * Neither callback runs after `close()` has returned.
+ * `onLoaded(false, …)` comes for a bad manifest (at once, before any frame is shown), a missing
+ * file, a script that fails while the activity starts, an activity that tries to leave its page
+ * while it starts, or no answer within `loadTimeoutMs`. `onFinished` comes when the activity says
+ * it is done, with endPlay false when `close()` ends a loaded activity that had not finished, and
+ * with endPlay false and LEFT_PAGE_MESSAGE when a loaded activity tries to leave its page (the
+ * frame is removed then). Neither callback runs after `close()` has returned.
  */
-import { activityFrameDocument } from './activity_frame';
+import { activityBoxDocument } from './activity_frame';
 import {
   ACTIVITY_CHANNEL,
   ACTIVITY_FORMAT,
@@ -25,6 +28,9 @@ import {
   isFrameMessage,
   readActivityManifest,
 } from './activity_protocol';
+
+/** Why an activity was ended that tried to navigate its frame away from its own page. */
+export const LEFT_PAGE_MESSAGE = 'the activity tried to leave its page';
 
 export interface ActivityCallbacks {
   onLoaded(success: boolean, errorMessage: string): void;
@@ -55,8 +61,8 @@ export function openActivity(
     'position:absolute;inset:0;width:100%;height:100%;border:0;background:#141d56;';
 
   let state: 'starting' | 'loaded' | 'failed' | 'finished' | 'closed' = 'starting';
+  let sent = false;
   const manifest: Promise<ActivityManifest> = readActivityManifest(files);
-  manifest.catch(() => {}); // reported when the frame is ready
 
   const loaded = (success: boolean, message: string) => {
     if (state !== 'starting') return;
@@ -71,14 +77,14 @@ export function openActivity(
   };
 
   const send = async () => {
+    if (sent) return;
+    sent = true;
     let found: ActivityManifest;
     try {
       found = await manifest;
-    } catch (error) {
-      loaded(false, (error as Error).message);
-      return;
+    } catch {
+      return; // reported below
     }
-    if (found.title) frame.title = found.title;
     const own: [string, Blob][] = [];
     for (const [path, blob] of files) {
       if (path.startsWith(found.root) && !path.endsWith('/'))
@@ -89,6 +95,7 @@ export function openActivity(
       format: ACTIVITY_FORMAT,
       type: 'open',
       entry: found.entry,
+      title: found.title,
       files: own,
     };
     if (state === 'starting') frame.contentWindow?.postMessage(message, '*');
@@ -110,6 +117,12 @@ export function openActivity(
       case 'finished':
         finished(data.endPlay === true, '');
         break;
+      case 'left':
+        // Nothing more of this activity may run: whatever it loaded instead goes too.
+        frame.remove();
+        loaded(false, LEFT_PAGE_MESSAGE);
+        finished(false, LEFT_PAGE_MESSAGE);
+        break;
     }
   };
 
@@ -118,8 +131,19 @@ export function openActivity(
     options.loadTimeoutMs ?? 15_000,
   );
   window.addEventListener('message', onMessage);
-  frame.srcdoc = activityFrameDocument();
+  frame.srcdoc = activityBoxDocument();
   container.appendChild(frame);
+  // A manifest that cannot be run is reported at once, and no empty frame stays on screen.
+  manifest.then(
+    (found) => {
+      if (found.title && state !== 'closed') frame.title = found.title;
+    },
+    (error: Error) => {
+      if (state !== 'starting') return;
+      frame.remove();
+      loaded(false, error.message);
+    },
+  );
 
   return {
     frame,

@@ -1,0 +1,342 @@
+// The reference server under the requests of a careless or hostile client: handles, debug
+// routes, registrations, odd ranges and odd device ids, against a real server on 127.0.0.1.
+import {
+  mkdtempSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseRange } from './content_files';
+import { serverOptionsFromArgs } from './main';
+import { isLoopbackAddress, startServer, type RunningServer, type ServerOptions } from './server';
+
+const openHandles = () => readdirSync('/proc/self/fd').length;
+
+/** One request through `agent`; resolves with the status and headers once the answer has ended. */
+function send(
+  base: string,
+  method: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  agent?: Agent,
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ hostname, port, path: rawPath, method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Waits until `probe` holds, checking every 50 ms for at most `ms`; returns the last value seen. */
+async function settle(probe: () => number, holds: (value: number) => boolean, ms = 10_000) {
+  const until = Date.now() + ms;
+  let value = probe();
+  while (!holds(value) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = probe();
+  }
+  return value;
+}
+
+describe('reference server under abuse', () => {
+  let dir: string;
+  let content: string;
+  const servers: RunningServer[] = [];
+
+  const start = async (options: Partial<ServerOptions> = {}) => {
+    const server = await startServer({
+      contentDir: content,
+      port: 0,
+      lookupPort: 0,
+      log: () => {},
+      ...options,
+    });
+    servers.push(server);
+    return server;
+  };
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'content-abuse-'));
+    content = path.join(dir, 'content');
+    mkdirSync(path.join(content, 'files'), { recursive: true });
+    mkdirSync(path.join(content, 'images'), { recursive: true });
+    // A sparse 64 MB file: big enough that a read stream never finishes by itself at once.
+    writeFileSync(path.join(content, 'files', 'big.mp4'), '');
+    truncateSync(path.join(content, 'files', 'big.mp4'), 64 * 1024 * 1024);
+    writeFileSync(path.join(content, 'files', 'empty.zip'), '');
+    writeFileSync(path.join(content, 'files', 'clip.mp4'), 'clip bytes, version one');
+    writeFileSync(path.join(content, 'version.json'), JSON.stringify({ lastVer: '1.0.0' }));
+    writeFileSync(path.join(content, 'event.json'), JSON.stringify({ eventList: [] }));
+    writeFileSync(
+      path.join(content, 'catalogue.json'),
+      JSON.stringify({ category: [], packages: [], single: [] }),
+    );
+  });
+
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.close()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps no file open after 1,000 HEAD requests for a large file', async () => {
+    const server = await start();
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+    // The first answer hashes the file once; count from there.
+    await send(server.apiUrl, 'HEAD', '/files/big.mp4', {}, agent);
+    agent.destroy();
+    const before = await settle(openHandles, () => false, 200);
+
+    const heads = new Agent({ keepAlive: true, maxSockets: 16 });
+    let next = 0;
+    const statuses = new Set<number>();
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (next < 1000) {
+          next++;
+          const answer = await send(server.apiUrl, 'HEAD', '/files/big.mp4', {}, heads);
+          statuses.add(answer.status);
+          expect(answer.headers['content-length']).toBe(String(64 * 1024 * 1024));
+        }
+      }),
+    );
+    expect([...statuses]).toEqual([200]);
+    heads.destroy();
+    const after = await settle(openHandles, (count) => count <= before + 2);
+    expect(after).toBeLessThanOrEqual(before + 2);
+  });
+
+  it('answers a range on an empty file with 416', async () => {
+    const server = await start();
+    for (const range of ['bytes=-5', 'bytes=0-', 'bytes=0-0']) {
+      const answer = await send(server.apiUrl, 'GET', '/files/empty.zip', { range });
+      expect(answer.status, range).toBe(416);
+      expect(answer.headers['content-range'], range).toBe('bytes */0');
+    }
+    const whole = await send(server.apiUrl, 'GET', '/files/empty.zip');
+    expect(whole.status).toBe(200);
+    expect(whole.headers['content-length']).toBe('0');
+  });
+
+  it.each([
+    ['bytes=-5', 0, 'unsatisfiable'],
+    ['bytes=-5', 3, { start: 0, end: 2 }],
+    ['bytes=-0', 10, 'unsatisfiable'],
+    ['bytes=0-', 0, 'unsatisfiable'],
+    ['bytes=2-1', 10, 'unsatisfiable'],
+    ['bytes=5-', 10, { start: 5, end: 9 }],
+    ['bytes=x-', 10, null],
+  ] as const)('reads the range %s of a file of %i bytes', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+
+  describe('device ids', () => {
+    let server: RunningServer;
+    beforeAll(async () => {
+      server = await start({ debug: true });
+    });
+
+    it.each([
+      ['an encoded "/"', 'tablet/1'],
+      ['a space', 'my tablet'],
+      ['Korean letters', '아이패드-1'],
+      ['punctuation', "a+b=c,d;e@f!g~h*i'(j)"],
+      ['a long id', 'x'.repeat(256)],
+    ])('accepts one with %s', async (_name, id) => {
+      const segment = encodeURIComponent(id);
+      const version = await send(
+        server.apiUrl,
+        'GET',
+        `/v1/rudoapp/MathZelu/1.0.0/A/${segment}?locale=ko`,
+      );
+      expect(version.status).toBe(200);
+      const event = await send(server.apiUrl, 'GET', `/v1/rudoevent/MathZelu/1.0.0/G/${segment}`);
+      expect(event.status).toBe(200);
+      const pkg = await send(
+        server.apiUrl,
+        'GET',
+        `/v1/rudoapp/data/pkg2/MathZelu/A/${segment}/0?locale=ko`,
+      );
+      expect(pkg.status).toBe(200);
+      const push = await send(
+        server.apiUrl,
+        'POST',
+        `/v1/push/register/MathZelu/A/${segment}/ko/token1`,
+      );
+      expect(push.status).toBe(200);
+      expect(server.pushRegistrations().at(-1)).toMatchObject({ deviceId: id, token: 'token1' });
+    });
+
+    it.each([
+      ['a line break', 'DEV%0AID'],
+      ['a DEL character', 'DEV%7FID'],
+      ['a NUL', 'DEV%00ID'],
+      ['more than 256 characters', 'x'.repeat(257)],
+    ])('refuses one with %s', async (_name, segment) => {
+      const answer = await send(
+        server.apiUrl,
+        'GET',
+        `/v1/rudoapp/MathZelu/1.0.0/A/${segment}?locale=ko`,
+      );
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body).message).toContain('invalid deviceId');
+    });
+  });
+
+  describe('push debug routes', () => {
+    it('are not there without the debug flag', async () => {
+      const server = await start();
+      await send(server.apiUrl, 'POST', '/v1/push/register/MathZelu/A/DEV1/ko/secret-token');
+      for (const method of ['GET', 'DELETE']) {
+        const answer = await send(server.apiUrl, method, '/debug/push');
+        expect(answer.status, method).toBe(404);
+        expect(answer.body).not.toContain('secret-token');
+      }
+      expect(server.pushRegistrations()).toHaveLength(1);
+    });
+
+    it('with the flag, answer loopback clients only and no other origin', async () => {
+      const server = await start({ debug: true });
+      await send(server.apiUrl, 'POST', '/v1/push/register/MathZelu/A/DEV1/ko/secret-token');
+      const listed = await send(server.apiUrl, 'GET', '/debug/push', {
+        origin: 'http://evil.example',
+      });
+      expect(listed.status).toBe(200);
+      expect(JSON.parse(listed.body).registrations).toEqual([
+        expect.objectContaining({ deviceId: 'DEV1', token: 'secret-token' }),
+      ]);
+      // No page of another origin may read it, and no name that merely resolves to us.
+      expect(listed.headers['access-control-allow-origin']).toBeUndefined();
+      const rebound = await send(server.apiUrl, 'GET', '/debug/push', { host: 'evil.example' });
+      expect(rebound.status).toBe(404);
+      expect(rebound.body).not.toContain('secret-token');
+
+      const cleared = await send(server.apiUrl, 'DELETE', '/debug/push');
+      expect(cleared.status).toBe(200);
+      expect(server.pushRegistrations()).toEqual([]);
+    });
+
+    it('are turned on by --debug on the command line only', () => {
+      expect(serverOptionsFromArgs(['--debug']).debug).toBe(true);
+      expect(serverOptionsFromArgs(['--quiet']).debug).toBe(false);
+    });
+
+    it.each([
+      ['127.0.0.1', true],
+      ['127.9.8.7', true],
+      ['::1', true],
+      ['::ffff:127.0.0.1', true],
+      ['192.168.0.7', false],
+      ['10.0.0.1', false],
+      ['::ffff:192.168.0.7', false],
+      ['fe80::1', false],
+      ['', false],
+      [undefined, false],
+    ])('takes %s for loopback: %s', (address, loopback) => {
+      expect(isLoopbackAddress(address)).toBe(loopback);
+    });
+  });
+
+  it('keeps a bounded number of registrations, one per device, dropping the oldest', async () => {
+    const server = await start({ maxPushRegistrations: 3 });
+    const register = (device: string, token: string) =>
+      send(server.apiUrl, 'POST', `/v1/push/register/MathZelu/A/${device}/ko/${token}`);
+    for (const [device, token] of [
+      ['D1', 't1'],
+      ['D2', 't2'],
+      ['D3', 't3'],
+      ['D1', 't1b'], // the same device again: replaces its own, becomes the newest
+      ['D4', 't4'],
+    ]) {
+      expect((await register(device, token)).status).toBe(200);
+    }
+    expect(server.pushRegistrations().map((r) => `${r.deviceId}:${r.token}`)).toEqual([
+      'D3:t3',
+      'D1:t1b',
+      'D4:t4',
+    ]);
+  });
+
+  it('keeps at most its default number of registrations', async () => {
+    const server = await start();
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (next < 1100) {
+          const device = `D${next++}`;
+          await send(
+            server.apiUrl,
+            'POST',
+            `/v1/push/register/MathZelu/G/${device}/ko/${'t'.repeat(200)}`,
+            {},
+            agent,
+          );
+        }
+      }),
+    );
+    agent.destroy();
+    const kept = server.pushRegistrations();
+    expect(kept.length).toBe(1000);
+    expect(kept.at(-1)?.deviceId).toMatch(/^D\d+$/);
+    expect(kept.some((r) => r.deviceId === 'D0')).toBe(false);
+  });
+
+  it('gives an unchanged file the same strong ETag after a restart', async () => {
+    const file = path.join(content, 'files', 'clip.mp4');
+    const first = await start();
+    const before = await send(first.apiUrl, 'HEAD', '/files/clip.mp4');
+    const etag = String(before.headers.etag);
+    expect(etag).toMatch(/^"[^"]+"$/); // strong: no W/ prefix
+    await first.close();
+    servers.splice(servers.indexOf(first), 1);
+
+    const second = await start();
+    const after = await send(second.apiUrl, 'GET', '/files/clip.mp4');
+    expect(after.headers.etag).toBe(etag);
+    expect(after.headers['last-modified']).toBe(before.headers['last-modified']);
+    // A download begun against the first server resumes against the second.
+    const resumed = await send(second.apiUrl, 'GET', '/files/clip.mp4', {
+      range: 'bytes=5-',
+      'if-range': etag,
+    });
+    expect(resumed.status).toBe(206);
+    expect(resumed.body).toBe('bytes, version one');
+
+    // Touched but unchanged: still the same tag. Changed bytes of the same length: a new one.
+    const later = new Date(Date.now() + 5000);
+    utimesSync(file, later, later);
+    expect((await send(second.apiUrl, 'HEAD', '/files/clip.mp4')).headers.etag).toBe(etag);
+    writeFileSync(file, 'clip bytes, version two');
+    const newer = new Date(Date.now() + 10_000);
+    utimesSync(file, newer, newer);
+    const changed = await send(second.apiUrl, 'GET', '/files/clip.mp4', {
+      range: 'bytes=5-',
+      'if-range': etag,
+    });
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.status).toBe(200);
+    expect(changed.body).toBe('clip bytes, version two');
+  });
+});
