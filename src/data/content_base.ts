@@ -13,7 +13,6 @@ import { isStorageFullError } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import { telvaPlayerPlay, vistrelPlay } from '../vistrel_viewer/src/vistrel_viewer_utils';
 import { activityFolderOf, unpackingMarkerOf } from './activity_folder';
-import { extractZipToDirectory } from './content_unzip';
 import type { JsonReader } from './json_reader';
 
 export enum ContentsType {
@@ -345,11 +344,13 @@ export abstract class Contents {
   }
 
   /** Writes every entry of the archive `zip` below `target`, reporting progress per entry. */
-  private _extractToDirectory(
+  private async _extractToDirectory(
     target: string,
     zip: string,
     isCancelled: () => boolean,
   ): Promise<void> {
+    // The unpacker loads with the first archive, not with the app.
+    const { extractZipToDirectory } = await import('./content_unzip');
     return extractZipToDirectory(platform().fileSystem, target, zip, {
       isCancelled,
       onProgress: (fraction) => {

@@ -12,11 +12,16 @@ import { MainPage } from '../page/main_page/main_page';
 import { PlaceholderPage } from '../page/placeholder_pages';
 import { ScreenTransitionPage } from '../page/screen_transition_page';
 import { SplashPage } from '../page/splash_page/splash_page';
-import { VideoPlayerPage } from '../page/video_player_page/video_player_page';
 import type { BuildContext } from '../ui/build_context';
 import type { Route, RouteSettings } from '../ui/navigator_state';
 import { FadeRoute, PageRoute } from '../ui/navigator_state';
 import { NUFunctions } from '../modules/nu_functions';
+import { lazyScreen } from '../ui/lazy_screen';
+
+// Screens away from the way home load on first use (precached for offline starts all the same).
+const VideoPlayerPage = lazyScreen(() =>
+  import('../page/video_player_page/video_player_page').then((m) => m.VideoPlayerPage),
+);
 
 function expectType(route: string, index: number, value: unknown, type: string): void {
   const ok = type === 'integer' ? Number.isInteger(value) : typeof value === type;

@@ -11,9 +11,7 @@ import type { FileSystem } from '../../platform/file_system';
 import type { MethodCall } from '../../platform/method_channel';
 import { PlatformException } from '../../platform/method_channel';
 import { platform } from '../../platform/platform';
-import { openActivityViewer } from './activity_viewer';
 import type { HostSession, SendEvent } from './host_session';
-import { openVideo } from './video_overlay';
 
 export const HOST_VIEWER_CHANNEL = 'plugins.mathzelu/vistrelviewer';
 const DEVICE_ID_KEY = 'mathzelu.deviceId';
@@ -80,7 +78,8 @@ export function startWebHost(
       'startTelvaPlayerHelper',
       async (call) => {
         const path = contentsPathOf(call);
-        start(() => openVideo(files(), path, send));
+        // The player and the viewer load with their first content, not with the app.
+        start(async () => (await import('./video_overlay')).openVideo(files(), path, send));
         return null;
       },
     ],
@@ -88,8 +87,8 @@ export function startWebHost(
       'startVistrelHelper',
       async (call) => {
         const path = contentsPathOf(call);
-        start(() =>
-          openActivityViewer(files(), path, send, {
+        start(async () =>
+          (await import('./activity_viewer')).openActivityViewer(files(), path, send, {
             loadTimeoutMs: options.activityLoadTimeoutMs,
           }),
         );

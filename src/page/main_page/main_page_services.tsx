@@ -6,9 +6,14 @@ import { RouteGenerator } from '../../services/route_generator';
 import type { BuildContext } from '../../ui/build_context';
 import { KidslockPopup } from '../popup/kidslock_popup';
 import { NotifyPopup } from '../popup/notify_popup';
-import { RudoKidsPopup } from '../popup/rudo_kids_popup';
-import { SettingPopup } from '../popup/setting_popup';
 import type { MainPageServices } from './main_page_state';
+import { lazyScreen } from '../../ui/lazy_screen';
+
+// The parents' popups load on first use.
+const SettingPopup = lazyScreen(() => import('../popup/setting_popup').then((m) => m.SettingPopup));
+const RudoKidsPopup = lazyScreen(() =>
+  import('../popup/rudo_kids_popup').then((m) => m.RudoKidsPopup),
+);
 
 /** Screen set-up at the start of every build of the home screen. */
 export function prepareScreen(context: BuildContext): void {

@@ -14,8 +14,10 @@ import { platform } from '../../platform/platform';
 import { NUFunctions } from '../../modules/nu_functions';
 import { PopupPage } from './popup_frame';
 import { settingPopupServices } from './popup_services';
-import { StoragePopup } from './storage_popup';
 import { SettingPopupState, switchPictures } from './setting_popup_state';
+import { lazyScreen } from '../../ui/lazy_screen';
+
+const StoragePopup = lazyScreen(() => import('./storage_popup').then((m) => m.StoragePopup));
 
 /** Every picture of the popup is drawn at 0.82 of its design size. */
 const SCALE = 0.82;
