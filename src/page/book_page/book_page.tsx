@@ -73,13 +73,10 @@ export function DeleteToggle<W>(props: { state: ContentScreenState<W> }) {
   );
 }
 
-export const screenLayer: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  top: 0,
-  width: w(1280),
-  height: h(720),
-};
+/** The 1280 × 720 design canvas at this moment's screen size. */
+export function screenLayer(): CSSProperties {
+  return { position: 'absolute', left: 0, top: 0, width: w(1280), height: h(720) };
+}
 
 export function BookPage(props: { bookKey: unknown; bookNo: number }) {
   const context = useBuildContext();
@@ -100,7 +97,7 @@ export function BookPage(props: { bookKey: unknown; bookNo: number }) {
       data-delete-mode={state.deleteMode ? 'true' : 'false'}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <div style={screenLayer}>
+      <div style={screenLayer()}>
         <Still
           name="main_bg.png"
           folder={AppImages.main}

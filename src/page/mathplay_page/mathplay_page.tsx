@@ -34,7 +34,7 @@ export function MathPlayPage() {
       data-delete-mode={state.deleteMode ? 'true' : 'false'}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <div style={screenLayer}>
+      <div style={screenLayer()}>
         <Still
           name="math_play_main_bg.png"
           folder={AppImages.mathplay}
