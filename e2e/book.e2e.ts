@@ -4,10 +4,20 @@
  * through the web host; a download cancelled, a content deleted; download-all on and off; the
  * next-book jump; the leave question. Screenshots go to e2e-artifacts/.
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { strToU8, zipSync } from 'fflate';
 import { expect, test } from './fixtures';
 import type { BookScreen } from './pages/book_page';
-import { HomeScreen, settled } from './pages/book_page';
+import {
+  HomeScreen,
+  bars,
+  music,
+  playToEnd,
+  recordScreen,
+  settled,
+  stored,
+  throttle,
+} from './pages/book_page';
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
@@ -17,95 +27,11 @@ async function shot(page: Page, name: string): Promise<void> {
   });
 }
 
-/** Slows the page's network to `kbps` kilobytes a second (0: back to full speed). */
-async function throttle(cdp: CDPSession, kbps: number): Promise<void> {
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: kbps > 0 ? kbps * 1024 : -1,
-    uploadThroughput: -1,
-  });
-}
-
-/** Records every value the tiles' progress bars show, and the music's starts. */
-async function recordScreen(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { bars: number[]; music: string[] };
-    w.bars = [];
-    w.music = [];
-    new MutationObserver((records) => {
-      for (const record of records) {
-        const target = record.target as Element;
-        const value = target.getAttribute?.('aria-valuenow');
-        if (target.classList?.contains('content-progressbar') && value) w.bars.push(Number(value));
-      }
-    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-valuenow'] });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (this.src.includes('bgm01')) w.music.push(`play at ${this.currentTime}`);
-      return play.call(this);
-    };
-  });
-}
-
-const bars = (page: Page) => page.evaluate(() => (window as unknown as { bars: number[] }).bars);
-const music = (page: Page) => page.evaluate(() => (window as unknown as { music: string[] }).music);
-
-/** Whether a stored file or folder exists in the app's private file system. */
-async function stored(page: Page, name: string): Promise<boolean> {
-  return page.evaluate(async (wanted) => {
-    const walk = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
-      for await (const [entryName, handle] of dir as unknown as AsyncIterable<
-        [string, FileSystemHandle]
-      >) {
-        if (entryName === wanted) return true;
-        if (handle.kind === 'directory' && (await walk(handle as FileSystemDirectoryHandle)))
-          return true;
-      }
-      return false;
-    };
-    return walk(await navigator.storage.getDirectory());
-  }, name);
-}
-
 async function openBook(page: Page, n: number): Promise<BookScreen> {
   await recordScreen(page);
   const home = new HomeScreen(page);
   await home.start();
   return home.openBook(n);
-}
-
-/** Plays the tile's content through the web host to its end. */
-async function playToEnd(page: Page, book: BookScreen, index: number, kind: 'video' | 'activity') {
-  await book.tile(index).click();
-  if (kind === 'video') {
-    const player = page.getByRole('dialog', { name: 'video' });
-    await expect(player).toBeVisible();
-    const video = page.locator('video');
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
-      .toBeGreaterThan(0);
-    await video.evaluate((element: HTMLVideoElement) => {
-      element.currentTime = Math.max(0, element.duration - 0.3);
-      void element.play();
-    });
-    await expect(player).toBeHidden({ timeout: 15_000 });
-  } else {
-    const viewer = page.getByRole('dialog', { name: 'activity' });
-    await expect(viewer).toBeVisible();
-    await expect
-      .poll(() => page.frames().length, { message: 'the activity frame' })
-      .toBeGreaterThan(1);
-    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
-    await expect
-      .poll(() => frame.evaluate(() => typeof (window as { activity?: unknown }).activity))
-      .toBe('object');
-    await frame.evaluate(() =>
-      (window as unknown as { activity: { finish(endPlay: boolean): void } }).activity.finish(true),
-    );
-    await expect(viewer).toBeHidden();
-  }
 }
 
 test.describe('book screen', () => {
@@ -302,5 +228,58 @@ test.describe('book screen', () => {
     await expect.poll(async () => (await music(page)).length).toBeGreaterThan(before);
     await throttle(cdp, 0);
     await expect.poll(() => stored(page, 'addition.mp4')).toBe(false);
+  });
+
+  test('a package with tiles in every state, unpacking and delete mode @phone', async ({
+    page,
+  }) => {
+    // An activity of many small files takes a while to unpack.
+    const entries: Record<string, Uint8Array> = {
+      'index.html': strToU8('<!doctype html><title>big</title>'),
+    };
+    for (let i = 0; i < 4000; i++) entries[`files/${i}.txt`] = strToU8(`entry ${i}`);
+    const big = Buffer.from(zipSync(entries, { level: 0 }));
+    await page.route('**/files/compare_game.zip', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/zip', body: big }),
+    );
+    const book = await openBook(page, 3);
+    const cdp = await page.context().newCDPSession(page);
+    // Tile 0: downloaded and played; tile 3: downloaded.
+    await book.tile(0).click();
+    await expect(book.tileState(0)).toHaveAttribute('data-state', 'COMPLETE');
+    await playToEnd(page, book, 0, 'video');
+    await book.tile(3).click();
+    await expect(book.tileState(3)).toHaveAttribute('data-state', 'COMPLETE');
+    // Tile 2 downloading, tile 5 waiting; the others ready.
+    await throttle(cdp, 6);
+    await book.tile(2).click();
+    await book.tile(5).click();
+    await expect(book.tileState(5)).toHaveAttribute('data-state', 'WAITING');
+    await expect
+      .poll(async () => Number(await book.progress(2).getAttribute('aria-valuenow')))
+      .toBeGreaterThan(20);
+    await shot(page, 'tile-states');
+    await book.tile(5).click();
+    await book.tile(2).click();
+    await expect(book.tileState(2)).toHaveAttribute('data-state', 'READY');
+    await throttle(cdp, 0);
+
+    // Tile 1 unpacking: the red bar with its text.
+    await book.tile(1).click();
+    await expect(book.tileState(1)).toHaveAttribute('data-state', 'UNZIP', { timeout: 20_000 });
+    await expect(book.progress(1).locator('.content-progress-text')).toHaveText('준비 중');
+    // Past the first entries (the bar first shows the finished download's 100).
+    await expect
+      .poll(async () => {
+        const value = Number(await book.progress(1).getAttribute('aria-valuenow'));
+        return value > 20 && value < 100;
+      })
+      .toBe(true);
+    await shot(page, 'unpacking');
+    await expect(book.tileState(1)).toHaveAttribute('data-state', 'COMPLETE', { timeout: 30_000 });
+
+    await book.button('delete').click();
+    await expect(book.root.locator('.content-delete-mark')).toHaveCount(3);
+    await shot(page, 'tile-delete-mode');
   });
 });

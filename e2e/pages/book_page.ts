@@ -2,7 +2,7 @@
  * Page objects of the book and math-play screens: the app's real start (splash, intro, home),
  * a tapped book or the math-play button, and the controls of the screens by their names.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
 
 /** Waits until no route is sliding or fading, so that taps land where the screen will stay. */
@@ -117,5 +117,96 @@ export class BookScreen extends ContentScreen {
 
   packageButton(n: number): Locator {
     return this.button(`package ${n}`);
+  }
+}
+
+/** Slows the page's network to `kbps` kilobytes a second (0: back to full speed). */
+export async function throttle(cdp: CDPSession, kbps: number): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: kbps > 0 ? kbps * 1024 : -1,
+    uploadThroughput: -1,
+  });
+}
+
+/** Records every value the tiles' progress bars show, and the music's starts. */
+export async function recordScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { bars: number[]; music: string[] };
+    w.bars = [];
+    w.music = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const target = record.target as Element;
+        const value = target.getAttribute?.('aria-valuenow');
+        if (target.classList?.contains('content-progressbar') && value) w.bars.push(Number(value));
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this.src.includes('bgm01')) w.music.push(`play at ${this.currentTime}`);
+      return play.call(this);
+    };
+  });
+}
+
+export const bars = (page: Page) =>
+  page.evaluate(() => (window as unknown as { bars: number[] }).bars);
+export const music = (page: Page) =>
+  page.evaluate(() => (window as unknown as { music: string[] }).music);
+
+/** Whether a stored file or folder exists in the app's private file system. */
+export async function stored(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
+      for await (const [entryName, handle] of dir as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        if (entryName === wanted) return true;
+        if (handle.kind === 'directory' && (await walk(handle as FileSystemDirectoryHandle)))
+          return true;
+      }
+      return false;
+    };
+    return walk(await navigator.storage.getDirectory());
+  }, name);
+}
+
+/** Plays the tile's content through the web host to its end. */
+export async function playToEnd(
+  page: Page,
+  book: ContentScreen,
+  index: number,
+  kind: 'video' | 'activity',
+) {
+  await book.tile(index).click();
+  if (kind === 'video') {
+    const player = page.getByRole('dialog', { name: 'video' });
+    await expect(player).toBeVisible();
+    const video = page.locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThan(0);
+    await video.evaluate((element: HTMLVideoElement) => {
+      element.currentTime = Math.max(0, element.duration - 0.3);
+      void element.play();
+    });
+    await expect(player).toBeHidden({ timeout: 15_000 });
+  } else {
+    const viewer = page.getByRole('dialog', { name: 'activity' });
+    await expect(viewer).toBeVisible();
+    await expect
+      .poll(() => page.frames().length, { message: 'the activity frame' })
+      .toBeGreaterThan(1);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    await expect
+      .poll(() => frame.evaluate(() => typeof (window as { activity?: unknown }).activity))
+      .toBe('object');
+    await frame.evaluate(() =>
+      (window as unknown as { activity: { finish(endPlay: boolean): void } }).activity.finish(true),
+    );
+    await expect(viewer).toBeHidden();
   }
 }

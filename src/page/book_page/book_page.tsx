@@ -60,13 +60,17 @@ export function DeleteToggle<W>(props: { state: ContentScreenState<W> }) {
     >
       <div data-on={on ? 'true' : 'false'} style={{ pointerEvents: 'none' }}>
         <FramedPicture size={s(1)}>
-          <RolyPolyAnimation key={on ? 'on' : 'off'}>
-            {on ? (
+          {/* Both pictures stay in the page, so the toggle never waits for a picture to load. */}
+          <div style={{ display: on ? 'block' : 'none' }}>
+            <RolyPolyAnimation>
               <Still name="exit_del_bt.png" width={s(58)} height={s(77)} />
-            ) : (
+            </RolyPolyAnimation>
+          </div>
+          <div style={{ display: on ? 'none' : 'block' }}>
+            <RolyPolyAnimation>
               <Still name="exit_del_ready_bt.png" width={s(60)} height={s(66)} />
-            )}
-          </RolyPolyAnimation>
+            </RolyPolyAnimation>
+          </div>
         </FramedPicture>
       </div>
     </GestureDetector>

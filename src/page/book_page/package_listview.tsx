@@ -83,7 +83,16 @@ function DownloadAllButton(props: { state: PackageListViewState }) {
         data-pressed={state.pressed ? 'true' : 'false'}
         style={{ position: 'relative', width: size, height: size, pointerEvents: 'none' }}
       >
-        <Still name={state.downloadAllPicture} width={size} height={size} />
+        {/* Both pictures stay in the page, so the switch never waits for a picture to load. */}
+        {state.downloadAllPictures.map((name) => (
+          <Still
+            key={name}
+            name={name}
+            width={size}
+            height={size}
+            style={{ display: name === state.downloadAllPicture ? 'block' : 'none' }}
+          />
+        ))}
         {state.pressed && (
           <div
             style={{

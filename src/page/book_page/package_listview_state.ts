@@ -82,9 +82,14 @@ export class PackageListViewState extends State<PackageListViewWidget> {
 
   /** The download-all button's picture for the switch's state. */
   get downloadAllPicture(): string {
-    const on = this.widget.allDownload;
-    if (this.isMathPlay) return on ? 'playcancell_n.png' : 'playdown_n.png';
-    return on ? 'sub_cancell_n.png' : `sub_edudown_${this.bookNo}_n.png`;
+    return this.downloadAllPictures[this.widget.allDownload ? 1 : 0];
+  }
+
+  /** The download-all button's two pictures: off, then on. */
+  get downloadAllPictures(): [string, string] {
+    return this.isMathPlay
+      ? ['playdown_n.png', 'playcancell_n.png']
+      : [`sub_edudown_${this.bookNo}_n.png`, 'sub_cancell_n.png'];
   }
 
   downloadAllDown(): void {
