@@ -20,6 +20,9 @@ import { progressBarFill } from './content_progressbar';
 import type { ContentScreenServices } from './content_screen_state';
 import { LEAVE_QUESTION } from './content_screen_state';
 import { PackageListViewState } from './package_listview_state';
+import { contentScreenServices } from './content_screen_services';
+import { NavigatorState, PageRoute } from '../../ui/navigator_state';
+import { BookItemAnimationStatus, BookItemState, GlobalKey } from '../main_page/book_item_state';
 import type { PackageListViewWidget } from './package_listview_state';
 
 /**
@@ -588,7 +591,10 @@ describe('ContentItemState', () => {
     const { state, single, calls } = tile(111);
     await state.requestDownload();
     single.onErrorCallback?.(new HttpError(HttpErrorKind.StorageFull, 'full'));
-    expect(calls).toEqual([`notice /${text('storage_full_message')}`, 'ended']);
+    expect(calls).toEqual([`notice ${info()}/${text('storage_full_message')}`, 'ended']);
+    // Other failures say nothing: the badge is back for another try.
+    single.onErrorCallback?.(new HttpError(HttpErrorKind.Other, 'dropped'));
+    expect(calls.slice(2)).toEqual(['ended']);
   });
 
   it('the end of a play runs the sticker award after the frame, then redraws', async () => {
@@ -670,5 +676,35 @@ describe('progressBarFill', () => {
     },
   ])('$state at $progress (unknown length $unknown)', ({ state, progress, unknown, fill }) => {
     expect(progressBarFill(state, progress, unknown)).toEqual(fill);
+  });
+});
+
+describe("the screens' services", () => {
+  it('run the after-frame actions on the next task, close the screen and lower the book', () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState(new PageRoute(() => null, { name: '/main' }));
+    nav.push(new PageRoute(() => null, { name: '/book' }));
+    vi.runAllTimers();
+    const services = contentScreenServices(nav.contextOf(nav.routes[1]));
+    const done = vi.fn();
+    services.afterFrame(done);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(done).toHaveBeenCalledTimes(1);
+
+    const key = new GlobalKey<BookItemState>();
+    const bookItem = new BookItemState().mount({
+      index: 2,
+      isNew: false,
+      bookKey: key,
+      onOpen: () => undefined,
+    });
+    bookItem.setAnimationState(BookItemAnimationStatus.UP);
+    services.bringBookDown(key);
+    services.bringBookDown('not a key');
+    expect(bookItem.animationStatus).toBe(BookItemAnimationStatus.DOWN);
+    services.closeScreen();
+    vi.runAllTimers();
+    expect(nav.names).toEqual(['/main']);
   });
 });

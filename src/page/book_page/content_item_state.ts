@@ -84,7 +84,10 @@ export class ContentItemState extends State<ContentItemWidget> {
 
   private readonly _onError = (error: HttpError): void => {
     if (error.kind === HttpErrorKind.StorageFull) {
-      this.widget.services.showFloatingFlushbar(configText('storage_full_message'));
+      this.widget.services.showFloatingFlushbar(
+        configText('storage_full_message'),
+        configText('popup_info_title'),
+      );
     }
     this.updateState();
     this.widget.onCancelCallback();
