@@ -186,6 +186,17 @@ test.describe('book screen', () => {
       'src',
       /subject-12-t-01\.png$/,
     );
+    // The info button shows the package's guide text; the sticker button the sticker board.
+    await book.button('info').click();
+    const guide = page.locator('[data-popup="category-info"]');
+    await expect(guide.locator('.category-info-text')).toContainText('1단계');
+    await guide.getByRole('button', { name: '확인' }).click();
+    await expect(guide).toHaveCount(0);
+    await book.button('sticker').click();
+    await expect(page.getByRole('button', { name: 'close' })).toBeVisible();
+    await page.getByRole('button', { name: 'close' }).click();
+    await expect(page.getByRole('button', { name: 'close' })).toHaveCount(0);
+
     const next = book.button('next book');
     await next.scrollIntoViewIfNeeded();
     await next.click();
