@@ -80,7 +80,14 @@ export function ContentsGridView(props: ContentsGridViewWidget) {
           <div
             key={state.keyOf(index)}
             role="listitem"
-            style={{ width: column, height: s(TILE_HEIGHT) * scale, position: 'relative' }}
+            style={{
+              width: column,
+              height: s(TILE_HEIGHT) * scale,
+              position: 'relative',
+              display: 'flex',
+              // A column wider than the tile shows it in its middle.
+              justifyContent: 'center',
+            }}
           >
             <div
               style={{
@@ -88,6 +95,7 @@ export function ContentsGridView(props: ContentsGridViewWidget) {
                 height: s(TILE_HEIGHT),
                 transform: scale === 1 ? undefined : `scale(${scale})`,
                 transformOrigin: 'left top',
+                flex: 'none',
               }}
             >
               <ContentItem
