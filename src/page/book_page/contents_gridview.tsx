@@ -86,7 +86,7 @@ export function ContentsGridView(props: ContentsGridViewWidget) {
               position: 'relative',
               display: 'flex',
               // A column wider than the tile shows it in its middle.
-              justifyContent: 'center',
+              justifyContent: scale === 1 ? 'center' : 'flex-start',
             }}
           >
             <div
