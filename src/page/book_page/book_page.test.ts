@@ -1,4 +1,6 @@
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadState } from '../../data/content_base';
 import type { Contents } from '../../data/content_base';
@@ -595,6 +597,38 @@ describe('ContentItemState', () => {
     // Other failures say nothing: the badge is back for another try.
     single.onErrorCallback?.(new HttpError(HttpErrorKind.Other, 'dropped'));
     expect(calls.slice(2)).toEqual(['ended']);
+  });
+
+  it('a download whose server sends no length runs the indeterminate bar, then completes', async () => {
+    // A real server on 127.0.0.1 that answers without a length and holds the rest back.
+    let finish: () => void = () => undefined;
+    const server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'video/mp4' });
+      response.write(Buffer.alloc(1000, 1));
+      finish = () => response.end(Buffer.alloc(1000, 2));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/files/stream.mp4`;
+      new HiveManager().pkgModel = PkgModel.fromJson({
+        ...catalogue(),
+        single: [{ id: 111, title: 'stream', fileUrl: url, icon: 'i.png' }],
+      });
+      const { state, single, calls } = tile(111);
+      await state.requestDownload();
+      await vi.waitFor(() => expect(state.unknownLength).toBe(true));
+      expect(single.downloadState).toBe(DownloadState.DOWNLOADING);
+      expect(progressBarFill(single.downloadState, single.progress, state.unknownLength)).toEqual({
+        kind: 'indeterminate',
+      });
+      finish();
+      await vi.waitFor(() => expect(single.downloadState).toBe(DownloadState.COMPLETE));
+      expect(calls).toEqual(['ended']);
+      expect(existsSync(single.saveFilePath!)).toBe(true);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 
   it('the end of a play runs the sticker award after the frame, then redraws', async () => {
