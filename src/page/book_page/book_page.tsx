@@ -2,7 +2,7 @@
  * The screen of one book: the package column on the left, the package's tiles on the right, and
  * the exit, sticker, info and delete buttons. Its logic lives in `BookPageState`.
  */
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { LeftRightAnimation } from '../../animation/up_down_animation';
 import { RolyPolyAnimation } from '../../animation/track_animations';
@@ -91,6 +91,28 @@ export function BookPage(props: { bookKey: unknown; bookNo: number }) {
     bookNo: props.bookNo,
   });
   useWillPop(useCallback(() => state._exitBookPage(), [state]));
+  // Made once per screen size: a redraw of the screen leaves a held button pressed.
+  const unit = s(1);
+  const buttons = useMemo(
+    () => ({
+      exit: <ExitButton onTap={() => state._exitBookPage()} />,
+      sticker: (
+        <FramedButton label="sticker" pressed="num_paper_bt_s.png" onTap={() => state.stickerTap()}>
+          <RolyPolyAnimation>
+            <Still name="num_paper.png" width={unit * 84} height={unit * 93} />
+          </RolyPolyAnimation>
+        </FramedButton>
+      ),
+      info: (
+        <FramedButton label="info" pressed="info_bt_s.png" onTap={() => state.infoTap()}>
+          <RolyPolyAnimation>
+            <Still name="info.png" width={unit * 69} height={unit * 85} />
+          </RolyPolyAnimation>
+        </FramedButton>
+      ),
+    }),
+    [state, unit],
+  );
   const current = state.currentPackage;
   return (
     <div
@@ -112,24 +134,10 @@ export function BookPage(props: { bookKey: unknown; bookNo: number }) {
         <Place style={{ left: w(250), top: h(20) }} className="book-title">
           <Still name={state.titlePicture} width={s(615)} height={s(106)} />
         </Place>
-        <Place style={{ left: w(20), top: h(15) }}>
-          <ExitButton onTap={() => state._exitBookPage()} />
-        </Place>
+        <Place style={{ left: w(20), top: h(15) }}>{buttons.exit}</Place>
         <Place style={{ top: h(15), right: w(20), display: 'flex', gap: w(15) }}>
-          <FramedButton
-            label="sticker"
-            pressed="num_paper_bt_s.png"
-            onTap={() => state.stickerTap()}
-          >
-            <RolyPolyAnimation>
-              <Still name="num_paper.png" width={s(84)} height={s(93)} />
-            </RolyPolyAnimation>
-          </FramedButton>
-          <FramedButton label="info" pressed="info_bt_s.png" onTap={() => state.infoTap()}>
-            <RolyPolyAnimation>
-              <Still name="info.png" width={s(69)} height={s(85)} />
-            </RolyPolyAnimation>
-          </FramedButton>
+          {buttons.sticker}
+          {buttons.info}
           <DeleteToggle state={state} />
         </Place>
         <Place style={{ left: 0, top: h(140), bottom: h(10) }}>
