@@ -181,7 +181,15 @@ export async function playToEnd(
   index: number,
   kind: 'video' | 'activity',
 ) {
+  // The app logs the viewer's "loaded" report; the content can be ended only after it.
+  const loadedLine =
+    kind === 'video' ? 'onRequestTelvaPlayerLoadedResult: true' : 'onRequestLoadedResult: true';
+  const loaded = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(loadedLine),
+    timeout: 20_000,
+  });
   await book.tile(index).click();
+  await loaded;
   if (kind === 'video') {
     const player = page.getByRole('dialog', { name: 'video' });
     await expect(player).toBeVisible();
