@@ -9,9 +9,9 @@ import type { Page } from '@playwright/test';
 import { findChromium } from '../tools/chromium.mjs';
 import { serveHomeHarness } from './home_harness/serve_home_harness';
 
-const MEASURE_MS = 10_000;
+export const MEASURE_MS = 10_000;
 
-interface FrameStats {
+export interface FrameStats {
   fps: number;
   frames: number;
   worstFrameMs: number;
@@ -50,7 +50,7 @@ const COUNTER = `(duration) => new Promise((resolve) => {
 })`;
 
 /** Counts frames for `ms` milliseconds in the page, from the frames' own timestamps. */
-function measure(page: Page, ms: number): Promise<FrameStats> {
+export function measure(page: Page, ms: number): Promise<FrameStats> {
   return page.evaluate(`(${COUNTER})(${ms})`) as Promise<FrameStats>;
 }
 

@@ -97,14 +97,12 @@ test.describe('home screen', () => {
     await expect.poll(() => page.evaluate(() => window.homeHarness.bookStatus(3))).toBe('WAIT');
   });
 
-  test('a book not in the app yet says so, and going back brings the book down', async ({
-    page,
-  }) => {
+  test('a tapped book opens its screen, and going back brings the book down', async ({ page }) => {
     await openHome(page);
     await page.getByRole('button', { name: 'book 5' }).click({ force: true });
     const book = page.locator('[data-screen="book"]');
-    await expect(book).toContainText('곧 만나요', { timeout: 10_000 });
-    await book.getByRole('button', { name: '돌아가기' }).click();
+    await expect(book).toHaveAttribute('data-book', '5', { timeout: 10_000 });
+    await book.getByRole('button', { name: 'exit', exact: true }).click();
     await expect(book).toHaveCount(0);
     await expect(page.locator('.book-item[data-book="5"] .book-item-animation')).toHaveAttribute(
       'data-status',

@@ -51,6 +51,8 @@ interface AttemptCallbacks {
 
 export abstract class Contents {
   id?: number;
+  /** The record's title, the name the screens give the item. */
+  title?: string;
   /** The picture's file name; set for singles only. */
   thumbnailName?: string;
   downloadState: DownloadState = DownloadState.READY;
@@ -67,11 +69,11 @@ export abstract class Contents {
   /** Runs once when a download attempt ends, whatever the outcome. */
   onDownloadResult?: () => void;
 
-  /** Reads the keys common to every record ("modifyDate" and "title" are checked, not kept). */
+  /** Reads the keys common to every record ("modifyDate" is checked, not kept). */
   protected readCommon(reader: JsonReader): void {
     this.id = reader.int('id');
     reader.int('modifyDate');
-    reader.text('title');
+    this.title = reader.text('title');
   }
 
   /** Replaces the progress, error and success listeners without starting anything. */

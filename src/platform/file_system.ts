@@ -111,4 +111,6 @@ export interface FileSystem {
   lock(path: string): Promise<FileLock>;
   /** A URL the view layer can show or play for a stored file (web: a blob URL). */
   fileUrl(path: string): Promise<string>;
+  /** Lets go of a URL made by `fileUrl` once nothing shows it any more (web: frees the blob). */
+  releaseFileUrl(url: string): void;
 }

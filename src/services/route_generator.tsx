@@ -6,9 +6,11 @@
  *   RouteGenerator.navigateToPage(context, '/main', { removeUntil: true });
  */
 import type { ReactNode } from 'react';
+import { BookPage } from '../page/book_page/book_page';
 import { ErrorPage } from '../page/error_page';
 import { IntroPage } from '../page/intro/intro_page';
 import { MainPage } from '../page/main_page/main_page';
+import { MathPlayPage } from '../page/mathplay_page/mathplay_page';
 import { PlaceholderPage } from '../page/placeholder_pages';
 import { ScreenTransitionPage } from '../page/screen_transition_page';
 import { SplashPage } from '../page/splash_page/splash_page';
@@ -46,7 +48,7 @@ export class RouteGenerator {
       case '/main':
         return fade(() => <MainPage />);
       case '/mathplay':
-        return fade(() => <PlaceholderPage screen="mathplay" />);
+        return fade(() => <MathPlayPage />);
       case '/videoplayer':
         expectType('/videoplayer', 0, args[0], 'string');
         expectType('/videoplayer', 1, args[1], 'boolean');
@@ -55,7 +57,7 @@ export class RouteGenerator {
         ));
       case '/book':
         expectType('/book', 1, args[1], 'integer');
-        return fade(() => <PlaceholderPage screen="book" bookKey={args[0]} />);
+        return fade(() => <BookPage bookKey={args[0]} bookNo={args[1] as number} />);
       case '/transition':
         expectType('/transition', 0, args[0], 'string');
         return fade(() => <ScreenTransitionPage arguments={args} />);

@@ -229,6 +229,9 @@ export class NodeFileSystem implements FileSystem {
   async fileUrl(file: string): Promise<string> {
     return pathToFileURL(file).href;
   }
+
+  /** A file: URL holds nothing. */
+  releaseFileUrl(_url: string): void {}
 }
 
 /** The Node file system rooted in `rootDir` (created when missing). */

@@ -726,4 +726,8 @@ export class OpfsFileSystem implements FileSystem {
     await this.settled();
     return URL.createObjectURL(await (await this.file(path, false)).getFile());
   }
+
+  releaseFileUrl(url: string): void {
+    if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+  }
 }

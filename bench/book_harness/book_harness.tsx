@@ -1,0 +1,75 @@
+/**
+ * The book screen alone, on the browser platform with the real asset bundle and the real
+ * start-up sequence, for its frame-rate benchmark. Instead of the intro screen's catalogue load,
+ * it installs a catalogue of one book whose first content is the large file that the harness
+ * server streams at "/files/big.mp4".
+ */
+import '../../src/styles.css';
+import { createRoot } from 'react-dom/client';
+import { HiveManager } from '../../src/data/hive/hive_manager';
+import { PkgModel } from '../../src/data/pkg_model';
+import { VersionModel } from '../../src/data/version_model';
+import { startWebHost } from '../../src/host/web/web_host';
+import { mainCommon } from '../../src/main_common';
+import { BookPage } from '../../src/page/book_page/book_page';
+import { installPlatform } from '../../src/platform/platform';
+import { createWebPlatform, webChannels, webFileSystem } from '../../src/platform/web/web_platform';
+import { setupAppInfoServiceLocator } from '../../src/services/app_info_service';
+import { ApplicationConstants } from '../../src/services/application_constants';
+import { RouteGenerator } from '../../src/services/route_generator';
+import { FadeRoute, Navigator } from '../../src/ui/navigator';
+
+function catalogue(origin: string) {
+  const singles = Array.from({ length: 8 }, (_, i) => ({
+    id: 1000 + i,
+    title: i === 0 ? 'big lesson' : `lesson ${i + 1}`,
+    fileUrl: i === 0 ? `${origin}/files/big.mp4` : `${origin}/files/lesson${i}.mp4`,
+    icon: 'book_page/sub_menu1_n.png',
+  }));
+  return {
+    category: [
+      { id: 0, packages: [] },
+      { id: 1, packages: [11, 12, 13, 14] },
+    ],
+    packages: [
+      { id: 11, singles: singles.map((single) => single.id) },
+      { id: 12, singles: [] },
+      { id: 13, singles: [] },
+      { id: 14, singles: [] },
+    ],
+    single: singles,
+  };
+}
+
+async function start(): Promise<void> {
+  installPlatform(createWebPlatform());
+  await webFileSystem.init();
+  startWebHost(webChannels);
+  await new Promise<void>((resolve, reject) => {
+    mainCommon({ runApp: resolve }).catch(reject);
+  });
+  await setupAppInfoServiceLocator();
+  const hive = new HiveManager();
+  hive.versionModel = VersionModel.fromJson({
+    resourceDomain: `${location.origin}/assets/images/`,
+  });
+  hive.pkgModel = PkgModel.fromJson(catalogue(location.origin));
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root');
+  createRoot(root).render(
+    <div className="app-frame" lang="ko">
+      <Navigator
+        navKey={ApplicationConstants.navKey}
+        initialRoute={
+          new FadeRoute(() => <BookPage bookKey={null} bookNo={1} />, { name: '/book' })
+        }
+        onGenerateRoute={RouteGenerator.generateRoute}
+      />
+    </div>,
+  );
+  document.title = 'ready';
+}
+
+start().catch((error: unknown) => {
+  console.error('harness failed', error);
+});

@@ -1,0 +1,49 @@
+/**
+ * Builds the book-screen harness page (with the asset bundle as its public folder) and serves it
+ * on 127.0.0.1, with "/files/big.mp4": `size` bytes with their length, sent at a steady `rate`
+ * so that the download lasts for the whole measurement.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveHarnessPage, type HarnessPage } from '../../tools/harness_page';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(here, '../..');
+
+export interface BigFile {
+  /** Bytes. */
+  size: number;
+  /** Bytes a second. */
+  rate: number;
+}
+
+const CHUNK = 64 * 1024;
+
+export function serveBookHarness(tag: string, big: BigFile): Promise<HarnessPage> {
+  return serveHarnessPage({
+    root: here,
+    outDir: path.join(repo, 'bench', 'out', `book_harness-${tag}`),
+    base: '/',
+    publicDir: path.join(repo, 'bundle'),
+    react: true,
+    routes: (request, response) => {
+      if (!request.url?.startsWith('/files/big.mp4')) return false;
+      response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': big.size });
+      const chunk = Buffer.alloc(CHUNK, 7);
+      let sent = 0;
+      const every = (CHUNK / big.rate) * 1000;
+      const timer = setInterval(() => {
+        const piece = Math.min(CHUNK, big.size - sent);
+        if (piece <= 0 || response.destroyed) {
+          clearInterval(timer);
+          response.end();
+          return;
+        }
+        response.write(piece === CHUNK ? chunk : chunk.subarray(0, piece));
+        sent += piece;
+      }, every);
+      response.on('close', () => clearInterval(timer));
+      return true;
+    },
+  });
+}

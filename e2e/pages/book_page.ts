@@ -1,0 +1,220 @@
+/**
+ * Page objects of the book and math-play screens: the app's real start (splash, intro, home),
+ * a tapped book or the math-play button, and the controls of the screens by their names.
+ */
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect } from '../fixtures';
+
+/** Waits until no route is sliding or fading, so that taps land where the screen will stay. */
+export async function settled(page: Page): Promise<void> {
+  await expect(
+    page.locator('.route-layer.status-entering, .route-layer.status-exiting'),
+  ).toHaveCount(0);
+}
+
+export class HomeScreen {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-screen="main"]');
+  }
+
+  /** Starts the app from its first screen and waits for the home screen. */
+  async start(): Promise<void> {
+    await this.page.goto('/');
+    await expect(this.root).toBeVisible({ timeout: 30_000 });
+    await settled(this.page);
+  }
+
+  async openBook(n: number): Promise<BookScreen> {
+    // The book bobs for ever, so it is never "stable": tap it where it is.
+    await this.page.getByRole('button', { name: `book ${n}`, exact: true }).click({ force: true });
+    const book = new BookScreen(this.page);
+    await book.waitUntilShown();
+    return book;
+  }
+
+  async openMathPlay(): Promise<ContentScreen> {
+    await this.page.getByRole('button', { name: 'mathplay', exact: true }).click();
+    const screen = new ContentScreen(this.page, '[data-screen="mathplay"]');
+    await screen.waitUntilShown();
+    return screen;
+  }
+
+  bookStatus(n: number): Locator {
+    return this.page.locator(`.book-item[data-book="${n}"] .book-item-animation`);
+  }
+}
+
+export class ContentScreen {
+  readonly root: Locator;
+
+  constructor(
+    readonly page: Page,
+    selector: string,
+  ) {
+    this.root = page.locator(selector);
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await expect(this.root).toBeVisible({ timeout: 20_000 });
+    await settled(this.page);
+  }
+
+  button(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  get tiles(): Locator {
+    return this.root.locator('.content-item');
+  }
+
+  tile(index: number): Locator {
+    return this.tiles.nth(index);
+  }
+
+  /** The tile's state: READY, WAITING, DOWNLOADING, UNZIP or COMPLETE. */
+  tileState(index: number): Locator {
+    return this.tile(index).locator('.content-item-body');
+  }
+
+  progress(index: number): Locator {
+    return this.tile(index).locator('.content-progressbar');
+  }
+
+  async tap(target: Locator): Promise<void> {
+    await target.click();
+  }
+
+  get deleteMode(): Locator {
+    return this.root;
+  }
+
+  /** The floating notice with `text`. */
+  notice(text: string | RegExp): Locator {
+    return this.page.locator('[data-notice="floating"]').filter({ hasText: text });
+  }
+
+  get leaveQuestion(): Locator {
+    return this.page.locator('[data-dialog="custom"]').filter({
+      hasText: '다운로드를 멈추고 이동하시겠습니까?',
+    });
+  }
+
+  get wifiDialog(): Locator {
+    return this.page.locator('[data-dialog="wifi"]');
+  }
+}
+
+export class BookScreen extends ContentScreen {
+  constructor(page: Page) {
+    super(page, '[data-screen="book"]');
+  }
+
+  async bookNo(): Promise<number> {
+    return Number(await this.root.getAttribute('data-book'));
+  }
+
+  packageButton(n: number): Locator {
+    return this.button(`package ${n}`);
+  }
+}
+
+/** Slows the page's network to `kbps` kilobytes a second (0: back to full speed). */
+export async function throttle(cdp: CDPSession, kbps: number): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: kbps > 0 ? kbps * 1024 : -1,
+    uploadThroughput: -1,
+  });
+}
+
+/** Records every value the tiles' progress bars show, and the music's starts. */
+export async function recordScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { bars: number[]; music: string[] };
+    w.bars = [];
+    w.music = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const target = record.target as Element;
+        const value = target.getAttribute?.('aria-valuenow');
+        if (target.classList?.contains('content-progressbar') && value) w.bars.push(Number(value));
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this.src.includes('bgm01')) w.music.push(`play at ${this.currentTime}`);
+      return play.call(this);
+    };
+  });
+}
+
+export const bars = (page: Page) =>
+  page.evaluate(() => (window as unknown as { bars: number[] }).bars);
+export const music = (page: Page) =>
+  page.evaluate(() => (window as unknown as { music: string[] }).music);
+
+/** Whether a stored file or folder exists in the app's private file system. */
+export async function stored(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
+      for await (const [entryName, handle] of dir as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        if (entryName === wanted) return true;
+        if (handle.kind === 'directory' && (await walk(handle as FileSystemDirectoryHandle)))
+          return true;
+      }
+      return false;
+    };
+    return walk(await navigator.storage.getDirectory());
+  }, name);
+}
+
+/** Plays the tile's content through the web host to its end. */
+export async function playToEnd(
+  page: Page,
+  book: ContentScreen,
+  index: number,
+  kind: 'video' | 'activity',
+) {
+  // The app logs the viewer's "loaded" report; the content can be ended only after it.
+  const loadedLine =
+    kind === 'video' ? 'onRequestTelvaPlayerLoadedResult: true' : 'onRequestLoadedResult: true';
+  const loaded = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(loadedLine),
+    timeout: 20_000,
+  });
+  await book.tile(index).click();
+  await loaded;
+  if (kind === 'video') {
+    const player = page.getByRole('dialog', { name: 'video' });
+    await expect(player).toBeVisible();
+    const video = page.locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThan(0);
+    await video.evaluate((element: HTMLVideoElement) => {
+      element.currentTime = Math.max(0, element.duration - 0.3);
+      void element.play();
+    });
+    await expect(player).toBeHidden({ timeout: 15_000 });
+  } else {
+    const viewer = page.getByRole('dialog', { name: 'activity' });
+    await expect(viewer).toBeVisible();
+    await expect
+      .poll(() => page.frames().length, { message: 'the activity frame' })
+      .toBeGreaterThan(1);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    await expect
+      .poll(() => frame.evaluate(() => typeof (window as { activity?: unknown }).activity))
+      .toBe('object');
+    await frame.evaluate(() =>
+      (window as unknown as { activity: { finish(endPlay: boolean): void } }).activity.finish(true),
+    );
+    await expect(viewer).toBeHidden();
+  }
+}
