@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs';
 import type { StickerHarness } from './sticker_harness/serve_sticker_harness';
 import { serveStickerHarness } from './sticker_harness/serve_sticker_harness';
 import { E2E, expect, test } from './fixtures';
+import { HomeScreen, playToEnd } from './pages/book_page';
 import { STICKER_PICTURE_SIZES, STICKER_SLOT_PLACES } from '../src/widget/sticker_layout';
 
 const base = Number(new URL(E2E.appUrl).port);
@@ -260,46 +261,31 @@ test('a full board 1 shows the completion popup exactly once', async ({ page }) 
   ).toEqual(['dialog']);
 });
 
-// The whole road from the book screen, through the real start: it needs the book screen (its
-// sticker button is labelled "sticker" and each tile carries its content's title), which is built
-// on another branch. Enable it once the book screen is merged.
-test.fixme('on a book, a played content earns its sticker, which is still there after a reload', async ({
+// The whole road from the book screen, through the real start.
+test('on a book, a played content earns its sticker, which is still there after a reload', async ({
   page,
 }) => {
   test.setTimeout(120_000);
-  const openBookOne = async () => {
-    await page.goto('/');
-    await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'book 1' }).click({ force: true });
-    await expect(page.locator('[data-screen="book"]')).toBeVisible({ timeout: 15_000 });
-  };
-  await openBookOne();
+  const home = new HomeScreen(page);
+  await home.start();
+  let book = await home.openBook(1);
   // The first package's first content: a video (counting.mp4).
-  const tile = page.getByRole('button', { name: /하나부터 다섯까지 1 · 영상/ });
-  await tile.click();
-  // Downloaded, the tile plays on the next tap.
-  await expect(async () => {
-    await tile.click();
-    await expect(page.getByRole('dialog', { name: 'video' })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 30_000 });
+  await book.tile(0).click();
+  await expect(book.tileState(0)).toHaveAttribute('data-state', 'COMPLETE', { timeout: 30_000 });
   const sound = page.waitForRequest(/\/assets\/audios\/zelugift\.mp3$/);
-  await page.locator('video').evaluate((element: HTMLVideoElement) => {
-    const toEnd = () => (element.currentTime = Math.max(0, element.duration - 0.3));
-    if (Number.isFinite(element.duration)) toEnd();
-    else element.addEventListener('loadedmetadata', toEnd, { once: true });
-  });
-  await expect(page.getByRole('dialog', { name: 'video' })).toBeHidden({ timeout: 15_000 });
+  await playToEnd(page, book, 0, 'video');
   await expect(gift(page)).toBeVisible();
   await sound;
   await gift(page).getByRole('button', { name: 'view sticker' }).click();
   await expect(boards(page)).toHaveAttribute('data-step', '1');
   await expect(slot(page, 1)).toHaveAttribute('data-owned', 'true');
   await boards(page).getByRole('button', { name: 'close' }).click();
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await book.button('sticker').click();
   await expect(slot(page, 1)).toHaveAttribute('data-owned', 'true');
   await page.reload();
-  await openBookOne();
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await home.start();
+  book = await home.openBook(1);
+  await book.button('sticker').click();
   await expect(slot(page, 1)).toHaveAttribute('data-owned', 'true');
   await expect(slot(page, 2)).toHaveAttribute('data-owned', 'false');
 });

@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { expect, test } from './fixtures';
+import { HomeScreen } from './pages/book_page';
 import { opfsFileSizes, writeOpfsFiles } from './pages/opfs';
 import { routesSettled, SettingsPopup } from './pages/parents_corner';
 
@@ -176,10 +177,16 @@ test.describe('storage page', () => {
     await expect(settings.popup).toBeVisible();
   });
 
-  // Needs the book screen: its contents grid, whose tiles are labelled by their content's title
-  // and show the download badge while their content is not on the device.
-  test.fixme('after deleting a book, its tiles show the download badge again', async ({ page }) => {
+  // The book screen's tiles read their state from the files: deleted, they are ready again.
+  test('after deleting a book, its tiles are ready to download again', async ({ page }) => {
     await startWithDownloads(page);
+    const home = new HomeScreen(page);
+    let book = await home.openBook(BOOK);
+    // Stored: the first package's tiles are downloaded.
+    await expect(book.tileState(0)).toHaveAttribute('data-state', 'COMPLETE');
+    await book.button('exit').click();
+    await expect(home.root).toBeVisible();
+    await routesSettled(page);
     const settings = new SettingsPopup(page);
     await settings.open();
     const storage = await settings.openStorage();
@@ -188,15 +195,12 @@ test.describe('storage page', () => {
     await expect(storage.row(BOOK)).toHaveAttribute('data-bytes', '0');
     await storage.close();
     await settings.popup.getByRole('button', { name: 'close' }).first().click();
-    await page.getByRole('button', { name: `book ${BOOK}`, exact: true }).click({ force: true });
-    await expect(page.locator('[data-screen="book"]')).toBeVisible({ timeout: 10_000 });
-    const firstPackage = catalogue.packages.find(
-      (p) => p.id === catalogue.category[BOOK].packages[0],
-    )!;
-    for (const id of firstPackage.singles) {
-      const title = catalogue.single.find((s) => s.id === id)!.title;
-      const tile = page.getByRole('button', { name: title, exact: true });
-      await expect(tile.locator('[data-badge="download"]')).toBeVisible();
+    await expect(settings.popup).toHaveCount(0);
+    book = await home.openBook(BOOK);
+    const count = await book.tiles.count();
+    expect(count).toBeGreaterThan(0);
+    for (let i = 0; i < count; i++) {
+      await expect(book.tileState(i)).toHaveAttribute('data-state', 'READY');
     }
   });
 });

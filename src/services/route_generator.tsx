@@ -6,12 +6,9 @@
  *   RouteGenerator.navigateToPage(context, '/main', { removeUntil: true });
  */
 import type { ReactNode } from 'react';
-import { BookPage } from '../page/book_page/book_page';
 import { ErrorPage } from '../page/error_page';
 import { IntroPage } from '../page/intro/intro_page';
 import { MainPage } from '../page/main_page/main_page';
-import { MathPlayPage } from '../page/mathplay_page/mathplay_page';
-import { PlaceholderPage } from '../page/placeholder_pages';
 import { ScreenTransitionPage } from '../page/screen_transition_page';
 import { SplashPage } from '../page/splash_page/splash_page';
 import type { BuildContext } from '../ui/build_context';
@@ -21,6 +18,10 @@ import { NUFunctions } from '../modules/nu_functions';
 import { lazyScreen } from '../ui/lazy_screen';
 
 // Screens away from the way home load on first use (precached for offline starts all the same).
+const BookPage = lazyScreen(() => import('../page/book_page/book_page').then((m) => m.BookPage));
+const MathPlayPage = lazyScreen(() =>
+  import('../page/mathplay_page/mathplay_page').then((m) => m.MathPlayPage),
+);
 const VideoPlayerPage = lazyScreen(() =>
   import('../page/video_player_page/video_player_page').then((m) => m.VideoPlayerPage),
 );

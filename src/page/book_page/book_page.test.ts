@@ -717,7 +717,7 @@ describe("the screens' services", () => {
   it('run the after-frame actions on the next task, close the screen and lower the book', () => {
     vi.useFakeTimers();
     const nav = new NavigatorState(new PageRoute(() => null, { name: '/main' }));
-    nav.push(new PageRoute(() => null, { name: '/book' }));
+    void nav.push(new PageRoute(() => null, { name: '/book' }));
     vi.runAllTimers();
     const services = contentScreenServices(nav.contextOf(nav.routes[1]));
     const done = vi.fn();

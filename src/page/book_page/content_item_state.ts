@@ -136,7 +136,7 @@ export class ContentItemState extends State<ContentItemWidget> {
           single.delete();
           this.widget.onDeleteCallback();
         } else {
-          single.play(() => this.addPlayContents());
+          single.play(() => void this.addPlayContents());
         }
         break;
     }

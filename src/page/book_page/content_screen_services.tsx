@@ -44,7 +44,9 @@ export function contentScreenServices(context: BuildContext): ContentScreenServi
         );
       }
     },
-    runStickerAward: (award) => runStickerAward(context, award),
+    runStickerAward: async (award) => {
+      await runStickerAward(context, award);
+    },
     afterFrame: (action) => void setTimeout(action, 0),
   };
 }
