@@ -3,6 +3,7 @@
  * record and "apiDataBox" with the cache of API answers, both in the documents directory. They
  * are opened at start-up (step 6) and kept open; the records are created on the first run.
  */
+import { Debug } from '../services/debug';
 import { ApiDataHive, ApiDataHiveAdapter } from '../data/hive/api_data_hive';
 import type { Box, CompactionStrategy } from '../data/hive/box_store';
 import { BoxStore } from '../data/hive/box_store';
@@ -26,7 +27,7 @@ export interface InfoManagerOpenOptions {
 
 function compactionRule(label: string): CompactionStrategy {
   return (total, deleted) => {
-    console.log(`${label} openBox compactionStrategy: total:: ${total}, deleted:: ${deleted}`);
+    Debug.log(`${label} openBox compactionStrategy: total:: ${total}, deleted:: ${deleted}`);
     return total > 1;
   };
 }
