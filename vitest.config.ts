@@ -10,6 +10,8 @@ export default defineConfig({
     environment: 'node',
     // Every temp folder of the run lands in one that the run removes at its end.
     globalSetup: ['tools/testing/vitest_global_setup.ts'],
+    // The app's log lines show only under a failing test.
+    setupFiles: ['tools/testing/vitest_log_setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
   },

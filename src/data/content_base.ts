@@ -4,6 +4,7 @@
  * current download. Records are compared by identity, never by id: the download queues hold
  * objects of the one live catalogue.
  */
+import { Debug } from '../services/debug';
 import { InfoManager } from '../modules/info_manager';
 import { FileManager } from '../modules/file_manager';
 import { HttpError, HttpErrorKind } from '../network/http_error';
@@ -180,7 +181,7 @@ export abstract class Contents {
     const onError = (error: HttpError) => {
       if (!mine()) return;
       settled = true;
-      console.log(`requestFileDownload error:::: ${error.message}`);
+      Debug.log(`requestFileDownload error:::: ${error.message}`);
       if (error.kind !== HttpErrorKind.Cancelled) {
         this._setDownloadState(DownloadState.READY);
         new InfoManager().removeDownloadingQueue(this);
@@ -244,7 +245,7 @@ export abstract class Contents {
     try {
       const target = activityFolderOf(zip);
       const marker = unpackingMarkerOf(target);
-      console.log(`processUnzip:::: ${target}, zipFilePath: ${zip}`);
+      Debug.log(`processUnzip:::: ${target}, zipFilePath: ${zip}`);
       const fs = platform().fileSystem;
       // The folder stops counting as downloaded before anything in it changes.
       await fs.writeFile(marker, new Uint8Array(0));
@@ -284,7 +285,7 @@ export abstract class Contents {
           if (current()) this._resetCallback();
           callSafely(() => onSuccessCallback?.(response));
           callSafely(() => onDownloadResult?.());
-          console.log('processUnzip complete!!!');
+          Debug.log('processUnzip complete!!!');
         },
         (error: unknown) => {
           if (cancelled) return;
@@ -297,7 +298,7 @@ export abstract class Contents {
         },
       );
     } catch (error) {
-      console.log(`processUnzipWindows exception::: ${textOf(error)}`);
+      Debug.log(`processUnzipWindows exception::: ${textOf(error)}`);
       if (current()) {
         this._setDownloadState(DownloadState.READY);
         new InfoManager().removeDownloadingQueue(this);
@@ -328,7 +329,7 @@ export abstract class Contents {
     callbacks: AttemptCallbacks,
     cause?: unknown,
   ): void {
-    console.log('processUnzip fail!!!');
+    Debug.log('processUnzip fail!!!');
     setTimeout(() => {
       void (extraction ?? Promise.resolve())
         .catch(() => undefined)
@@ -433,7 +434,7 @@ export abstract class Contents {
     // For a single this is `contentsFullPath`; an activity's path names its (removed) archive.
     const path = this.saveFilePath ?? '';
     const type = this.contentsType;
-    console.log(`play contents:::: ${type}, filePath: ${path}`);
+    Debug.log(`play contents:::: ${type}, filePath: ${path}`);
     const loaded = (success: boolean) => {
       if (success !== true) void this.updateWakeLock(false);
       this.updateCallback?.();
@@ -448,7 +449,7 @@ export abstract class Contents {
     setTimeout(() => {
       const start = type === ContentsType.VISTREL ? vistrelPlay : telvaPlayerPlay;
       start(path, loaded, result).catch((error: unknown) => {
-        console.log(`play contents error:::: ${textOf(error)}`);
+        Debug.log(`play contents error:::: ${textOf(error)}`);
         // Nothing plays: the screen may sleep again.
         void this.updateWakeLock(false);
       });
@@ -468,7 +469,7 @@ export abstract class Contents {
         if (!on) await wakeLock.disable();
         else if (!(await wakeLock.enabled())) await wakeLock.enable();
       })
-      .catch((error: unknown) => console.log(`wake lock error:::: ${textOf(error)}`));
+      .catch((error: unknown) => Debug.log(`wake lock error:::: ${textOf(error)}`));
     return wakeLockChain;
   }
 }
@@ -497,7 +498,7 @@ function callSafely(callback: () => void): void {
   try {
     callback();
   } catch (error) {
-    console.log(`download callback error:::: ${textOf(error)}`);
+    Debug.log(`download callback error:::: ${textOf(error)}`);
   }
 }
 

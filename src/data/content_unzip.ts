@@ -15,6 +15,7 @@
  * for a cancel before each entry and between the pieces of a large one: once cancelled it starts
  * no more writes, and it settles only when the writes already under way have ended.
  */
+import { Debug } from '../services/debug';
 import type { FileSystem, FileWriter } from '../platform/file_system';
 import { StorageFullError, isStorageFullError } from '../platform/file_system';
 import type { ZipEntry } from './zip_directory';
@@ -250,7 +251,7 @@ export async function extractZipToDirectory(
   for (const { entry, relative, written } of steps) {
     if (failure || cancelled()) return settle();
     if (relative === null) {
-      console.log(`unzip: skipped unsafe entry ${entry.name}`);
+      Debug.log(`unzip: skipped unsafe entry ${entry.name}`);
       finished();
       continue;
     }
@@ -258,9 +259,7 @@ export async function extractZipToDirectory(
     try {
       if (!written) {
         if (!entry.isFolder) checkOnly(entry);
-        console.log(
-          `unzip: ${entry.name} appears again later in the archive; the last one is kept`,
-        );
+        Debug.log(`unzip: ${entry.name} appears again later in the archive; the last one is kept`);
         finished();
       } else if (entry.isFolder) {
         await room(0);

@@ -4,6 +4,7 @@
  * (a category's packages, a package's singles) are looked up in the one live catalogue that
  * `HiveManager` holds, so every screen works on the same objects.
  */
+import { Debug } from '../services/debug';
 import { FileManager } from '../modules/file_manager';
 import { InfoManager } from '../modules/info_manager';
 import { ACTIVITY_FOLDER_SUFFIX, activityFolderOf, unpackingMarkerOf } from './activity_folder';
@@ -158,8 +159,7 @@ export class Single extends Contents {
       single.baseName = single.fileName.slice(0, Math.max(0, single.fileName.length - 4));
       single.extension = afterLast(single.fileUrl, '.').toLowerCase();
       const refused = refusedFileName(single.baseName, single.extension);
-      if (refused)
-        console.log(`undownloadable content ${single.id}: ${single.fileName} ${refused}`);
+      if (refused) Debug.log(`undownloadable content ${single.id}: ${single.fileName} ${refused}`);
     }
     if (single.icon !== undefined) single.thumbnailName = afterLast(single.icon, '/');
     return single;

@@ -78,7 +78,7 @@ export class FileManager {
   private pathIn(folder: string, relative: string): string | null {
     if (this.storages.length === 0) return null;
     if (!isSafeRelative(relative)) {
-      console.log(`unsafe path refused: ${relative}`);
+      Debug.log(`unsafe path refused: ${relative}`);
       return null;
     }
     return `${this.storages[0].path}/${folder}${relative}`;
@@ -105,7 +105,7 @@ export class FileManager {
       const fs = platform().fileSystem;
       if (!fs.isFileSync(path)) return false;
       fs.deleteSync(path);
-      console.log(`deleteFile:::::::::::::: ${path}`);
+      Debug.log(`deleteFile:::::::::::::: ${path}`);
       return true;
     } catch {
       return false;

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempDir } from '../platform/node/node_file_system';
-import { createNodePlatform } from '../platform/node/node_platform';
+import { openTestStore, type TestStore } from '../../tools/testing/test_store';
 import type { NodePlatform } from '../platform/node/node_platform';
 import type { TargetPlatform } from '../platform/platform';
-import { installPlatform } from '../platform/platform';
 import { ApplicationConstants } from '../services/application_constants';
 import { NavigatorState, PageRoute } from '../ui/navigator_state';
 import { defaultToolkitErrorHandler, ToolkitErrors } from '../ui/toolkit_errors';
@@ -16,24 +14,12 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Opens the store as step 6 does, with its one-second pause on fake time. */
-async function openStore(): Promise<void> {
-  InfoManager.reset();
-  let settled = false;
-  const done = new InfoManager().initialize().finally(() => (settled = true));
-  while (!settled) {
-    await vi.advanceTimersByTimeAsync(100);
-    await settle();
-  }
-  await done;
-}
-
 describe('FirebaseManager', () => {
   let platform: NodePlatform;
+  let store: TestStore | undefined;
   const start = async (target: TargetPlatform) => {
-    platform = createNodePlatform({ target, dataDir: makeTempDir() });
-    installPlatform(platform);
-    await openStore();
+    store = await openTestStore({ target });
+    platform = store.platform;
   };
 
   beforeEach(() => {
@@ -43,7 +29,8 @@ describe('FirebaseManager', () => {
     NUFunctions.reset();
   });
   afterEach(async () => {
-    await new InfoManager().close();
+    await store?.close();
+    store = undefined;
     ToolkitErrors.onError = defaultToolkitErrorHandler;
     ApplicationConstants.navKey.currentState = null;
     vi.restoreAllMocks();

@@ -32,7 +32,7 @@ async function initializePlatformServices(): Promise<void> {
 /** Runs for a message that arrives while the app is in the background; it touches no app state. */
 export async function onFirebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await initializePlatformServices();
-  console.log(`Handling a background message ${message.messageId}`);
+  Debug.log(`Handling a background message ${message.messageId}`);
 }
 
 export class FirebaseManager {
@@ -78,7 +78,7 @@ export class FirebaseManager {
     });
     // Started before `initialized` is set; its first await lets `initialize` finish first.
     this._permissionAndToken().catch((error: unknown) =>
-      console.log(`push token failed: ${String(error)}`),
+      Debug.log(`push token failed: ${String(error)}`),
     );
     this.stops.push(
       push.onMessage((message) => {
@@ -102,13 +102,13 @@ export class FirebaseManager {
     const settings = new InfoManager().getSettings();
     if (!settings) throw new Error('The settings record is not open.');
     const topic = ApplicationConstants.TOPIC_AP;
-    console.log(
+    Debug.log(
       `updatePushToken ================> isPush:::${settings.usePush} topic:::${topic}, token::: ${token}`,
     );
     const subscription = settings.usePush
       ? this.subscribeToTopic(topic)
       : this.unsubscribeFromTopic(topic);
-    subscription.catch((error: unknown) => console.log(`push topic ${topic}: ${String(error)}`));
+    subscription.catch((error: unknown) => Debug.log(`push topic ${topic}: ${String(error)}`));
     await settings.updatePushToken(token);
     await push.setAutoInitEnabled(true);
   }

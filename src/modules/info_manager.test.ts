@@ -11,6 +11,7 @@ import { createNodePlatform, type NodePlatformOptions } from '../platform/node/n
 import { makeTempDir, NodeFileSystem } from '../platform/node/node_file_system';
 import { installPlatform } from '../platform/platform';
 import type { PushMessaging } from '../platform/push';
+import { openTestStore } from '../../tools/testing/test_store';
 import { InfoManager, STORE_OPEN_PAUSE_MS } from './info_manager';
 
 let dataDir: string;
@@ -24,19 +25,9 @@ function registry(): TypeRegistry {
   return r;
 }
 
-/** Starts the store as step 6 does, running the one-second pause on fake time. */
+/** Starts the store as step 6 does, without its one-second pause. */
 async function start(options: NodePlatformOptions = {}): Promise<InfoManager> {
-  installPlatform(createNodePlatform({ dataDir, ...options }));
-  InfoManager.reset();
-  const manager = new InfoManager();
-  let settled = false;
-  const done = manager.initialize().finally(() => (settled = true));
-  while (!settled) {
-    await vi.advanceTimersByTimeAsync(50);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  await done;
-  return manager;
+  return (await openTestStore({ dataDir, ...options })).info;
 }
 
 /** Ends the process: the boxes are closed and the singleton forgotten. */

@@ -3,6 +3,7 @@
  * record and "apiDataBox" with the cache of API answers, both in the documents directory. They
  * are opened at start-up (step 6) and kept open; the records are created on the first run.
  */
+import { Debug } from '../services/debug';
 import { ApiDataHive, ApiDataHiveAdapter } from '../data/hive/api_data_hive';
 import type { Box, CompactionStrategy } from '../data/hive/box_store';
 import { BoxStore } from '../data/hive/box_store';
@@ -19,9 +20,14 @@ const API_KEY = 'api';
 /** The pause at the end of opening the store, in milliseconds. */
 export const STORE_OPEN_PAUSE_MS = 1000;
 
+export interface InfoManagerOpenOptions {
+  /** The pause at the end; start-up keeps the default, test set-ups that need none pass 0. */
+  pauseMs?: number;
+}
+
 function compactionRule(label: string): CompactionStrategy {
   return (total, deleted) => {
-    console.log(`${label} openBox compactionStrategy: total:: ${total}, deleted:: ${deleted}`);
+    Debug.log(`${label} openBox compactionStrategy: total:: ${total}, deleted:: ${deleted}`);
     return total > 1;
   };
 }
@@ -43,7 +49,7 @@ export class InfoManager {
     InfoManager.instance = null;
   }
 
-  async initialize(): Promise<void> {
+  async initialize({ pauseMs = STORE_OPEN_PAUSE_MS }: InfoManagerOpenOptions = {}): Promise<void> {
     const store = new BoxStore();
     await store.init(await platform().fileSystem.getApplicationDocumentsDirectory());
     store.registerAdapter(new ApiDataHiveAdapter());
@@ -61,7 +67,7 @@ export class InfoManager {
       await this.settingsBox.put(SETTINGS_KEY, new SettingsHive());
     // A one-second pause before start-up goes on. A timer, not a busy wait: a browser tab must
     // not freeze, and the start-up chain waits for it all the same.
-    await new Promise<void>((resolve) => setTimeout(resolve, STORE_OPEN_PAUSE_MS));
+    if (pauseMs > 0) await new Promise<void>((resolve) => setTimeout(resolve, pauseMs));
   }
 
   /** Closes both boxes, as the end of the process would (tests and tools). */

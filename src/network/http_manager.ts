@@ -1,3 +1,4 @@
+import { Debug } from '../services/debug';
 import type { HttpInstance } from './http_instance';
 
 /** A start-up hook of the HTTP layer. It holds no requests: each requester has its own. */
@@ -13,6 +14,6 @@ export class HttpManager {
   }
 
   async initialize(): Promise<void> {
-    console.log('HttpManager initialize!!');
+    Debug.log('HttpManager initialize!!');
   }
 }

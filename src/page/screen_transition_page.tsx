@@ -2,6 +2,7 @@
  * The short animated screen between the home screen and a book or the math-play screen: a bubble
  * sound, one turn of a picture, then it replaces itself with its target.
  */
+import { Debug } from '../services/debug';
 import { RotationAnimation } from '../animation/rotation_animation';
 import { platform } from '../platform/platform';
 import { NUFunctions } from '../modules/nu_functions';
@@ -22,11 +23,11 @@ export interface ScreenTransitionProps {
 export class ScreenTransitionPageState extends State<ScreenTransitionProps> {
   override initState(): void {
     void NUFunctions.playEffectSound(ApplicationConstants.BUBBLE_SOUND);
-    console.log('_ScreenTransitionPageState initState!!');
+    Debug.log('_ScreenTransitionPageState initState!!');
   }
 
   override didUpdateWidget(): void {
-    console.log('_ScreenTransitionPageState didUpdateWidget!!');
+    Debug.log('_ScreenTransitionPageState didUpdateWidget!!');
   }
 
   /** The turn is complete: on to the target, in this screen's place. */

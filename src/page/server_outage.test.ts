@@ -8,9 +8,9 @@ import { rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestStore } from '../../tools/testing/test_store';
 import { HiveManager } from '../data/hive/hive_manager';
 import type { CustomDialog } from '../modules/custom_dialog';
-import { FileManager } from '../modules/file_manager';
 import { InfoManager } from '../modules/info_manager';
 import { NUFunctions } from '../modules/nu_functions';
 import { makeTempDir } from '../platform/node/node_file_system';
@@ -95,23 +95,11 @@ let platform: NodePlatform;
 let dataDir: string;
 let nav: NavigatorState;
 
-/** Opens the stores from `dataDir` as a fresh process would (the store's pause on fake time). */
+/** Opens the stores from `dataDir` as a fresh process would (without the store's pause). */
 async function openApp(): Promise<void> {
   installPlatform(platform);
   await ConfigReader.initialize();
-  FileManager.reset();
-  HiveManager.reset();
-  InfoManager.reset();
-  await new FileManager().initialize();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  let open = false;
-  const opening = new InfoManager().initialize().finally(() => (open = true));
-  while (!open) {
-    await vi.advanceTimersByTimeAsync(200);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  await opening;
-  vi.useRealTimers();
+  await openTestStore({ platform, files: true });
   await setupAppInfoServiceLocator();
   nav = new NavigatorState(new PageRoute(() => null, { name: '/' }));
 }

@@ -19,4 +19,16 @@ describe('Debug', () => {
     expect(log.mock.calls.map((call) => call[0])).toEqual(printed);
     log.mockRestore();
   });
+
+  it.each([DebugLevel.Debug, DebugLevel.Critical])(
+    'at level %s prints a plain line as it is',
+    (level) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      Debug.setLevel(level);
+      Debug.log('processUnzip:::: ');
+      ModulesDebug.log('');
+      expect(log.mock.calls).toEqual([['processUnzip:::: '], ['']]);
+      log.mockRestore();
+    },
+  );
 });

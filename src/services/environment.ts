@@ -1,3 +1,4 @@
+import { Debug } from './debug';
 import type { DeviceOrientation } from '../platform/system_ui';
 import { platform } from '../platform/platform';
 import { mainCommon } from '../main_common';
@@ -22,7 +23,7 @@ export class Environment {
   static newInstance(): Environment {
     if (!Environment.instance) {
       Environment.instance = new Environment(BuildType.market);
-      console.log(`Environment buildType ======> BuildType.${Environment.instance.buildType}`);
+      Debug.log(`Environment buildType ======> BuildType.${Environment.instance.buildType}`);
     }
     return Environment.instance;
   }

@@ -32,7 +32,7 @@ export class PermissionChecker {
       Debug.d('deined is null');
       return true;
     }
-    console.log(`${operation} permission denied:::: PermissionStatus.${denied}`);
+    Debug.log(`${operation} permission denied:::: PermissionStatus.${denied}`);
     return false;
   }
 }

@@ -4,6 +4,7 @@
  * is kept in the settings record (`completeStampList`, under the board index "0" or "1") and
  * survives restarts.
  */
+import { Debug } from '../services/debug';
 import type { SettingsHive } from '../data/hive/settings_hive';
 import { InfoManager } from '../modules/info_manager';
 import { State } from '../ui/state';
@@ -82,7 +83,7 @@ export class StickerStepState extends State<StickerStepWidget> {
     } catch (error) {
       // Not recorded, so not celebrated either: the next opening of the full board tries again.
       if (record.completeStampList) delete record.completeStampList[String(index)];
-      console.log(`sticker board ${this.step}: the completion was not saved: ${error}`);
+      Debug.log(`sticker board ${this.step}: the completion was not saved: ${error}`);
       return false;
     }
     // Shown even if the child paged away meanwhile: the completion is recorded now.

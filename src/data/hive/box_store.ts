@@ -18,6 +18,7 @@
  * system (a folder of claims on Node, a Web Lock in the browser) and fails with `FileLockedError`
  * when another instance holds it.
  */
+import { Debug } from '../../services/debug';
 import type { FileLock, FileSystem } from '../../platform/file_system';
 import { platform } from '../../platform/platform';
 import type { BoxKey, FrameScan, TypeAdapter } from './box_format';
@@ -122,7 +123,7 @@ export class Box<T = unknown> {
    */
   private async recover(bytes: Uint8Array, scan: FrameScan): Promise<void> {
     const lost = scan.damaged.reduce((sum, range) => sum + range.length, 0);
-    console.log(
+    Debug.log(
       `Box "${this.name}": ${lost} of ${bytes.length} bytes are damaged, in ` +
         `${scan.damaged.length} place(s), the first one ${scan.damaged[0].reason}; ` +
         `${scan.frames.length} readable frames are kept.`,
@@ -131,14 +132,14 @@ export class Box<T = unknown> {
     try {
       aside = await this.keepAside(bytes);
     } catch (error) {
-      console.log(`Box "${this.name}": the damaged file stays as it is: ${String(error)}`);
+      Debug.log(`Box "${this.name}": the damaged file stays as it is: ${String(error)}`);
       return;
     }
-    console.log(`Box "${this.name}": the damaged file is kept as ${aside}.`);
+    Debug.log(`Box "${this.name}": the damaged file is kept as ${aside}.`);
     try {
       await this.rewrite();
     } catch (error) {
-      console.log(`Box "${this.name}": the damaged file stays as it is: ${String(error)}`);
+      Debug.log(`Box "${this.name}": the damaged file stays as it is: ${String(error)}`);
     }
   }
 
@@ -300,9 +301,7 @@ export class Box<T = unknown> {
     try {
       await this.rewrite();
     } catch (error) {
-      console.log(
-        `Box "${this.name}": compaction failed, the file stays as it is: ${String(error)}`,
-      );
+      Debug.log(`Box "${this.name}": compaction failed, the file stays as it is: ${String(error)}`);
     }
   }
 

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { InfoManager } from '../../modules/info_manager';
+import { openTestStore, type TestStore } from '../../../tools/testing/test_store';
 import { FileManager } from '../../modules/file_manager';
-import { createNodePlatform } from '../../platform/node/node_platform';
-import { installPlatform } from '../../platform/platform';
 import { HiveManager, writeApiData } from './hive_manager';
 
 const CATALOGUE = {
@@ -11,17 +9,14 @@ const CATALOGUE = {
   single: [{ id: 100, fileUrl: 'http://cdn/x.mp4', icon: 'icons/x.png' }],
 };
 
+let store: TestStore;
+
 beforeAll(async () => {
-  installPlatform(createNodePlatform({ target: 'ios' }));
-  FileManager.reset();
-  await new FileManager().initialize();
-  InfoManager.reset();
-  await new InfoManager().initialize();
+  store = await openTestStore({ target: 'ios', files: true });
 });
 
 afterAll(async () => {
-  await new InfoManager().close();
-  InfoManager.reset();
+  await store.close();
 });
 
 describe('HiveManager.loadApiData', () => {

@@ -4,6 +4,7 @@
  * the key "settings" and survives restarts; every screen works on the one instance the box holds,
  * and each change is written back whole through `InfoManager.updateSettingsHive`.
  */
+import { Debug } from '../../services/debug';
 import { ApplicationConstants } from '../../services/application_constants';
 import { platform } from '../../platform/platform';
 import { InfoManager } from '../../modules/info_manager';
@@ -45,9 +46,9 @@ export class SettingsHive extends HiveObject {
     try {
       const push = platform().push;
       const request = value ? push.subscribeToTopic(topic) : push.unsubscribeFromTopic(topic);
-      request.catch((error: unknown) => console.log(`push topic ${topic}: ${String(error)}`));
+      request.catch((error: unknown) => Debug.log(`push topic ${topic}: ${String(error)}`));
     } catch (error) {
-      console.log(`push topic ${topic}: ${String(error)}`);
+      Debug.log(`push topic ${topic}: ${String(error)}`);
     }
     return this.persist();
   }

@@ -5,6 +5,7 @@
  * from offset 512 on; ranges are answered with 206, so the player can seek. The listening itself
  * is the platform's (a real HTTP server, or in the browser the app's service worker).
  */
+import { Debug } from '../../services/debug';
 import type {
   LoopbackAnswer,
   LoopbackFile,
@@ -61,7 +62,7 @@ export class NuVideoLocalServer {
     if (!server) return;
     this.server = null;
     await server.close();
-    console.log(`NuVideoLocalServer closed:::: port ${NuVideoLocalServer.serverPort}`);
+    Debug.log(`NuVideoLocalServer closed:::: port ${NuVideoLocalServer.serverPort}`);
   }
 
   /** The answer to one request, as the running server gives it. */
@@ -70,7 +71,7 @@ export class NuVideoLocalServer {
       this.route,
       request,
       (path) => platform().loopbackServer.open(path),
-      (line) => console.log(line),
+      (line) => Debug.log(line),
     );
   }
 
@@ -79,7 +80,7 @@ export class NuVideoLocalServer {
     if (path.split('/').some((segment) => segment === '..'))
       throw new Error(`Path outside the served folder: ${path}`);
     const file = await platform().loopbackServer.open(`${this.rootDirectory}/${path}`);
-    console.log(`_loadFile:::: ${path}, exist: ${file !== null}, length::: ${file?.size ?? 0}`);
+    Debug.log(`_loadFile:::: ${path}, exist: ${file !== null}, length::: ${file?.size ?? 0}`);
     if (!file) throw new Error(`No such file: ${path}`);
     return file;
   }

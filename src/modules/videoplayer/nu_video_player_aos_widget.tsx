@@ -2,6 +2,7 @@
  * The player on Android and in the browser: one controller of the platform's video player per
  * video, created from the video's address, asset or file, played once at full volume.
  */
+import { Debug } from '../../services/debug';
 import { useEffect, useRef } from 'react';
 import { platform } from '../../platform/platform';
 import type { VideoPlayerController, VideoSourceKind } from '../../platform/video_player';
@@ -48,7 +49,7 @@ export class NuVideoPlayerAOSWidgetState extends NuVideoPlayerBaseWidgetState {
     await super.initController();
     const url = this.currentVideo?.url ?? '';
     const kind = videoSourceKind(url);
-    console.log(`initController url::::::: ${url}, ${kind === 'network'}, ${kind === 'asset'}`);
+    Debug.log(`initController url::::::: ${url}, ${kind === 'network'}, ${kind === 'asset'}`);
     const controller = platform().videoPlayer.create(kind, url, { mixWithOthers: true });
     this.controller = controller;
     await controller.setLooping(false);

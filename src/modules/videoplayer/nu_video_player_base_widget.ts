@@ -4,6 +4,7 @@
  * a video. The platform variants (nu_video_player_aos_widget, nu_video_player_ios_widget) drive
  * the actual player and call in here.
  */
+import { Debug } from '../../services/debug';
 import { State } from '../../ui/state';
 import type { NuVideoInfo } from './nu_video_info';
 import type { NuVideoPlayerDelegate } from './nu_video_player_delegate';
@@ -101,7 +102,7 @@ export class NuVideoPlayerBaseWidgetState<
       this.setState(() => (this.initCompleted = true));
     };
     future.then(settled, (error: unknown) => {
-      console.log(`initController error::: ${String(error)}`);
+      Debug.log(`initController error::: ${String(error)}`);
       settled();
     });
   }
@@ -136,7 +137,7 @@ export class NuVideoPlayerBaseWidgetState<
   }
 
   async initializeListener(duration: number): Promise<void> {
-    console.log(`initializeListener!!!!!!!!!!!!!!! duration:: ${durationText(duration)}`);
+    Debug.log(`initializeListener!!!!!!!!!!!!!!! duration:: ${durationText(duration)}`);
     this.calculateDuration(duration);
     this.setSlideValue(0.0);
     this.setPrepared(true);
@@ -166,7 +167,7 @@ export class NuVideoPlayerBaseWidgetState<
   }
 
   async seekTo(position: number, _deferred = true): Promise<void> {
-    console.log(`seekTo : ${Math.trunc(position)}`);
+    Debug.log(`seekTo : ${Math.trunc(position)}`);
   }
 
   async play(): Promise<void> {}

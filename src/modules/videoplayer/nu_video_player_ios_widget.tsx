@@ -3,6 +3,7 @@
  * its MP4 bytes (everything from byte 512 on) into a ".mp4" file beside it; later plays find that
  * file and use it as it is. The converted files stay after playback.
  */
+import { Debug } from '../../services/debug';
 import { platform } from '../../platform/platform';
 import type { VideoPlayerController } from '../../platform/video_player';
 import { useWidgetState } from '../../ui/state';
@@ -65,11 +66,11 @@ export class NuVideoPlayerIOSWidgetState extends NuVideoPlayerBaseWidgetState {
     await super.initController();
     const video = this.currentVideo;
     let path = video?.url ?? '';
-    console.log(`initController =============> ${path}, ${video?.isMpu ?? false}`);
+    Debug.log(`initController =============> ${path}, ${video?.isMpu ?? false}`);
     if (video?.isMpu) {
       const playable = await playableMp4Of(path);
       if (playable === null) {
-        console.log(`initController mpu file does not exist::: ${path}`);
+        Debug.log(`initController mpu file does not exist::: ${path}`);
         return;
       }
       path = playable;
@@ -91,7 +92,7 @@ export class NuVideoPlayerIOSWidgetState extends NuVideoPlayerBaseWidgetState {
   }
 
   private _statusListener(state: string): void {
-    console.log(`_statusListener:::: ${state}`);
+    Debug.log(`_statusListener:::: ${state}`);
     if (state === 'prepared' && this.player)
       void this.initializeListener(this.player.value.duration);
   }

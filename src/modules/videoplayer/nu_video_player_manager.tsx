@@ -4,6 +4,7 @@
  * player for the running platform in its place. While the server starts, or when it cannot be
  * started, it shows nothing.
  */
+import { Debug } from '../../services/debug';
 import { platform } from '../../platform/platform';
 import { State, useWidgetState } from '../../ui/state';
 import type { NuVideoInfo } from './nu_video_info';
@@ -40,7 +41,7 @@ export class NuVideoPlayerManagerState extends State<NuVideoPlayerManagerWidget>
     this.widget.managerKey.currentState = this;
     this.initServer = this._initServer();
     this.initServer.catch((error: unknown) => {
-      console.log(`_initServer error::: ${String(error)}`);
+      Debug.log(`_initServer error::: ${String(error)}`);
     });
   }
 

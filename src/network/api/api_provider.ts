@@ -4,6 +4,7 @@
  * outcome to the endpoint, which calls the caller's success or error callback. The error
  * callback runs exactly once per failed call.
  */
+import { Debug } from '../../services/debug';
 import type { ApiDataHive } from '../../data/hive/api_data_hive';
 import { writeApiData } from '../../data/hive/hive_manager';
 import { isJsonObject, type JsonObject } from '../../data/json_reader';
@@ -74,7 +75,7 @@ export abstract class ApiProvider<M> {
   /** True the first time only. */
   private settle(): boolean {
     if (this.settled) {
-      console.log('callback after the outcome ignored::: ');
+      Debug.log('callback after the outcome ignored::: ');
       return false;
     }
     this.settled = true;
@@ -92,7 +93,7 @@ export abstract class ApiProvider<M> {
   abstract onSuccessCallback(response: HttpResponse): void;
 
   onErrorCallback(error: HttpError): void {
-    console.log(`onErrorCallback error::: ${error.message}`);
+    Debug.log(`onErrorCallback error::: ${error.message}`);
     this.errorCallback(error);
   }
 
@@ -182,7 +183,7 @@ export abstract class CachedAnswerApiProvider<M> extends ApiProvider<M> {
       return;
     }
     writeApiData((record) => this.store(record, text)).catch((error: unknown) =>
-      console.log(`cache write failed::: ${String(error)}`),
+      Debug.log(`cache write failed::: ${String(error)}`),
     );
     this.successCallback(model);
   }

@@ -6,9 +6,8 @@ import type { EventModel } from '../../data/event_model';
 import { HiveManager } from '../../data/hive/hive_manager';
 import type { PkgModel } from '../../data/pkg_model';
 import type { VersionModel } from '../../data/version_model';
+import { openTestStore, type TestStore } from '../../../tools/testing/test_store';
 import { InfoManager } from '../../modules/info_manager';
-import { createNodePlatform } from '../../platform/node/node_platform';
-import { installPlatform } from '../../platform/platform';
 import { DEFAULT_DEPLOYMENT, DeploymentConfig } from '../../services/deployment_config';
 import { HttpErrorKind, type HttpError } from '../http_error';
 import { HttpConstants } from '../http_constants';
@@ -50,6 +49,7 @@ const statuses: Record<string, number> = { '/v1/unavailable': 503 };
 const seen: Array<{ method: string; url: string }> = [];
 let server: Server;
 let base: string;
+let store: TestStore;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -61,19 +61,16 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  installPlatform(createNodePlatform());
   DeploymentConfig.current = {
     ...DEFAULT_DEPLOYMENT,
     apiDomain: base,
     domainLookupUrl: `${base}/api/domain/individual`,
   };
-  InfoManager.reset();
-  await new InfoManager().initialize();
+  store = await openTestStore();
 });
 
 afterAll(async () => {
-  await new InfoManager().close();
-  InfoManager.reset();
+  await store.close();
   DeploymentConfig.current = { ...DEFAULT_DEPLOYMENT };
   await new Promise((resolve) => server.close(resolve));
 });

@@ -2,6 +2,7 @@
  * The intro screen: title picture, a waving "please wait" text, the ring of pictures in place
  * and the app version, while intro_page_state.ts loads the home screen's data.
  */
+import { Debug } from '../../services/debug';
 import { useEffect } from 'react';
 import { NUFunctions } from '../../modules/nu_functions';
 import { platform } from '../../platform/platform';
@@ -73,7 +74,7 @@ export function IntroPage(props: { requests?: StartupRequests }) {
             text="잠시만 기다려 주세요"
             rise={s(12)}
             style={{ color: '#fff', fontWeight: 'bold', fontSize: s(30) }}
-            onTap={() => console.log('Tap Event')}
+            onTap={() => Debug.log('Tap Event')}
           />
         </div>
       </div>

@@ -2,14 +2,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestStore, type TestStore } from '../../../tools/testing/test_store';
 import { HiveManager } from '../../data/hive/hive_manager';
-import { FileManager } from '../../modules/file_manager';
 import { InfoManager } from '../../modules/info_manager';
 import { NUFunctions } from '../../modules/nu_functions';
-import { makeTempDir } from '../../platform/node/node_file_system';
-import { createNodePlatform } from '../../platform/node/node_platform';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installPlatform } from '../../platform/platform';
 import { ConfigReader } from '../../services/config_reader';
 import { NavigatorState, PageRoute } from '../../ui/navigator_state';
 import type { StartupRequests } from '../startup_requests';
@@ -88,28 +85,15 @@ async function settle(rounds = 8): Promise<void> {
 }
 
 let platform: NodePlatform;
+let store: TestStore | undefined;
 let nav: NavigatorState;
 let requests: ScriptedRequests;
 let intro: IntroPageState | null = null;
 
 async function boot(options: { loaded?: boolean; token?: string; pictures?: string[] } = {}) {
-  platform = createNodePlatform({ target: 'android', dataDir: makeTempDir() });
-  installPlatform(platform);
+  store = await openTestStore({ target: 'android', files: true });
+  platform = store.platform;
   await ConfigReader.initialize();
-  FileManager.reset();
-  HiveManager.reset();
-  await new FileManager().initialize();
-  InfoManager.reset();
-  // The store's one-second pause runs on fake time; the rest of the test on real time.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  let open = false;
-  const opening = new InfoManager().initialize().finally(() => (open = true));
-  while (!open) {
-    await vi.advanceTimersByTimeAsync(200);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  await opening;
-  vi.useRealTimers();
   const settings = new InfoManager().getSettings()!;
   if (options.loaded) await settings.updateLoaded();
   await settings.updatePushToken(options.token ?? '');
@@ -146,7 +130,8 @@ describe('IntroPageState', () => {
     intro?.unmount();
     intro = null;
     await settle();
-    await new InfoManager().close();
+    await store?.close();
+    store = undefined;
     vi.restoreAllMocks();
   });
 

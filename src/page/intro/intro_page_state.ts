@@ -5,6 +5,7 @@
  * starts from the stored answers if a load ever completed; otherwise it says that the server
  * cannot be reached and runs the failed step again when asked. It does not retry by itself.
  */
+import { Debug } from '../../services/debug';
 import type { SettingsHive } from '../../data/hive/settings_hive';
 import { HiveManager } from '../../data/hive/hive_manager';
 import { CustomButtonInfo, CustomDialog } from '../../modules/custom_dialog';
@@ -58,7 +59,7 @@ export class IntroPageState extends State<IntroPageProps> {
 
   private run(step: IntroCheckStep): void {
     this._requestData(step).catch((error: unknown) =>
-      console.log(`_requestData ${step} stopped: ${String(error)}`),
+      Debug.log(`_requestData ${step} stopped: ${String(error)}`),
     );
   }
 
@@ -66,7 +67,7 @@ export class IntroPageState extends State<IntroPageProps> {
     this.currentStep = step;
     this.steps.push(step);
     this.setState();
-    console.log(`_requestData ================> IntroCheckStep.${step}`);
+    Debug.log(`_requestData ================> IntroCheckStep.${step}`);
     if (step === IntroCheckStep.Done) {
       this.setState(() => (this.loading = false));
       await this.settings?.updateLoaded();
@@ -131,7 +132,7 @@ export class IntroPageState extends State<IntroPageProps> {
     if (!this.mounted) return;
     if (this.settings?.loaded === true) {
       this.startFromStoredAnswers(step).catch((error: unknown) =>
-        console.log(`_requestData ${step} stopped: ${String(error)}`),
+        Debug.log(`_requestData ${step} stopped: ${String(error)}`),
       );
       return;
     }
@@ -144,7 +145,7 @@ export class IntroPageState extends State<IntroPageProps> {
     try {
       await new HiveManager().loadApiData();
     } catch (error) {
-      console.log(`stored answers not loaded: ${String(error)}`);
+      Debug.log(`stored answers not loaded: ${String(error)}`);
       this.failedStep = step;
       this.run(IntroCheckStep.Error);
       return;
@@ -182,7 +183,7 @@ export class IntroPageState extends State<IntroPageProps> {
     const entries = [...hive.thumbnailPaths];
     this.total = entries.length;
     this.doneCount = 0;
-    console.log(`_totalThumbnail =====> ${this.total}`);
+    Debug.log(`_totalThumbnail =====> ${this.total}`);
     if (this.total === 0) {
       this.run(IntroCheckStep.Done);
       return;

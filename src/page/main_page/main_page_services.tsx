@@ -1,4 +1,5 @@
 /** The app's real services behind the home screen: sounds, popups and navigation. */
+import { Debug } from '../../services/debug';
 import { InfoManager } from '../../modules/info_manager';
 import { NUFunctions } from '../../modules/nu_functions';
 import { platform } from '../../platform/platform';
@@ -51,6 +52,6 @@ export function mainPageServices(context: BuildContext): MainPageServices {
         context,
       ),
     showExitDialog: () => void NUFunctions.buildExitDialog(context),
-    log: (line) => console.log(line),
+    log: (line) => Debug.log(line),
   };
 }

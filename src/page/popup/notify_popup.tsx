@@ -3,6 +3,7 @@
  *
  *   NUFunctions.showDialog(<NotifyPopup title={...} message={...} />, context);
  */
+import { Debug } from '../../services/debug';
 import { ImageButton } from '../../modules/image_button';
 import { s } from '../../services/screen_util/size_extension';
 import { ConfigReader } from '../../services/config_reader';
@@ -33,7 +34,7 @@ export class NotifyPopupState extends State<NotifyPopupWidget> {
   /** The close button: the write of the choice starts before the popup goes. */
   close(): void {
     this.store(this.dontShowAgain).catch((error: unknown) =>
-      console.log(`NotifyPopup save failed: ${String(error)}`),
+      Debug.log(`NotifyPopup save failed: ${String(error)}`),
     );
     this.closePopup();
   }

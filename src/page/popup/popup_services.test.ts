@@ -1,14 +1,13 @@
 // The settings popup on the app's real services: the settings store in a temp folder, the push
 // and audio fakes of the Node platform, and the app's notice helper.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openTestStore } from '../../../tools/testing/test_store';
 import { InfoManager } from '../../modules/info_manager';
 import { NUFunctions } from '../../modules/nu_functions';
-import { createNodePlatform } from '../../platform/node/node_platform';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installPlatform } from '../../platform/platform';
 import { ConfigReader } from '../../services/config_reader';
 import { NavigatorState, PageRoute } from '../../ui/navigator_state';
 import { settingPopupServices } from './popup_services';
@@ -20,22 +19,20 @@ const context = () => new NavigatorState(new PageRoute(() => null, { name: '/mai
 
 async function reopenStore(): Promise<void> {
   await new InfoManager().close();
-  InfoManager.reset();
-  installPlatform((device = createNodePlatform({ dataDir })));
-  await new InfoManager().initialize();
+  device = (await openTestStore({ dataDir })).platform;
 }
 
 describe('SettingPopup on the real settings store', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'setting-popup-'));
-    installPlatform((device = createNodePlatform({ dataDir })));
+    device = (await openTestStore({ dataDir })).platform;
     await ConfigReader.initialize();
-    await new InfoManager().initialize();
   });
 
   afterAll(async () => {
     await new InfoManager().close();
     InfoManager.reset();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('push off and on: the notice, the topic call and the stored value', async () => {

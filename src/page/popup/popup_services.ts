@@ -1,4 +1,5 @@
 /** The app's real services behind the parents' popups. */
+import { Debug } from '../../services/debug';
 import { HiveManager } from '../../data/hive/hive_manager';
 import { InfoManager } from '../../modules/info_manager';
 import { NUFunctions } from '../../modules/nu_functions';
@@ -25,7 +26,7 @@ export function settingPopupServices(context: BuildContext): SettingPopupService
     sendEmail: (body, subject, recipient) => void NUFunctions.sendEmail(body, subject, recipient),
     openStoreListing: (appStoreId) => void platform().launcher.openStoreListing({ appStoreId }),
     appInfo,
-    log: (line) => console.log(line),
+    log: (line) => Debug.log(line),
   };
 }
 

@@ -3,14 +3,14 @@ import path from 'node:path';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigTextModel } from '../../data/config_text_model';
+import { openTestStore } from '../../../tools/testing/test_store';
 import { HiveManager } from '../../data/hive/hive_manager';
 import { InfoManager } from '../../modules/info_manager';
 import { NUFunctions } from '../../modules/nu_functions';
 import type { FileSystem } from '../../platform/file_system';
-import { BUNDLE_DIR, createNodePlatform } from '../../platform/node/node_platform';
+import { BUNDLE_DIR } from '../../platform/node/node_platform';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import { createNodeFileSystem, makeTempDir } from '../../platform/node/node_file_system';
-import { installPlatform } from '../../platform/platform';
 import { ConfigReader } from '../../services/config_reader';
 import { NavigatorState, PageRoute } from '../../ui/navigator_state';
 import { StickerItemState } from '../../widget/sticker_item_state';
@@ -53,23 +53,14 @@ function fileSystemWithFullDisk(): FileSystem {
   });
 }
 
-/** Opens the settings store in the temp folder, as start-up does (its pause on fake time). */
+/** Opens the settings store in the temp folder, as start-up does (without its pause). */
 async function startStore(): Promise<InfoManager> {
-  nodePlatform = createNodePlatform({
+  const store = await openTestStore({
     dataDir,
     overrides: { fileSystem: fileSystemWithFullDisk() },
   });
-  installPlatform(nodePlatform);
-  InfoManager.reset();
-  const manager = new InfoManager();
-  let settled = false;
-  const done = manager.initialize().finally(() => (settled = true));
-  while (!settled) {
-    await vi.advanceTimersByTimeAsync(50);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  await done;
-  return manager;
+  nodePlatform = store.platform;
+  return store.info;
 }
 
 async function restartStore(): Promise<InfoManager> {

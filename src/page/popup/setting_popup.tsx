@@ -3,6 +3,7 @@
  *
  *   NUFunctions.showDialog(<SettingPopup />, context);
  */
+import { Debug } from '../../services/debug';
 import { ImageButton } from '../../modules/image_button';
 import { s } from '../../services/screen_util/size_extension';
 import { w } from '../../services/screen_util/size_extension';
@@ -30,7 +31,7 @@ const STORAGE_TOP = 400;
 export function SettingPopup() {
   const context = useBuildContext();
   const state = useWidgetState(() => new SettingPopupState(settingPopupServices(context)), {});
-  console.log('SettingPopup::::');
+  Debug.log('SettingPopup::::');
   const close = () => context.navigator.pop();
   return (
     <PopupPage name="setting">

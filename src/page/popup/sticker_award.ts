@@ -52,7 +52,7 @@ async function addAndSave(
       const at = entries?.lastIndexOf(id) ?? -1;
       if (entries && at >= 0) entries.splice(at, 1);
     }
-    console.log(`sticker award: the settings record was not saved (${list} ${id}): ${error}`);
+    Debug.log(`sticker award: the settings record was not saved (${list} ${id}): ${error}`);
     return false;
   }
 }
@@ -70,7 +70,7 @@ export async function runStickerAward(
   try {
     record = new InfoManager().getSettings();
   } catch (error) {
-    console.log(`sticker award: no settings record: ${error}`);
+    Debug.log(`sticker award: no settings record: ${error}`);
     return 'failed';
   }
   if (!record) return 'failed';
@@ -84,7 +84,7 @@ export async function runStickerAward(
       return 'failed';
     void NUFunctions.showDialog(createElement(ZeluGiftPopup, { bookNo: award.bookNo }), context);
     void NUFunctions.playEffectSound(ApplicationConstants.ZELU_GIFT).catch((error: unknown) =>
-      console.log(`sticker award: ${ApplicationConstants.ZELU_GIFT}: ${error}`),
+      Debug.log(`sticker award: ${ApplicationConstants.ZELU_GIFT}: ${error}`),
     );
     result = 'stamped';
   }

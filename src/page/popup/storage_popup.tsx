@@ -7,6 +7,7 @@
  * dialog's close picture and the dialog's buttons. One line per book and one for the math-play
  * package, each with its book picture, the room its downloads take and a delete button.
  */
+import { Debug } from '../../services/debug';
 import { HiveManager } from '../../data/hive/hive_manager';
 import {
   CustomButtonInfo,
@@ -52,7 +53,7 @@ export function storagePopupServices(context: BuildContext): StoragePopupService
           new CustomButtonInfo(question.no),
         ],
       }).show(context),
-    log: (line) => console.log(line),
+    log: (line) => Debug.log(line),
   };
 }
 

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileManager } from '../../modules/file_manager';
+import { openTestStore, type TestStore } from '../../../tools/testing/test_store';
 import { InfoManager } from '../../modules/info_manager';
 import { NUFunctions } from '../../modules/nu_functions';
-import { makeTempDir } from '../../platform/node/node_file_system';
-import { createNodePlatform } from '../../platform/node/node_platform';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import type { TargetPlatform } from '../../platform/platform';
-import { installPlatform } from '../../platform/platform';
 import { AppInfoService } from '../../services/app_info_service';
 import { ConfigReader } from '../../services/config_reader';
 import { locator } from '../../services/locator';
@@ -50,21 +47,15 @@ async function settle(): Promise<void> {
 }
 
 let platform: NodePlatform;
+let store: TestStore | undefined;
 let nav: NavigatorState;
 let requests: ScriptedRequests;
 let splash: SplashPageState;
 
 async function boot(options: { target?: TargetPlatform; loaded?: boolean } = {}) {
-  platform = createNodePlatform({ target: options.target ?? 'android', dataDir: makeTempDir() });
-  installPlatform(platform);
+  store = await openTestStore({ target: options.target ?? 'android', files: true });
+  platform = store.platform;
   await ConfigReader.initialize();
-  FileManager.reset();
-  await new FileManager().initialize();
-  InfoManager.reset();
-  let open = false;
-  const opening = new InfoManager().initialize().finally(() => (open = true));
-  while (!open) await vi.advanceTimersByTimeAsync(200);
-  await opening;
   if (options.loaded) await new InfoManager().getSettings()!.updateLoaded();
   nav = new NavigatorState(new PageRoute(() => null, { name: '/' }));
   requests = new ScriptedRequests();
@@ -88,7 +79,8 @@ describe('SplashPageState', () => {
   afterEach(async () => {
     splash?.unmount();
     await settle(); // writes that the steps did not wait for
-    await new InfoManager().close();
+    await store?.close();
+    store = undefined;
     vi.restoreAllMocks();
     vi.useRealTimers();
   });

@@ -5,6 +5,7 @@
  * network on. A device that never loaded and cannot reach the server is told so and may try the
  * failed request again.
  */
+import { Debug } from '../../services/debug';
 import type { SettingsHive } from '../../data/hive/settings_hive';
 import { CustomButtonInfo, CustomDialog } from '../../modules/custom_dialog';
 import { InfoManager } from '../../modules/info_manager';
@@ -38,7 +39,7 @@ export interface SplashPageProps {
 }
 
 const text = (key: string) => ConfigReader.getString(key) ?? '';
-const logFailure = (error: unknown) => console.log(`settings write failed: ${String(error)}`);
+const logFailure = (error: unknown) => Debug.log(`settings write failed: ${String(error)}`);
 
 export class SplashPageState extends BaseWidgetState<SplashPageProps> {
   currentStep: InitCheckStep = InitCheckStep.PermissionNotice;
@@ -85,7 +86,7 @@ export class SplashPageState extends BaseWidgetState<SplashPageProps> {
     this.currentStep = step;
     this.setState();
     const run = this.runStep(step);
-    run.catch((error: unknown) => console.log(`_setStep ${step} failed: ${String(error)}`));
+    run.catch((error: unknown) => Debug.log(`_setStep ${step} failed: ${String(error)}`));
   }
 
   private async runStep(step: InitCheckStep): Promise<void> {
@@ -243,7 +244,7 @@ export class SplashPageState extends BaseWidgetState<SplashPageProps> {
       this.settingsOpened
     ) {
       this.settingsOpened = false;
-      this.checkPermissions().catch((error: unknown) => console.log(String(error)));
+      this.checkPermissions().catch((error: unknown) => Debug.log(String(error)));
       return;
     }
     this.recheckNetwork();
