@@ -26,6 +26,7 @@ import { contentScreenServices } from './content_screen_services';
 import { NavigatorState, PageRoute } from '../../ui/navigator_state';
 import { BookItemAnimationStatus, BookItemState, GlobalKey } from '../main_page/book_item_state';
 import type { PackageListViewWidget } from './package_listview_state';
+import { videoOf } from '../../../tools/testing/video_fixture';
 
 /**
  * A small catalogue: category 0 holds the math-play package, categories 1..13 are the books.
@@ -602,10 +603,11 @@ describe('ContentItemState', () => {
   it('a download whose server sends no length runs the indeterminate bar, then completes', async () => {
     // A real server on 127.0.0.1 that answers without a length and holds the rest back.
     let finish: () => void = () => undefined;
+    const video = videoOf('stream.mp4', 2000, 1);
     const server = http.createServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'video/mp4' });
-      response.write(Buffer.alloc(1000, 1));
-      finish = () => response.end(Buffer.alloc(1000, 2));
+      response.write(video.subarray(0, 1000));
+      finish = () => response.end(video.subarray(1000));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {

@@ -12,6 +12,7 @@ import { State } from '../../ui/state';
 import type { ContentScreenServices } from './content_screen_state';
 import { configText } from './content_screen_state';
 import { inProgress } from './download_flows';
+import { Debug } from '../../services/debug';
 
 export interface ContentItemWidget {
   /** 1..13, or 99 on the math-play screen. */
@@ -170,7 +171,7 @@ export class ContentItemState extends State<ContentItemWidget> {
       services.afterFrame(() => {
         services
           .runStickerAward({ bookNo, singleId: single.id ?? 0, packageId: packages.id ?? 0 })
-          .catch((error: unknown) => console.log(`sticker award error:::: ${String(error)}`))
+          .catch((error: unknown) => Debug.log(`sticker award error:::: ${String(error)}`))
           .finally(() => {
             // The played mark.
             this.updateState();
