@@ -196,8 +196,21 @@ test.describe('settings record', () => {
       const page = await first.context.newPage();
       await page.goto(E2E.appUrl);
       await expect.poll(() => boxBytes(page), { timeout: 15_000 }).not.toBeNull();
-      const created = (await boxBytes(page))!;
-      expect({ ...settingsIn(created) }).toEqual({ ...new SettingsHive() });
+      expect({ ...settingsIn((await boxBytes(page))!) }).toEqual({ ...new SettingsHive() });
+      // The start-up goes on writing (the domain, the loaded mark): wait until home, with the file
+      // still for a moment, before comparing bytes.
+      await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+      let created: number[] = [];
+      await expect
+        .poll(
+          async () => {
+            const before = JSON.stringify(created);
+            created = (await boxBytes(page))!;
+            return JSON.stringify(created) === before;
+          },
+          { timeout: 15_000, intervals: [500] },
+        )
+        .toBe(true);
 
       // A second tab of the same app meets the held boxes and says so, without writing.
       const second = await first.context.newPage();
