@@ -205,10 +205,13 @@ export async function playToEnd(
   } else {
     const viewer = page.getByRole('dialog', { name: 'activity' });
     await expect(viewer).toBeVisible();
+    // The activity's frame sits inside the host's box frame.
+    const activityFrame = () =>
+      page.frames().find((candidate) => candidate.parentFrame()?.parentFrame());
     await expect
-      .poll(() => page.frames().length, { message: 'the activity frame' })
-      .toBeGreaterThan(1);
-    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+      .poll(() => activityFrame() !== undefined, { message: 'the activity frame' })
+      .toBe(true);
+    const frame = activityFrame()!;
     await expect
       .poll(() => frame.evaluate(() => typeof (window as { activity?: unknown }).activity))
       .toBe('object');
