@@ -4,8 +4,8 @@
  * the real start-up sequence and then shows the home screen without the splash and intro checks.
  */
 import type { Page } from '@playwright/test';
-import type { HomeHarness } from '../bench/home_harness/serve_home_harness';
-import { serveHomeHarness } from '../bench/home_harness/serve_home_harness';
+import type { HomeHarness } from './home_harness/serve_home_harness';
+import { serveHomeHarness } from './home_harness/serve_home_harness';
 import { test, expect } from './fixtures';
 
 let harness: HomeHarness;
