@@ -1,0 +1,69 @@
+/**
+ * The home screen ("/main"): the row of books, each lifting when tapped, the buttons along its
+ * edge (math play, the sibling app, settings) and the way from it into the kids lock.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '../fixtures';
+import { KidsLock } from './kids_lock';
+import { animationsFinished, screenshot } from './screen';
+
+export type HomeButton = 'rudokids' | 'mathplay' | 'settings';
+
+export class HomeScreen {
+  readonly screen: Locator;
+  /** Every book of the row. */
+  readonly books: Locator;
+
+  constructor(private readonly page: Page) {
+    this.screen = page.locator('[data-screen="main"]');
+    this.books = page.locator('.book-item');
+  }
+
+  /** Waits until the home screen is on show (a first start's checks may take a while). */
+  async waitUntilShown(options: { timeout?: number } = {}): Promise<void> {
+    await expect(this.screen).toBeVisible(options);
+  }
+
+  /** Waits until the screen is shown and every frame animation has read its frame list. */
+  async waitUntilDrawn(options: { timeout?: number } = {}): Promise<void> {
+    await this.waitUntilShown(options);
+    await expect(this.page.locator('[data-frames="loading"]')).toHaveCount(0);
+  }
+
+  /** Book `n` of the row (1 to 13). */
+  book(n: number): Locator {
+    return this.page.locator(`.book-item[data-book="${n}"]`);
+  }
+
+  /** The lift of book `n`: its `data-status` is "WAIT", "UP" or "DOWN". */
+  bookLift(n: number): Locator {
+    return this.book(n).locator('.book-item-animation');
+  }
+
+  /** Taps book `n`. It bobs for ever, so it is never "stable": the tap lands where it is. */
+  tapBook(n: number): Promise<void> {
+    return this.page.getByRole('button', { name: `book ${n}`, exact: true }).click({ force: true });
+  }
+
+  /** Waits until the lift of book `n` is not moving (finished, or taken back). */
+  bookAtRest(n: number): Promise<void> {
+    return animationsFinished(this.bookLift(n));
+  }
+
+  button(name: HomeButton): Locator {
+    return this.page.getByRole('button', { name });
+  }
+
+  /** The settings button: the kids lock comes up in front of the settings. */
+  async openKidsLock(): Promise<KidsLock> {
+    await this.button('settings').click();
+    const kidsLock = new KidsLock(this.page);
+    await expect(kidsLock.popup).toBeVisible();
+    return kidsLock;
+  }
+
+  /** A screenshot named home-<name> once every route has finished sliding or fading in. */
+  shot(name: string): Promise<void> {
+    return screenshot(this.page, `home-${name}`);
+  }
+}
