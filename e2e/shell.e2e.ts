@@ -172,8 +172,9 @@ test.describe('first start offline', () => {
     await shot(page, 'wifi-dialog-splash');
 
     // Back online, returning to the app closes the dialog and the checks go on.
-    await context.setOffline(false);
+    // The lookup answers again before the network is back: coming online checks at once.
     await page.unroute('**/api/domain/individual/**');
+    await context.setOffline(false);
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));

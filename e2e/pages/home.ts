@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
 import { KidsLock } from './kids_lock';
-import { animationsFinished, screenshot } from './screen';
+import { animationsFinished, routesSettled, screenshot } from './screen';
 
 export type HomeButton = 'rudokids' | 'mathplay' | 'settings';
 
@@ -19,9 +19,13 @@ export class HomeScreen {
     this.books = page.locator('.book-item');
   }
 
-  /** Waits until the home screen is on show (a first start's checks may take a while). */
+  /**
+   * Waits until the home screen is on show and no route is still sliding or fading, so that its
+   * back key and buttons are wired (a first start's checks may take a while).
+   */
   async waitUntilShown(options: { timeout?: number } = {}): Promise<void> {
     await expect(this.screen).toBeVisible(options);
+    await routesSettled(this.page);
   }
 
   /** Waits until the screen is shown and every frame animation has read its frame list. */
