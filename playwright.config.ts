@@ -27,7 +27,7 @@ export default defineConfig({
   testDir: 'e2e',
   // Every temp folder of the run (browser profiles among them) lands in one that the run removes.
   globalSetup: './tools/testing/playwright_global_setup.ts',
-  testMatch: /.*\.(spec|e2e)\.ts$/,
+  testMatch: /.*\.e2e\.ts$/,
   outputDir: 'test-results',
   fullyParallel: false,
   workers: 1,

@@ -7,7 +7,7 @@
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { findChromium } from '../tools/chromium.mjs';
-import { serveHomeHarness } from './home_harness/serve_home_harness';
+import { serveHomeHarness } from '../e2e/home_harness/serve_home_harness';
 
 export const MEASURE_MS = 10_000;
 

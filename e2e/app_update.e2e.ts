@@ -9,6 +9,8 @@ import path from 'node:path';
 import appConfig from '../bundle/config/app_config.json' with { type: 'json' };
 import { sendFileFrom } from '../tools/harness_page';
 import { E2E, expect, test } from './fixtures';
+import { HomeScreen } from './pages/home';
+import { QuestionDialog } from './pages/popups';
 
 /**
  * The built app served from its folder, as a deployment would; `release()` puts a new version of
@@ -45,7 +47,7 @@ test('the update button activates the waiting version and reloads into it', asyn
   const port = Number(new URL(E2E.appUrl).port) + 3;
   const app = await appServer(path.resolve(`dist-e2e-${port - 3}`), port);
   await page.goto(app.url);
-  await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+  await new HomeScreen(page).waitUntilShown({ timeout: 30_000 });
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
       timeout: 60_000,
@@ -72,14 +74,14 @@ test('the update button activates the waiting version and reloads into it', asyn
   await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
 
   await page.reload();
-  const dialog = page.locator('[data-dialog="custom"]');
-  await expect(dialog.locator('.dialog-message')).toHaveText(appConfig.popup_app_force_update, {
+  const dialog = new QuestionDialog(page);
+  await expect(dialog.message).toHaveText(appConfig.popup_app_force_update, {
     timeout: 30_000,
   });
   await expect.poll(async () => (await oldWorker()).waiting, { timeout: 10_000 }).toBe(true);
   await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
   const reloaded = page.waitForEvent('load');
-  await dialog.getByRole('button', { name: appConfig.popup_contents_update_text }).click();
+  await dialog.button(appConfig.popup_contents_update_text).click();
   await reloaded;
   expect(
     await page.evaluate(() => (window as unknown as { marker?: number }).marker),

@@ -3,6 +3,7 @@
  * and the browser is asked to keep the app's storage.
  */
 import { expect, test } from './fixtures';
+import { HomeScreen } from './pages/home';
 
 test('full screen comes with the first tap, with no refused request on the console', async ({
   page,
@@ -12,9 +13,9 @@ test('full screen comes with the first tap, with no refused request on the conso
     if (/full ?screen|user gesture/i.test(message.text())) warnings.push(message.text());
   });
   await page.goto('/');
-  const home = page.locator('[data-screen="main"]');
-  await expect(home).toBeVisible({ timeout: 30_000 });
-  const box = (await home.boundingBox())!;
+  const home = new HomeScreen(page);
+  await home.waitUntilShown({ timeout: 30_000 });
+  const box = (await home.screen.boundingBox())!;
   // A spot of the home screen with no button under it: the sky above the books.
   const tapSky = () => page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.08);
   await tapSky();
@@ -23,7 +24,7 @@ test('full screen comes with the first tap, with no refused request on the conso
   // Leaving full screen and visiting home again asks once more, from the next tap only.
   await page.evaluate(() => document.exitFullscreen());
   await page.reload();
-  await expect(home).toBeVisible({ timeout: 30_000 });
+  await home.waitUntilShown({ timeout: 30_000 });
   for (let i = 0; i < 3; i++) await tapSky();
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
   expect(warnings).toEqual([]);

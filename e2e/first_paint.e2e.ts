@@ -4,13 +4,14 @@
  * `npm run bench`, not here.)
  */
 import { expect, test } from './fixtures';
+import { HomeScreen } from './pages/home';
 
 test('a warm offline start paints the splash picture first, then goes home as before @phone', async ({
   page,
   context,
 }) => {
   await page.goto('/');
-  await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+  await new HomeScreen(page).waitUntilShown({ timeout: 30_000 });
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
       timeout: 60_000,
@@ -19,7 +20,7 @@ test('a warm offline start paints the splash picture first, then goes home as be
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+  await new HomeScreen(page).waitUntilShown({ timeout: 30_000 });
   const paint = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
     frame: performance.getEntriesByName('app-frame-start')[0]?.startTime ?? -1,

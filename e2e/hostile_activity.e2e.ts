@@ -247,7 +247,7 @@ test.beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'hostile-activity-e2e-'));
   await build({
     configFile: false,
-    root: path.resolve('src/host/web/activity/harness'),
+    root: path.resolve('e2e/activity_harness'),
     base: './',
     logLevel: 'warn',
     build: { outDir: path.join(work, 'harness'), emptyOutDir: true },

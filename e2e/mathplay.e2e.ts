@@ -5,7 +5,8 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { HomeScreen, music, playToEnd, recordScreen, settled, throttle } from './pages/book_page';
+import { music, playToEnd, recordScreen, settled, throttle } from './pages/book_page';
+import { HomeScreen } from './pages/home';
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);

@@ -12,6 +12,9 @@ import { startServer, type RunningServer } from '../server/server';
 import type { HarnessPage } from '../tools/harness_page';
 import { serveAppHarness } from './app_harness/serve_app_harness';
 import { expect, test } from './fixtures';
+import { HomeScreen } from './pages/home';
+import { QuestionDialog } from './pages/popups';
+import { SplashScreen } from './pages/start';
 
 // This file's own servers, inside the run's port range: the reference server (whose outage
 // switch only a test in this process can turn) and the harness page.
@@ -46,9 +49,9 @@ test.afterEach(() => server.setOutage(null));
 // The outage's answers are expected; Chromium also reports each one on the console.
 test.use({ allowedFailures: /HTTP 503 |status of 503/ });
 
-const home = (page: Page) => page.locator('[data-screen="main"]');
+const home = (page: Page) => new HomeScreen(page);
 const unreachable = (page: Page) =>
-  page.locator('[data-dialog="custom"]', { hasText: appConfig.popup_retry_btn });
+  new QuestionDialog(page, { hasText: appConfig.popup_retry_btn });
 const hostEvents = (page: Page) => page.evaluate(() => window.appHarness.hostEvents);
 
 /** The statuses of the app's requests to the reference server. */
@@ -67,16 +70,16 @@ test('a device that loaded once starts through an outage and plays its downloade
   page,
 }) => {
   await page.goto(harness.url);
-  await expect(home(page)).toBeVisible({ timeout: 30_000 });
+  await home(page).waitUntilShown({ timeout: 30_000 });
   const lesson = await page.evaluate(() => window.appHarness.download('addition.mp4'));
   expect(lesson).toEqual({ state: 'COMPLETE' });
 
   server.setOutage(503);
   const statuses = serverStatuses(page);
   await page.reload();
-  await expect(home(page)).toBeVisible({ timeout: 30_000 });
-  await expect(page.locator('.book-item')).toHaveCount(13);
-  await expect(unreachable(page)).toHaveCount(0);
+  await home(page).waitUntilShown({ timeout: 30_000 });
+  await expect(home(page).books).toHaveCount(13);
+  await expect(unreachable(page).popup).toHaveCount(0);
   // The start asked the server (domain, version, event) and heard 503 each time.
   expect(statuses.length).toBeGreaterThanOrEqual(3);
   expect(new Set(statuses)).toEqual(new Set([503]));
@@ -102,22 +105,22 @@ test('a first start with the server down says so, and its retry goes on once it 
   server.setOutage(503);
   await page.goto(harness.url);
   const dialog = unreachable(page);
-  await expect(dialog).toBeVisible({ timeout: 30_000 });
-  await expect(dialog.locator('.dialog-message')).toHaveText(appConfig.server_unreachable_message);
-  await expect(page.locator('[data-screen="splash"]')).toBeVisible();
-  await expect(page.locator('[data-screen="splash"] [data-loading]')).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await dialog.waitUntilShown({ timeout: 30_000 });
+  await expect(dialog.message).toHaveText(appConfig.server_unreachable_message);
+  const splash = new SplashScreen(page);
+  await expect(splash.screen).toBeVisible();
+  await expect(splash.loading).toHaveCount(0);
   await page.screenshot({ path: 'e2e-artifacts/server-unreachable.png' });
 
   // Still down: the retry asks again, fails again and says so again.
   const asked = page.waitForResponse((response) => response.url().startsWith(server.lookupUrl));
-  await dialog.getByRole('button', { name: appConfig.popup_retry_btn }).click();
+  await dialog.button(appConfig.popup_retry_btn).click();
   expect((await asked).status()).toBe(503);
-  await expect(dialog).toHaveCount(1);
-  await expect(dialog).toBeVisible();
+  await expect(dialog.popup).toHaveCount(1);
+  await expect(dialog.popup).toBeVisible();
 
   server.setOutage(null);
-  await dialog.getByRole('button', { name: appConfig.popup_retry_btn }).click();
-  await expect(home(page)).toBeVisible({ timeout: 30_000 });
-  await expect(page.locator('.book-item')).toHaveCount(13);
+  await dialog.button(appConfig.popup_retry_btn).click();
+  await home(page).waitUntilShown({ timeout: 30_000 });
+  await expect(home(page).books).toHaveCount(13);
 });

@@ -10,7 +10,9 @@ import { readFileSync } from 'node:fs';
 import type { StickerHarness } from './sticker_harness/serve_sticker_harness';
 import { serveStickerHarness } from './sticker_harness/serve_sticker_harness';
 import { E2E, expect, test } from './fixtures';
-import { HomeScreen, playToEnd } from './pages/book_page';
+import { playToEnd } from './pages/book_page';
+import { HomeScreen } from './pages/home';
+import { routesSettled } from './pages/screen';
 import { STICKER_PICTURE_SIZES, STICKER_SLOT_PLACES } from '../src/widget/sticker_layout';
 
 const base = Number(new URL(E2E.appUrl).port);
@@ -36,16 +38,9 @@ async function open(page: Page, bookNo = 1): Promise<void> {
   await expect(page).toHaveTitle('ready', { timeout: 15_000 });
 }
 
-/** Waits until no route is sliding or fading. */
-async function settled(page: Page): Promise<void> {
-  await expect(
-    page.locator('.route-layer.status-entering, .route-layer.status-exiting'),
-  ).toHaveCount(0);
-}
-
 /** A screenshot (not kept in git) once every route is in place and every picture loaded. */
 async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await routesSettled(page);
   await expect(page.locator('[data-frames="loading"]')).toHaveCount(0);
   await expect
     .poll(() =>
@@ -83,7 +78,7 @@ test('the first finished content of a package earns its sticker, once, and it st
   // A second content of the same package adds its play only.
   expect(await page.evaluate(() => window.stickerHarness.award(3, 30202, 302))).toBe('none');
   expect(await record(page)).toMatchObject({ playCtsList: [30201, 30202], stampList: [302] });
-  await settled(page);
+  await routesSettled(page);
   await expect(gift(page)).toHaveCount(1);
 
   await gift(page).getByRole('button', { name: 'view sticker' }).click();
@@ -164,7 +159,7 @@ test('every slot of the five boards sits at its place, empty or filled, and scre
   await page.getByRole('button', { name: 'sticker' }).click();
   const board = boards(page).locator('.sticker-step');
   // Measured once the popup has slid into place.
-  await settled(page);
+  await routesSettled(page);
   for (let step = 1; step <= 5; step++) {
     await expect(board).toHaveAttribute('data-step', String(step));
     const unit = (await board.boundingBox())!.width / 1248;
@@ -225,7 +220,7 @@ test('the gift popup and the completion popup, in screenshots @phone', async ({ 
 /** The board shown has run its completion check, and no completion popup is up. */
 async function boardChecked(page: Page): Promise<void> {
   await expect(boards(page).locator('.sticker-step')).toHaveAttribute('data-checked', 'true');
-  await settled(page);
+  await routesSettled(page);
   await expect(complete(page)).toHaveCount(0);
 }
 

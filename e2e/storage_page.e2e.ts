@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { expect, test } from './fixtures';
-import { HomeScreen } from './pages/book_page';
+import { HomeScreen } from './pages/home';
 import { opfsFileSizes, writeOpfsFiles } from './pages/opfs';
 import { routesSettled, SettingsPopup } from './pages/parents_corner';
 

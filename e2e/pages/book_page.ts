@@ -1,50 +1,13 @@
 /**
- * Page objects of the book and math-play screens: the app's real start (splash, intro, home),
- * a tapped book or the math-play button, and the controls of the screens by their names.
+ * Page objects of the book and math-play screens (reached from the home screen, pages/home.ts):
+ * the controls of the screens by their names, the tiles and their states.
  */
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
+import { routesSettled } from './screen';
 
 /** Waits until no route is sliding or fading, so that taps land where the screen will stay. */
-export async function settled(page: Page): Promise<void> {
-  await expect(
-    page.locator('.route-layer.status-entering, .route-layer.status-exiting'),
-  ).toHaveCount(0);
-}
-
-export class HomeScreen {
-  readonly root: Locator;
-
-  constructor(readonly page: Page) {
-    this.root = page.locator('[data-screen="main"]');
-  }
-
-  /** Starts the app from its first screen and waits for the home screen. */
-  async start(): Promise<void> {
-    await this.page.goto('/');
-    await expect(this.root).toBeVisible({ timeout: 30_000 });
-    await settled(this.page);
-  }
-
-  async openBook(n: number): Promise<BookScreen> {
-    // The book bobs for ever, so it is never "stable": tap it where it is.
-    await this.page.getByRole('button', { name: `book ${n}`, exact: true }).click({ force: true });
-    const book = new BookScreen(this.page);
-    await book.waitUntilShown();
-    return book;
-  }
-
-  async openMathPlay(): Promise<ContentScreen> {
-    await this.page.getByRole('button', { name: 'mathplay', exact: true }).click();
-    const screen = new ContentScreen(this.page, '[data-screen="mathplay"]');
-    await screen.waitUntilShown();
-    return screen;
-  }
-
-  bookStatus(n: number): Locator {
-    return this.page.locator(`.book-item[data-book="${n}"] .book-item-animation`);
-  }
-}
+export const settled = routesSettled;
 
 export class ContentScreen {
   readonly root: Locator;

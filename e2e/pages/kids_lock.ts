@@ -7,9 +7,15 @@ import { expect } from '../fixtures';
 
 export class KidsLock {
   readonly popup: Locator;
+  /** The colour the question names, as a word. */
+  readonly colorWord: Locator;
+  /** The held seconds so far, in `data-count`. */
+  readonly counter: Locator;
 
   constructor(private readonly page: Page) {
     this.popup = page.locator('[data-popup="kidslock"]');
+    this.colorWord = page.locator('.kidslock-color-word');
+    this.counter = page.locator('.kidslock-counter');
   }
 
   /** The marble the question names: 0 red, 1 yellow, 2 blue. */
@@ -26,6 +32,12 @@ export class KidsLock {
     await this.page.mouse.down();
     await this.page.clock.runFor(ms);
     await this.page.mouse.up();
+  }
+
+  /** The close picture: the popup goes without unlocking anything. */
+  async close(): Promise<void> {
+    await this.page.locator('.kidslock-close').click();
+    await expect(this.popup).toHaveCount(0);
   }
 
   /** Holds the named marble long enough to unlock; the popup closes. */

@@ -6,12 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
 import { KidsLock } from './kids_lock';
 
-/** Waits until every route has finished sliding or fading in or out. */
-export async function routesSettled(page: Page): Promise<void> {
-  await expect(
-    page.locator('.route-layer.status-entering, .route-layer.status-exiting'),
-  ).toHaveCount(0);
-}
+export { routesSettled } from './screen';
 
 export class SettingsPopup {
   readonly popup: Locator;
@@ -27,6 +22,11 @@ export class SettingsPopup {
     await this.page.getByRole('button', { name: 'settings' }).click();
     await this.kidsLock.unlock();
     await expect(this.popup).toBeVisible();
+  }
+
+  /** A switch or page button of the popup ("music", "push", "guide", "storage", …). */
+  button(name: string): Locator {
+    return this.popup.getByRole('button', { name });
   }
 
   async openStorage(): Promise<StoragePage> {

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { HomeScreen } from './pages/home';
 
 test.describe('start-up', () => {
   test('the built app shows its first screen @phone', async ({ page }) => {
@@ -25,7 +26,7 @@ test.describe('start-up', () => {
 
   test('a second start works offline from the service worker cache', async ({ page, context }) => {
     await page.goto('/');
-    await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+    await new HomeScreen(page).waitUntilShown({ timeout: 30_000 });
     // Installing precaches the whole bundle, which takes a while on a busy machine.
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
@@ -38,7 +39,7 @@ test.describe('start-up', () => {
       if (!request.url().startsWith(new URL(page.url()).origin)) requests.push(request.url());
     });
     await page.reload();
-    await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+    await new HomeScreen(page).waitUntilShown({ timeout: 30_000 });
     expect(requests, 'requests to the content server while offline').toEqual([]);
     await context.setOffline(false);
   });

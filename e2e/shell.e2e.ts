@@ -12,6 +12,10 @@ import type { BrowserContext, Page, Request } from '@playwright/test';
 import appConfig from '../bundle/config/app_config.json' with { type: 'json' };
 import { findChromium } from '../tools/chromium.mjs';
 import { E2E, expect, removeProfile, test } from './fixtures';
+import { HomeScreen } from './pages/home';
+import { QuestionDialog, WifiDialog } from './pages/popups';
+import { screenshot } from './pages/screen';
+import { IntroScreen, SplashScreen } from './pages/start';
 
 const SERVERS = [E2E.apiUrl, E2E.lookupUrl];
 
@@ -27,11 +31,9 @@ function recordApiRequests(target: Page | BrowserContext): string[] {
   return seen;
 }
 
+/** A screenshot named shell-<name> once every route has slid or faded into place. */
 function shot(page: Page, name: string) {
-  const size = page.viewportSize();
-  return page.screenshot({
-    path: `e2e-artifacts/shell-${name}-${size?.width}x${size?.height}.png`,
-  });
+  return screenshot(page, `shell-${name}`);
 }
 
 /** Every file below the app's picture cache folders in OPFS. */
@@ -82,14 +84,15 @@ test.describe('first start', () => {
       await route.continue();
     });
     await page.goto('/');
-    await expect(page.locator('[data-screen="splash"] [data-loading]')).toBeVisible();
+    await expect(new SplashScreen(page).loading).toBeVisible();
     await shot(page, 'splash');
     lookup();
-    await expect(page.locator('.intro-percent')).not.toHaveText('0%');
-    await page.waitForTimeout(500);
+    const intro = new IntroScreen(page);
+    await expect(intro.percent).not.toHaveText('0%');
+    await expect(intro.screen).toBeVisible();
     await shot(page, 'intro');
     release();
-    await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+    await new HomeScreen(page).waitUntilShown({ timeout: 30_000 });
     await expect(page.locator('.navigator')).toHaveAttribute('data-routes', '/main');
 
     const api = requests.filter((r) => !r.includes('/images/'));
@@ -126,7 +129,7 @@ test.describe('second start offline', () => {
     let context = await launch();
     let page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
-    await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+    await new HomeScreen(page).waitUntilShown({ timeout: 30_000 });
     await serviceWorkerReady(page);
     await context.close();
 
@@ -135,7 +138,7 @@ test.describe('second start offline', () => {
     await context.setOffline(true);
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
-    await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+    await new HomeScreen(page).waitUntilShown({ timeout: 30_000 });
     expect(requests).toEqual([]);
     await context.close();
   });
@@ -155,7 +158,7 @@ test.describe('first start offline', () => {
     await page.route('**/api/domain/individual/**', (route) => route.abort());
     await page.goto('/');
     await serviceWorkerReady(page);
-    await expect(page.locator('[data-step="RequestDomain"]')).toBeVisible();
+    await expect(new SplashScreen(page).atStep('RequestDomain')).toBeVisible();
     await page.reload();
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
@@ -163,20 +166,20 @@ test.describe('first start offline', () => {
 
     await context.setOffline(true);
     await page.reload();
-    const dialog = page.locator('[data-dialog="wifi"]');
-    await expect(dialog).toBeVisible();
-    await expect(dialog.locator('.dialog-message')).toHaveText(appConfig.need_wifi_connect);
-    await page.waitForTimeout(300);
+    const dialog = new WifiDialog(page);
+    await dialog.waitUntilShown();
+    await expect(dialog.message).toHaveText(appConfig.need_wifi_connect);
     await shot(page, 'wifi-dialog-splash');
 
     // Back online, returning to the app closes the dialog and the checks go on.
-    await context.setOffline(false);
+    // The lookup answers again before the network is back: coming online checks at once.
     await page.unroute('**/api/domain/individual/**');
+    await context.setOffline(false);
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await expect(dialog).toHaveCount(0);
+    await dialog.waitUntilGone();
     await expect(page.locator('[data-screen="intro"], [data-screen="main"]').first()).toBeVisible();
   });
 
@@ -190,14 +193,13 @@ test.describe('first start offline', () => {
       await route.fulfill({ response });
     });
     await page.goto('/');
-    await expect(page.locator('[data-step="RequestVersion"]')).toBeVisible();
+    await expect(new SplashScreen(page).atStep('RequestVersion')).toBeVisible();
     await context.setOffline(true);
     release();
-    const dialog = page.locator('[data-dialog="wifi"]');
-    await expect(page.locator('[data-screen="intro"]')).toBeVisible();
-    await expect(dialog).toBeVisible();
-    await expect(dialog.locator('.dialog-message')).toHaveText(appConfig.check_wifi_to_update);
-    await page.waitForTimeout(300);
+    const dialog = new WifiDialog(page);
+    await expect(new IntroScreen(page).screen).toBeVisible();
+    await dialog.waitUntilShown();
+    await expect(dialog.message).toHaveText(appConfig.check_wifi_to_update);
     await shot(page, 'wifi-dialog-intro');
     await context.setOffline(false);
   });
@@ -212,27 +214,27 @@ test.describe('update dialog', () => {
         await route.fulfill({ response, json: answer });
       });
       await page.goto('/');
-      const dialog = page.locator('[data-dialog="custom"]');
-      await expect(dialog).toBeVisible();
+      const dialog = new QuestionDialog(page);
+      await dialog.waitUntilShown();
       const message = force === 'Y' ? appConfig.popup_app_force_update : appConfig.popup_app_update;
-      await expect(dialog.locator('.dialog-message')).toHaveText(message);
+      await expect(dialog.message).toHaveText(message);
       const second = force === 'Y' ? appConfig.app_exit_btn : appConfig.popup_next_btn;
-      const buttons = dialog.getByRole('button');
-      await expect(buttons).toHaveText([second, appConfig.popup_contents_update_text]);
-      await page.waitForTimeout(300);
+      await expect(dialog.buttons).toHaveText([second, appConfig.popup_contents_update_text]);
       await shot(page, `update-dialog-${force === 'Y' ? 'forced' : 'optional'}`);
       if (force === 'N') {
-        await buttons.first().click();
-        await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+        await dialog.buttons.first().click();
+        await new HomeScreen(page).waitUntilShown({ timeout: 30_000 });
       }
     });
   }
 });
 
 test.describe('routes', () => {
-  async function openMain(page: Page) {
+  async function openMain(page: Page): Promise<HomeScreen> {
     await page.goto('/');
-    await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+    const home = new HomeScreen(page);
+    await home.waitUntilShown({ timeout: 30_000 });
+    return home;
   }
 
   const openRoute = (page: Page, name: string, args?: unknown[]) =>
@@ -263,33 +265,31 @@ test.describe('routes', () => {
   });
 
   test('the exit question opens on the back key and closes on "no" @phone', async ({ page }) => {
-    await openMain(page);
+    const home = await openMain(page);
     await page.keyboard.press('Escape');
-    const dialog = page.locator('[data-dialog="custom"]');
-    await expect(dialog).toBeVisible();
-    await page.waitForTimeout(300);
+    const dialog = new QuestionDialog(page);
+    await dialog.waitUntilShown();
     await shot(page, 'exit-dialog');
-    await dialog.getByRole('button', { name: appConfig.popup_no_btn }).click();
-    await expect(dialog).toHaveCount(0);
+    await dialog.button(appConfig.popup_no_btn).click();
+    await dialog.waitUntilGone();
 
     // The browser's back is the back key too, and never leaves the app.
     await page.evaluate(() => history.back());
-    await expect(dialog).toBeVisible();
-    await expect(page.locator('[data-screen="main"]')).toBeVisible();
+    await expect(dialog.popup).toBeVisible();
+    await home.waitUntilShown();
   });
 
   test('closing the app from the exit question ends it, and it can start again', async ({
     page,
   }) => {
-    await openMain(page);
+    const home = await openMain(page);
     await page.keyboard.press('Escape');
-    const dialog = page.locator('[data-dialog="custom"]');
-    await dialog.getByRole('button', { name: appConfig.app_exit_btn }).click();
+    await new QuestionDialog(page).button(appConfig.app_exit_btn).click();
     const closed = page.getByRole('status').filter({ hasText: '또 만나요' });
     await expect(closed).toBeVisible();
-    await expect(page.locator('[data-screen="main"]')).toBeHidden();
+    await expect(home.screen).toBeHidden();
     await closed.getByRole('button', { name: '다시 시작하기' }).click();
-    await expect(page.locator('[data-screen="main"]')).toBeVisible({ timeout: 30_000 });
+    await home.waitUntilShown({ timeout: 30_000 });
   });
 
   test('lays dialogs out again in design units when the window is resized', async ({ page }) => {

@@ -3,7 +3,7 @@
  * lists what the activity reports. Open it with `?list=URL`, where URL answers
  * `{ "base": "…/", "files": ["index.html", …] }` and each file lies at base + path.
  */
-import { openActivity } from '../open_activity';
+import { openActivity } from '../../src/host/web/activity/open_activity';
 
 const events = document.getElementById('events') as HTMLOListElement;
 const note = (text: string) => {

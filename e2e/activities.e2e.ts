@@ -21,7 +21,7 @@ import type { FrameLocator, Page } from '@playwright/test';
 import { build } from 'vite';
 import { expect, test } from './fixtures';
 
-const HARNESS_ROOT = path.resolve('src/host/web/activity/harness');
+const HARNESS_ROOT = path.resolve('e2e/activity_harness');
 const FILES = path.resolve('server/content/files');
 const ACTIVITIES = ['counting_game', 'addition_game', 'compare_game', 'shapes_game'] as const;
 
