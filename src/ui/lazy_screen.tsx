@@ -6,21 +6,47 @@
  *   const VideoPlayerPage = lazyScreen(() =>
  *     import('../page/video_player_page/video_player_page').then((m) => m.VideoPlayerPage),
  *   );
+ *
+ * The screen is drawn once its code is there, by an ordinary update, not by a suspended render
+ * that React retries: a retry may be thrown away half-way and started again, and a state class
+ * starts (`initState`) as its element is first drawn, so a thrown-away draw would leave a started
+ * state behind (a loopback server bound twice, timers running twice).
  */
-import { lazy, Suspense } from 'react';
+import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const get = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // A later attempt may find the code (the network or the cache is back).
+        loading = null;
+        throw error;
+      },
+    ));
+
   function LazyScreen(props: P) {
-    // A chunk from the worker's cache arrives within a frame or two; the route fades in meanwhile.
-    return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
-    );
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [failure, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (Screen) return;
+      let live = true;
+      get().then(
+        (screen) => live && setScreen(() => screen),
+        (error: unknown) => live && setFailure(() => error),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen]);
+    // The screen's error boundary shows a code that could not be loaded.
+    if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+    return Screen ? <Screen {...props} /> : null;
   }
   return LazyScreen;
 }

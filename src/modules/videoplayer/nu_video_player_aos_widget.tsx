@@ -30,7 +30,7 @@ export class NuVideoPlayerAOSWidgetState extends NuVideoPlayerBaseWidgetState {
   }
 
   override async initPlayer(index: number): Promise<void> {
-    await super.initPlayer(index);
+    void super.initPlayer(index);
     const old = this.controller;
     if (!old) {
       await this.initController();

@@ -46,7 +46,7 @@ export class NuVideoPlayerIOSWidgetState extends NuVideoPlayerBaseWidgetState {
   }
 
   override async initPlayer(index: number): Promise<void> {
-    await super.initPlayer(index);
+    void super.initPlayer(index);
     const old = this.player;
     this.reset();
     if (!old) {
