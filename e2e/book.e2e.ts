@@ -57,6 +57,8 @@ test.describe('book screen', () => {
     expect(new Set(seen.filter((v) => v > 0 && v < 100)).size).toBeGreaterThan(2);
 
     await playToEnd(page, book, 2, 'video');
+    // The package's first finished content earns its sticker.
+    await book.closeGift();
     await expect(book.tileState(2)).toHaveAttribute('data-played', 'true');
     await expect(book.tile(2).locator('.content-played')).toBeVisible();
     await playToEnd(page, book, 0, 'activity');
@@ -251,6 +253,7 @@ test.describe('book screen', () => {
     await book.tile(0).click();
     await expect(book.tileState(0)).toHaveAttribute('data-state', 'COMPLETE');
     await playToEnd(page, book, 0, 'video');
+    await book.closeGift();
     await book.tile(3).click();
     await expect(book.tileState(3)).toHaveAttribute('data-state', 'COMPLETE');
     // Tile 2 downloading, tile 5 waiting; the others ready.

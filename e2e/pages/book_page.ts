@@ -64,6 +64,18 @@ export class ContentScreen {
     });
   }
 
+  /** The gift popup that the first finished content of a package brings. */
+  get giftPopup(): Locator {
+    return this.page.locator('.zelu-gift-popup');
+  }
+
+  /** Waits for the gift popup of a new sticker and closes it. */
+  async closeGift(): Promise<void> {
+    await expect(this.giftPopup).toBeVisible();
+    await this.giftPopup.getByRole('button', { name: 'close' }).click();
+    await expect(this.giftPopup).toHaveCount(0);
+  }
+
   get wifiDialog(): Locator {
     return this.page.locator('[data-dialog="wifi"]');
   }
