@@ -363,6 +363,10 @@ test('the storage-full notice at both screen sizes', async () => {
       const notice = book.notice(STORAGE_FULL.split('\n')[0]);
       await expect(notice).toBeVisible();
       await settled(page);
+      // Once it has faded in.
+      await notice.evaluate((element) =>
+        Promise.all(element.getAnimations().map((animation) => animation.finished)),
+      );
       await page.screenshot({
         path: `e2e-artifacts/book-storage-full-${viewport.width}x${viewport.height}.png`,
       });
