@@ -186,12 +186,11 @@ function newProfile(): string {
 
 /**
  * Chromium on a profile folder that survives the browser, with the tile's file answered by the
- * test's server. `allowed` names the problems a test expects.
+ * test's server. Every failed request, page error and console error is a problem of the test.
  */
 async function launch(
   profile: string,
   viewport = { width: 1280, height: 800 },
-  allowed: RegExp = /$^/,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium() ?? undefined,
@@ -203,7 +202,7 @@ async function launch(
   let closing = false;
   context.on('close', () => (closing = true));
   const note = (text: string) => {
-    if (!closing && !allowed.test(text)) problems.push(text);
+    if (!closing) problems.push(text);
   };
   context.on('weberror', (error) => note(`page error: ${error.error().message}`));
   context.on('console', (message) => {
@@ -314,7 +313,7 @@ async function expectNothingStored(page: Page): Promise<void> {
 }
 
 test('with a small quota a tile that does not fit, or runs out part-way, says storage is full and the next tile downloads', async () => {
-  const { context, page } = await launch(newProfile(), undefined, /StorageFull|storage|quota/i);
+  const { context, page } = await launch(newProfile());
   try {
     const book = await openBook(page);
     await smallQuota(context, page, 2 * MB);
@@ -355,7 +354,7 @@ test('the storage-full notice at both screen sizes', async () => {
     { width: 1280, height: 800 },
     { width: 844, height: 390 },
   ]) {
-    const { context, page } = await launch(newProfile(), viewport, /StorageFull|storage|quota/i);
+    const { context, page } = await launch(newProfile(), viewport);
     try {
       const book = await openBook(page);
       await smallQuota(context, page, 2 * MB);
