@@ -15,7 +15,8 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../tools/chromium.mjs';
 import { E2E, expect, removeProfile, test } from './fixtures';
-import { HomeScreen, playToEnd, settled, stored, type BookScreen } from './pages/book_page';
+import { playToEnd, settled, stored, type BookScreen } from './pages/book_page';
+import { HomeScreen } from './pages/home';
 import { opfsFileSizes } from './pages/opfs';
 
 const MB = 1024 * 1024;
