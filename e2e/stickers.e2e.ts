@@ -275,6 +275,7 @@ test('on a book, a played content earns its sticker, which is still there after 
   await expect(boards(page)).toHaveAttribute('data-step', '1');
   await expect(slot(page, 1)).toHaveAttribute('data-owned', 'true');
   await boards(page).getByRole('button', { name: 'close' }).click();
+  await expect(boards(page)).toHaveCount(0);
   await book.button('sticker').click();
   await expect(slot(page, 1)).toHaveAttribute('data-owned', 'true');
   await page.reload();
