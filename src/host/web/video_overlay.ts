@@ -8,21 +8,10 @@ import type { FileSystem } from '../../platform/file_system';
 import { createHostOverlay } from './host_overlay';
 import { readStoredFile } from './host_files';
 import type { HostSession, SendEvent } from './host_session';
+import { mediaErrorText } from '../../platform/web/web_video_player';
 
 /** Bytes in front of the MP4 data of an ".mpu" file. */
 export const MPU_HEADER_BYTES = 512;
-
-function mediaErrorText(video: HTMLVideoElement): string {
-  const error = video.error;
-  const kinds: Record<number, string> = {
-    1: 'aborted',
-    2: 'network error',
-    3: 'the video could not be decoded',
-    4: 'the video format is not supported',
-  };
-  const kind = error ? (kinds[error.code] ?? `error ${error.code}`) : 'unknown error';
-  return error?.message ? `${kind}: ${error.message}` : kind;
-}
 
 export async function openVideo(
   files: FileSystem,

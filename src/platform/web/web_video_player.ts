@@ -10,7 +10,8 @@ import type {
   VideoSourceKind,
 } from '../video_player';
 
-function mediaErrorText(video: HTMLVideoElement): string {
+/** What went wrong with a video element, as a line of text. */
+export function mediaErrorText(video: HTMLVideoElement): string {
   const error = video.error;
   const kinds: Record<number, string> = {
     1: 'aborted',
