@@ -55,7 +55,7 @@ export function PraiseStickerPopup(props: { bookNo: number }) {
         />
         {character.image && (
           <div
-            key={state.step}
+            key={`character-${state.step}`}
             className="praise-sticker-character"
             style={at({
               bottom: -s(28),
