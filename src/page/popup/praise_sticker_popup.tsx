@@ -11,13 +11,12 @@ import { platform } from '../../platform/platform';
 import { s } from '../../services/screen_util/size_extension';
 import { useBuildContext } from '../../ui/navigator';
 import { useWidgetState } from '../../ui/state';
-import { AppImages } from '../../values/images';
 import { STICKER_BOARD_HEIGHT, STICKER_BOARD_WIDTH } from '../../widget/sticker_layout';
 import { PopupPage } from './popup_frame';
 import { PraiseStickerPopupState } from './praise_sticker_popup_state';
+import { at, StickerCloseButton, stickerPicture } from './sticker_popup_parts';
 
-const picture = (name: string) => AppImages.praisesticker + name;
-const at = (style: CSSProperties): CSSProperties => ({ position: 'absolute', ...style });
+const picture = stickerPicture;
 
 export function PraiseStickerPopup(props: { bookNo: number }) {
   const context = useBuildContext();
@@ -103,13 +102,8 @@ export function PraiseStickerPopup(props: { bookNo: number }) {
             onTap={() => state.next()}
           />
         )}
-        <ImageButton
-          normalImage={AppImages.common + 'btn-close-n.png'}
-          pressedImage={AppImages.common + 'btn-close-s.png'}
-          width={s(39)}
-          height={s(40)}
-          label="close"
-          style={at({ top: s(20), right: s(22) })}
+        <StickerCloseButton
+          style={{ top: s(20), right: s(22) }}
           onTap={() => context.navigator.pop()}
         />
       </div>

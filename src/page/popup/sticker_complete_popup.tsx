@@ -6,30 +6,20 @@
  */
 import type { CSSProperties } from 'react';
 import { ImageChangeAnimation } from '../../animation/image_change_animation';
-import { ImageButton } from '../../modules/image_button';
-import { platform } from '../../platform/platform';
 import { s } from '../../services/screen_util/size_extension';
 import { useBuildContext } from '../../ui/navigator';
-import { AppImages } from '../../values/images';
 import { PopupPage } from './popup_frame';
+import { at, StickerCloseButton, StickerImage } from './sticker_popup_parts';
 
 /** The frame-animation table of the bundle. */
 export const ANIMATION_FILE = 'animation_image.json';
 /** One cycle of each of the two frame animations, in seconds. */
 export const COMPLETE_ANIMATION_SECONDS = 1.0;
 
-const picture = (name: string) => AppImages.praisesticker + name;
-
 export function StickerCompletePopup() {
   const context = useBuildContext();
-  const at = (style: CSSProperties): CSSProperties => ({ position: 'absolute', ...style });
   const image = (name: string, width: number, height: number, style: CSSProperties) => (
-    <img
-      src={platform().assets.url(picture(name))}
-      alt=""
-      draggable={false}
-      style={at({ width: s(width), height: s(height), ...style })}
-    />
+    <StickerImage name={name} width={width} height={height} style={style} />
   );
   return (
     <PopupPage name="sticker-complete">
@@ -60,13 +50,8 @@ export function StickerCompletePopup() {
         </div>
         {image('ani-sticker-all-txt-01.png', 359, 129, { top: s(170), right: s(295) })}
         {image('ani-sticker-all-txt-02.png', 286, 118, { top: s(208), right: s(118) })}
-        <ImageButton
-          normalImage={AppImages.common + 'btn-close-n.png'}
-          pressedImage={AppImages.common + 'btn-close-s.png'}
-          width={s(39)}
-          height={s(40)}
-          label="close"
-          style={at({ top: s(21), right: s(21) })}
+        <StickerCloseButton
+          style={{ top: s(21), right: s(21) }}
           onTap={() => context.navigator.pop()}
         />
       </div>

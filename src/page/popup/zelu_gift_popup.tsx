@@ -7,15 +7,14 @@
 import type { CSSProperties } from 'react';
 import { ImageButton } from '../../modules/image_button';
 import { NUFunctions } from '../../modules/nu_functions';
-import { platform } from '../../platform/platform';
 import { s } from '../../services/screen_util/size_extension';
 import type { BuildContext } from '../../ui/build_context';
 import { useBuildContext } from '../../ui/navigator';
-import { AppImages } from '../../values/images';
 import { PopupPage } from './popup_frame';
 import { PraiseStickerPopup } from './praise_sticker_popup';
+import { at, StickerCloseButton, StickerImage, stickerPicture } from './sticker_popup_parts';
 
-const picture = (name: string) => AppImages.praisesticker + name;
+const picture = stickerPicture;
 
 /** Closes the gift popup, then presents the sticker boards with the same book. */
 export function openStickerBoards(context: BuildContext, bookNo: number): void {
@@ -27,14 +26,8 @@ export function openStickerBoards(context: BuildContext, bookNo: number): void {
 
 export function ZeluGiftPopup(props: { bookNo: number }) {
   const context = useBuildContext();
-  const at = (style: CSSProperties): CSSProperties => ({ position: 'absolute', ...style });
   const image = (name: string, width: number, height: number, style: CSSProperties) => (
-    <img
-      src={platform().assets.url(picture(name))}
-      alt=""
-      draggable={false}
-      style={at({ width: s(width), height: s(height), ...style })}
-    />
+    <StickerImage name={name} width={width} height={height} style={style} />
   );
   return (
     <div
@@ -60,13 +53,8 @@ export function ZeluGiftPopup(props: { bookNo: number }) {
             style={at({ left: s(345), top: s(345) })}
             onTap={() => openStickerBoards(context, props.bookNo)}
           />
-          <ImageButton
-            normalImage={AppImages.common + 'btn-close-n.png'}
-            pressedImage={AppImages.common + 'btn-close-s.png'}
-            width={s(39)}
-            height={s(40)}
-            label="close"
-            style={at({ top: s(32), right: s(240) })}
+          <StickerCloseButton
+            style={{ top: s(32), right: s(240) }}
             onTap={() => context.navigator.pop()}
           />
         </div>
