@@ -15,7 +15,7 @@ import { useWidgetState } from '../../ui/state';
 import { AppImages } from '../../values/images';
 import { FramedPicture, Place, Still } from './book_pictures';
 import { BookPageState } from './book_page_state';
-import type { ContentScreenState } from './content_screen_state';
+import type { ContentScreenServices, ContentScreenState } from './content_screen_state';
 import { contentScreenServices } from './content_screen_services';
 import { ContentsGridView } from './contents_gridview';
 import { PackageListView } from './package_listview';
@@ -49,6 +49,30 @@ export function ExitButton(props: { onTap: () => void }) {
 }
 
 /** The delete toggle: its picture says whether delete mode is on. */
+/** The grid of the current package's tiles, at the right of the book and math-play screens. */
+export function ContentScreenGrid<W>(props: {
+  state: ContentScreenState<W>;
+  services: ContentScreenServices;
+}) {
+  const { state, services } = props;
+  const current = state.currentPackage;
+  if (!current || !state.showsGrid) return null;
+  return (
+    <Place style={{ top: h(140), right: w(20), bottom: 0 }}>
+      <ContentsGridView
+        itemKeys={state.itemKeys}
+        bookNo={state.bookNo}
+        currentPackage={current}
+        deleteMode={state.deleteMode}
+        onCancelCallback={state.onDownloadEnded}
+        onDeleteCallback={state.onDeleted}
+        services={services}
+        generation={state.generation}
+      />
+    </Place>
+  );
+}
+
 export function DeleteToggle<W>(props: { state: ContentScreenState<W> }) {
   const on = props.state.deleteMode;
   return (
@@ -152,20 +176,7 @@ export function BookPage(props: { bookKey: unknown; bookNo: number }) {
             services={services}
           />
         </Place>
-        {current && state.showsGrid && (
-          <Place style={{ top: h(140), right: w(20), bottom: 0 }}>
-            <ContentsGridView
-              itemKeys={state.itemKeys}
-              bookNo={state.bookNo}
-              currentPackage={current}
-              deleteMode={state.deleteMode}
-              onCancelCallback={state.onDownloadEnded}
-              onDeleteCallback={state.onDeleted}
-              services={services}
-              generation={state.generation}
-            />
-          </Place>
-        )}
+        <ContentScreenGrid state={state} services={services} />
       </div>
     </div>
   );

@@ -10,10 +10,9 @@ import { GestureDetector } from '../../ui/gestures';
 import { useBuildContext, useWillPop } from '../../ui/navigator';
 import { useWidgetState } from '../../ui/state';
 import { AppImages } from '../../values/images';
-import { DeleteToggle, screenLayer } from '../book_page/book_page';
+import { ContentScreenGrid, DeleteToggle, screenLayer } from '../book_page/book_page';
 import { FramedPicture, Place, Still } from '../book_page/book_pictures';
 import { contentScreenServices } from '../book_page/content_screen_services';
-import { ContentsGridView } from '../book_page/contents_gridview';
 import { PackageListView } from '../book_page/package_listview';
 import { MATH_PLAY_BOOK_NO } from '../book_page/package_listview_state';
 import { MathPlayPageState } from './mathplay_page_state';
@@ -100,20 +99,7 @@ export function MathPlayPage() {
             services={services}
           />
         </Place>
-        {current && state.showsGrid && (
-          <Place style={{ top: h(140), right: w(20), bottom: 0 }}>
-            <ContentsGridView
-              itemKeys={state.itemKeys}
-              bookNo={MATH_PLAY_BOOK_NO}
-              currentPackage={current}
-              deleteMode={state.deleteMode}
-              onCancelCallback={state.onDownloadEnded}
-              onDeleteCallback={state.onDeleted}
-              services={services}
-              generation={state.generation}
-            />
-          </Place>
-        )}
+        <ContentScreenGrid state={state} services={services} />
       </div>
     </div>
   );
