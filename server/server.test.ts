@@ -1,37 +1,16 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest } from './raw_request';
 import { startServer, type RunningServer } from './server';
 
-/** A raw GET whose path is sent exactly as written (fetch would resolve dot segments first). */
-function rawGet(
-  base: string,
-  rawPath: string,
-  headers: Record<string, string> = {},
-): Promise<{
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path: rawPath, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString('latin1'),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+/** A raw GET, its body as bytes in a string. */
+const rawGet = (base: string, rawPath: string, headers: Record<string, string> = {}) =>
+  rawRequest(base, 'GET', rawPath, headers).then((answer) => ({
+    ...answer,
+    body: answer.body.toString('latin1'),
+  }));
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 const SECRET = 'top secret, outside the catalogue';

@@ -9,45 +9,29 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange } from './content_files';
+import { rawRequest } from './raw_request';
 import { serverOptionsFromArgs } from './main';
 import { isLoopbackAddress, startServer, type RunningServer, type ServerOptions } from './server';
 
 const openHandles = () => readdirSync('/proc/self/fd').length;
 
-/** One request through `agent`; resolves with the status and headers once the answer has ended. */
-function send(
+/** One request through `agent`, its body as text. */
+const send = (
   base: string,
   method: string,
   rawPath: string,
   headers: Record<string, string> = {},
   agent?: Agent,
-): Promise<{
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path: rawPath, method, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+) =>
+  rawRequest(base, method, rawPath, headers, agent).then((answer) => ({
+    ...answer,
+    body: answer.body.toString('utf8'),
+  }));
 
 /** Waits until `probe` holds, checking every 50 ms for at most `ms`; returns the last value seen. */
 async function settle(probe: () => number, holds: (value: number) => boolean, ms = 10_000) {
