@@ -35,7 +35,7 @@
  * `frameMain` and `boxMain` are turned into source text and put into the frames' pages, so they
  * must not use anything from outside their own bodies: every helper lives inside them.
  */
-import { ACTIVITY_CHANNEL, ACTIVITY_FORMAT } from './activity_protocol';
+import { ACTIVITY_CHANNEL, ACTIVITY_FORMAT, FORWARDED_TYPES } from './activity_protocol';
 
 /** The frame's side of the protocol. Runs inside the frame only. */
 function frameMain(channel: string, format: number): void {
@@ -475,6 +475,35 @@ function frameMain(channel: string, format: number): void {
   guardSetter(Document.prototype, 'body');
   for (const name of ['caption', 'tHead', 'tFoot']) guardSetter(HTMLTableElement.prototype, name);
 
+  // The back key belongs to the app. The activity's page keeps to its one history entry, so a
+  // press of the back key always reaches the app's page: it may not push states or traverse the
+  // tab's history. A fragment navigation (a new hash, a link to "#…") cannot be stopped by a page
+  // of an opaque origin, so the loader steps back off the entries it added as soon as it sees
+  // them. Should a press of the back key still land in this page, the host hears of it at once.
+  const historyLength = getter(History.prototype, 'length');
+  const historyGo = method(History.prototype, 'go');
+  const now = method(Performance.prototype, 'now');
+  for (const name of ['pushState', 'back', 'forward', 'go'])
+    lock(History.prototype, name, { writable: false, value: () => undefined });
+  let entries = historyLength(history) as number;
+  /** Until when the fragment changes are the loader's own steps back. */
+  let steppingBack = -1;
+  addListener(
+    window,
+    'hashchange',
+    () => {
+      const length = historyLength(history) as number;
+      if (length > entries) {
+        historyGo(history, entries - length);
+        entries = length;
+        steppingBack = (now(performance) as number) + 1000;
+      } else if ((now(performance) as number) > steppingBack) {
+        post({ type: 'back' });
+      }
+    },
+    { capture: true },
+  );
+
   // Whatever slips past the methods above (editing, a drop) is removed a moment later.
   const observer = new MutationObserver(() => sweep());
   const observe = method(MutationObserver.prototype, 'observe');
@@ -808,15 +837,12 @@ function frameMain(channel: string, format: number): void {
       type?: unknown;
       entry?: unknown;
       files?: unknown;
+      beat?: unknown;
     } | null;
-    if (
-      event.source !== parent ||
-      !data ||
-      data.channel !== channel ||
-      data.type !== 'open' ||
-      files.size > 0
-    )
-      return;
+    if (event.source !== parent || !data || data.channel !== channel) return;
+    // The host's heartbeat: a page that cannot answer it has hung or crashed.
+    if (data.type === 'ping') post({ type: 'pong', beat: data.beat });
+    if (data.type !== 'open' || files.size > 0) return;
     open(String(data.entry), data.files as [string, Blob][]).then(
       () => {
         if (booted) return;
@@ -835,13 +861,12 @@ function frameMain(channel: string, format: number): void {
  * the host when the frame loads anything after its first page: the activity tried to leave.
  * Runs inside the box only.
  */
-function boxMain(channel: string, format: number, page: string): void {
+function boxMain(channel: string, format: number, page: string, forwarded: string[]): void {
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', 'allow-scripts');
   frame.setAttribute('allow', 'autoplay');
   frame.title = 'activity';
   frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;';
-  const FORWARDED = ['ready', 'loaded', 'error', 'finished'];
   let loads = 0;
   let left = false;
   let waiting: unknown[] = [];
@@ -863,7 +888,7 @@ function boxMain(channel: string, format: number, page: string): void {
         frame.title = data.title;
       if (loads === 0) waiting.push(data);
       else frame.contentWindow?.postMessage(data, '*');
-    } else if (event.source === frame.contentWindow && FORWARDED.includes(String(data.type))) {
+    } else if (event.source === frame.contentWindow && forwarded.includes(String(data.type))) {
       parent.postMessage(data, '*');
     }
   });
@@ -912,7 +937,7 @@ export function activityFrameDocument(): string {
 
 /** The `srcdoc` page of the box the host places: the activity's frame and the relay. */
 export function activityBoxDocument(): string {
-  const relay = `(${boxMain.toString()})(${JSON.stringify(ACTIVITY_CHANNEL)}, ${ACTIVITY_FORMAT}, ${JSON.stringify(activityFrameDocument())});`;
+  const relay = `(${boxMain.toString()})(${JSON.stringify(ACTIVITY_CHANNEL)}, ${ACTIVITY_FORMAT}, ${JSON.stringify(activityFrameDocument())}, ${JSON.stringify(FORWARDED_TYPES)});`;
   return (
     '<!doctype html><html><head><meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="${BOX_POLICY}">` +
