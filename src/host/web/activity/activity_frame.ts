@@ -18,14 +18,18 @@
  *   prerender reach out without asking the policy. They are taken out of the entry page and out
  *   of every node and piece of markup the DOM's inserting methods are given, and a link or meta
  *   already in the page may not be changed into one. DNS prefetching is off in both frames.
- * - No policy covers WebRTC, so the loader removes its constructors (and those of workers and
- *   WebTransport) before the activity's first script runs. A child frame would bring fresh
- *   copies, so frames, objects and embeds are taken out the same way, removed at once if one gets
- *   into the page by another path, and any child window left is disarmed.
+ * - No policy covers WebRTC (Chromium does not know the policy's `webrtc` directive), so the
+ *   loader removes its constructors (and those of workers and WebTransport) before the activity's
+ *   first script runs. Any frame would bring a fresh realm with fresh copies, so no frame-like
+ *   element may exist in the page at all, in its light tree or in any shadow tree (see the guards
+ *   in `frameMain`).
+ * - The host asks the loader for a heartbeat; a frame that stops answering (hung, crashed) is
+ *   removed. The activity may not add history entries, so the back key stays the app's.
  *
  * What is left: Chromium opens a TCP connection (and looks up the name) for a navigation as it
- * starts, before the box's policy refuses it; nothing is sent on it and the activity is ended. A
- * path of inserting nodes that the guards below miss could still bring a fresh WebRTC constructor.
+ * starts, before the box's policy refuses it; nothing is sent on it and the activity is ended. An
+ * element-inserting path of a future browser that none of the guards covers could bring a frame
+ * back until the next sweep (the next event or mutation). Timing and CPU side channels remain.
  *
  * The activity's files arrive by postMessage as Blobs. The loader makes its own blob: URL for each
  * file, rewrites the relative references of the entry page and of its style sheets to those URLs,
