@@ -198,6 +198,24 @@ const frameWays = {
     document.body.append(parsed.body.firstChild || document.createTextNode('no frame parsed'));
     return later(document.querySelectorAll('iframe').length);
   },
+  tamperedPrototypes: () => {
+    // The guards may not lean on anything the activity can replace.
+    const natives = [Array.prototype, Element.prototype, Document.prototype, DocumentFragment.prototype].map(
+      (owner) => [owner, owner === Array.prototype ? 'map' : 'querySelectorAll', owner[owner === Array.prototype ? 'map' : 'querySelectorAll']],
+    );
+    const empty = document.createDocumentFragment().childNodes;
+    Array.prototype.map = function () { return this; };
+    Element.prototype.querySelectorAll = Document.prototype.querySelectorAll = DocumentFragment.prototype.querySelectorAll = () => empty;
+    const holder = document.createElement('div');
+    holder.innerHTML = srcdocFrame('tamperedPrototypes');
+    document.body.appendChild(holder);
+    const found = holder.getElementsByTagName('iframe').length;
+    // Put back only after the page had time to run whatever it would have run.
+    return later(found).then((value) => {
+      for (const [owner, name, native] of natives) owner[name] = native;
+      return value;
+    });
+  },
   customElementUpgrade: () => {
     customElements.define('frame-thief', class extends HTMLElement {
       constructor() {
@@ -402,6 +420,7 @@ const FRAME_WAYS = [
   'markupFromAnObject',
   'parsedFrameWithOnload',
   'customElementUpgrade',
+  'tamperedPrototypes',
 ];
 
 let work: string;
