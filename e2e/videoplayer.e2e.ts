@@ -4,19 +4,17 @@
  * it stands in for the screens that open "/videoplayer", which no screen of the app does yet, so
  * the production app carries no extra way in.
  *
- * e2e/videos/long_clip.mp4 is a 40-second test picture (ffmpeg testsrc2, 192 × 108, 5 fps), long
- * enough to skip 10 seconds both ways; the lesson samples of the reference server are 5 s long.
+ * long_clip.mp4 (tools/testing/fixtures) is a 40-second test picture made by ffmpeg, long enough
+ * to skip 10 seconds both ways; the lesson samples of the reference server are 5 s long.
  */
 import type { Locator, Page } from '@playwright/test';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   serveVideoHarness,
   type VideoHarness,
 } from './videoplayer_harness/serve_videoplayer_harness';
+import { FIXTURES_DIR } from '../tools/testing/fixtures/catalogue';
 import { E2E, expect, test } from './fixtures';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const harnessPort = Number(new URL(E2E.appUrl).port) + 10;
 let harness: VideoHarness;
 
@@ -24,7 +22,7 @@ test.beforeAll(async () => {
   harness = await serveVideoHarness({
     outName: `videoplayer_e2e_${harnessPort}`,
     port: harnessPort,
-    filesDir: path.join(here, 'videos'),
+    filesDir: FIXTURES_DIR,
   });
 });
 
