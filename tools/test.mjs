@@ -1,12 +1,13 @@
-// `npm test`: the cheap strict gates first, then unit tests, then the end-to-end suite.
+// `npm test`: the cheap strict gates first, then the system packages the tests use (installed
+// when run as root), the unit tests and the end-to-end suite.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['format', 'npx', ['prettier', '--list-different', '.']],
+  ['system packages', 'node', ['tools/ensure_system_packages.mjs']],
   ['unit tests', 'npx', ['vitest', 'run']],
-  ['browser', 'node', ['tools/ensure_chromium.mjs']],
   ['end-to-end tests', 'npx', ['playwright', 'test']],
 ];
 
