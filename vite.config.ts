@@ -5,7 +5,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { deploymentSettings } from './tools/deployment.mjs';
-import { serviceWorkerBuild } from './tools/service_worker_build';
+import { serviceWorkerBuild } from './tools/service_worker_build.mjs';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {

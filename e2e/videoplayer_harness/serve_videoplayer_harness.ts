@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { serviceWorkerBuild } from '../../tools/service_worker_build';
+import { serviceWorkerBuild } from '../../tools/service_worker_build.mjs';
 import { parseRange } from '../../src/platform/loopback_server';
 import { sendFileFrom } from '../../tools/harness_page';
 

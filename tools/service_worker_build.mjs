@@ -5,14 +5,12 @@
  * plugin's own lines and the app's build summary name the file written. Its output option
  * `inlineDynamicImports` is the old name of `codeSplitting: false`.
  */
-import type { InlineConfig } from 'vite';
-
 export const serviceWorkerBuild = {
-  configureCustomSWViteBuild(config: InlineConfig): void {
+  configureCustomSWViteBuild(config) {
     const output = config.build?.rollupOptions?.output;
     if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
       const { inlineDynamicImports, ...rest } = output;
-      config.build!.rollupOptions!.output = { ...rest, codeSplitting: !inlineDynamicImports };
+      config.build.rollupOptions.output = { ...rest, codeSplitting: !inlineDynamicImports };
     }
     config.logLevel = 'warn';
   },
