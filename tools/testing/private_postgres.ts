@@ -83,7 +83,8 @@ function openParents(dir: string): void {
 
 const USER = 'test';
 
-export async function startPrivatePostgres(): Promise<PrivatePostgres> {
+/** `durable` keeps PostgreSQL's fsync on, as a deployment runs it (benchmarks); tests need not wait for the disk. */
+export async function startPrivatePostgres({ durable = false } = {}): Promise<PrivatePostgres> {
   const bin = postgresBin();
   if (!bin) {
     throw new Error(
@@ -113,7 +114,7 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
       `-p ${port}`,
       '-c listen_addresses=127.0.0.1',
       "-c unix_socket_directories=''",
-      '-c fsync=off',
+      `-c fsync=${durable ? 'on' : 'off'}`,
       '-c max_connections=100',
     ].join(' ');
     run('pg_ctl', [
