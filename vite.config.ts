@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { deploymentSettings } from './tools/deployment.mjs';
+import { precompress } from './tools/precompress.mjs';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
@@ -26,6 +27,25 @@ function deployment(): Plugin {
     },
     writeBundle(options) {
       writeFileSync(path.join(options.dir ?? outDir, 'config/deployment.json'), body());
+    },
+  };
+}
+
+/** Writes the .br and .gz copies of the built text files, once every other plugin has written its own. */
+function precompressed(): Plugin {
+  let dir = outDir;
+  return {
+    name: 'precompressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      dir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompress(dir);
+      },
     },
   };
 }
@@ -69,5 +89,6 @@ export default defineConfig({
         ],
       },
     }),
+    precompressed(),
   ],
 });
