@@ -7,20 +7,12 @@
  * parents.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import {
-  chmodSync,
-  chownSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { openParents } from './open_parents';
 
 export interface PrivatePostgres {
   /** An address for a database of its own, such as postgres://test@127.0.0.1:5433/test_1. */
@@ -68,17 +60,6 @@ function serviceUser(): { uid: number; gid: number } {
     }
   }
   throw new Error('no user to run PostgreSQL as');
-}
-
-/** Lets `uid` pass through every folder above `dir` that this process owns and closes. */
-function openParents(dir: string): void {
-  const me = process.getuid?.() ?? -1;
-  for (let parent = path.dirname(dir); parent !== path.dirname(parent);) {
-    const stat = statSync(parent);
-    if (stat.uid === me && (stat.mode & 0o001) === 0)
-      chmodSync(parent, (stat.mode & 0o777) | 0o711);
-    parent = path.dirname(parent);
-  }
 }
 
 const USER = 'test';
