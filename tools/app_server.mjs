@@ -193,3 +193,19 @@ export function serveApp({ root, host = '127.0.0.1', port = 8080 }) {
     server.listen(port, host, () => resolve(server));
   });
 }
+
+// `node tools/app_server.mjs --root DIR [--host H] [--port N]`: serves a built app folder alone.
+if (
+  process.argv[1] &&
+  path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)
+) {
+  const args = process.argv.slice(2);
+  const option = (name, fallback) => {
+    const index = args.indexOf(name);
+    return index >= 0 && args[index + 1] ? args[index + 1] : fallback;
+  };
+  const host = option('--host', '127.0.0.1');
+  const port = Number(option('--port', '8080'));
+  await serveApp({ root: option('--root', 'dist'), host, port });
+  console.log(`app server: http://${host}:${port}/`);
+}
