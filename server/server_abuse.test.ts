@@ -297,6 +297,50 @@ describe('reference server under abuse', () => {
     expect((await send(server.apiUrl, 'GET', '/health')).status).toBe(200);
   });
 
+  it.each([
+    ['without trusted proxies, X-Forwarded-For is ignored', undefined, [200, 429, 429]],
+    ['behind a trusted proxy, each forwarded client counts apart', '127.0.0.1', [200, 200, 429]],
+  ])('%s', async (_name, trustProxy, expected) => {
+    const server = await start({ pushRateLimit: { max: 1, windowMs: 60_000 }, trustProxy });
+    const statuses: number[] = [];
+    for (const [device, client] of [
+      ['P1', '203.0.113.1'],
+      ['P2', '203.0.113.2'],
+      ['P3', '203.0.113.2'],
+    ]) {
+      const answer = await send(
+        server.apiUrl,
+        'POST',
+        `/v1/push/register/MathZelu/A/${device}/ko/t`,
+        {
+          'x-forwarded-for': client,
+        },
+      );
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual(expected);
+  });
+
+  it.each([
+    [[], {}, { dataDir: path.join(path.dirname(new URL(import.meta.url).pathname), 'data') }],
+    [['--content', '/srv/c/content'], {}, { dataDir: '/srv/c/data' }],
+    [
+      ['--data', '/var/lib/x', '--push-limit', '0'],
+      {},
+      { dataDir: '/var/lib/x', pushRateLimit: null },
+    ],
+    [['--push-limit', '10'], {}, { pushRateLimit: { max: 10, windowMs: 60_000 } }],
+    [['--trust-proxy', '10.0.0.0/8'], {}, { trustProxy: '10.0.0.0/8' }],
+    [[], { DATABASE_URL: 'postgres://u@db/x' }, { databaseUrl: 'postgres://u@db/x' }],
+    [[], { DATABASE_URL: '' }, { databaseUrl: undefined }],
+  ])('reads the command line %j with %j', (args, env, expected) => {
+    expect(serverOptionsFromArgs(args, env)).toMatchObject(expected);
+  });
+
+  it('refuses a push limit that is no whole number', () => {
+    expect(() => serverOptionsFromArgs(['--push-limit', 'lots'], {})).toThrow(/--push-limit/);
+  });
+
   it('gives an unchanged file the same strong ETag after a restart', async () => {
     const file = path.join(content, 'files', 'clip.mp4');
     const first = await start();
