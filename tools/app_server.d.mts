@@ -3,8 +3,4 @@ import type { Server } from 'node:http';
 export const IMMUTABLE: string;
 export const REVALIDATE: string;
 export function isHashedAsset(urlPath: string): boolean;
-export function pickEncoding(
-  acceptEncoding: string | undefined,
-  available: string[],
-): 'br' | 'gzip' | null;
 export function serveApp(options: { root: string; host?: string; port?: number }): Promise<Server>;

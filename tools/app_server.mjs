@@ -11,6 +11,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
+import { pickEncoding } from '../server/accept_encoding.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -42,23 +43,6 @@ export const REVALIDATE = 'no-cache';
 /** A file Vite named by its content: directly in assets/, its name ending in "-" and a hash. */
 export function isHashedAsset(urlPath) {
   return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(urlPath);
-}
-
-/** The encoding to send for an Accept-Encoding header among the copies there are. */
-export function pickEncoding(acceptEncoding, available) {
-  const accepted = new Map();
-  for (const part of String(acceptEncoding ?? '')
-    .toLowerCase()
-    .split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
-    if (name) accepted.set(name.trim(), q ? Number(q[1]) : 1);
-  }
-  for (const encoding of ['br', 'gzip']) {
-    const weight = accepted.get(encoding) ?? accepted.get('*') ?? 0;
-    if (weight > 0 && available.includes(encoding)) return encoding;
-  }
-  return null;
 }
 
 const SUFFIX = { br: '.br', gzip: '.gz' };
