@@ -467,8 +467,14 @@ export class OpfsFileSystem implements FileSystem {
     return null;
   }
 
+  /** The estimate being asked for: callers at the same moment share one answer. */
+  private estimating: Promise<StorageEstimate> | null = null;
+
   async getDiskSpace(): Promise<DiskSpace> {
-    const estimate = await navigator.storage.estimate();
+    this.estimating ??= navigator.storage.estimate().finally(() => {
+      this.estimating = null;
+    });
+    const estimate = await this.estimating;
     if (estimate.quota === undefined) throw new Error('The browser reports no storage quota.');
     const mb = (bytes: number) => bytes / (1024 * 1024);
     return { free: mb(estimate.quota - (estimate.usage ?? 0)), total: mb(estimate.quota) };
