@@ -182,7 +182,8 @@ export abstract class CachedAnswerApiProvider<M> extends ApiProvider<M> {
     let text: string;
     try {
       model = this.readModel(answer);
-      text = JSON.stringify(answer);
+      // The text as it came: it decodes to the same answer, without encoding it again.
+      text = response.text ?? JSON.stringify(answer);
     } catch (error) {
       this.onErrorCallback(
         new HttpError(
