@@ -229,12 +229,29 @@ function readExtra(d: Uint8Array, start: number, length: number, raw: Uint8Array
   return fields;
 }
 
+/**
+ * Where the end record lies in `d`, whose last byte is the archive's last byte (the whole archive
+ * or its tail). A record counts only when its comment runs exactly to the end of the archive: the
+ * signature's bytes can also sit inside a comment (by chance, or a whole record put there), and
+ * such a record is skipped. Two records that both run to the end (one inside the other's comment)
+ * leave no way to tell which is the archive's: that archive is damaged.
+ */
+export function findEndRecord(d: Uint8Array): number {
+  const lowest = Math.max(0, d.length - 22 - 0xffff);
+  let found = -1;
+  for (let at = d.length - 22; at >= lowest; at -= 1) {
+    if (u32(d, at) !== EOCD || at + 22 + u16(d, at + 20) !== d.length) continue;
+    if (found >= 0)
+      throw new ZipFormatError('damaged zip end record (another one lies in its comment)');
+    found = at;
+  }
+  if (found < 0) throw new ZipFormatError('no zip end record found');
+  return found;
+}
+
 /** The entries of the archive `d`, in the order of its central directory. */
 export function readZipDirectory(d: Uint8Array): ZipEntry[] {
-  let end = d.length - 22;
-  const lowest = Math.max(0, d.length - 22 - 0xffff);
-  while (end >= lowest && u32(d, end) !== EOCD) end -= 1;
-  if (end < lowest) throw new ZipFormatError('no zip end record found');
+  const end = findEndRecord(d);
   let count = u16(d, end + 10);
   if (u16(d, end + 8) !== count) throw new ZipFormatError('damaged zip end record');
   let directorySize = u32(d, end + 12);
