@@ -8,9 +8,9 @@
  * bytes are then checked against its CRC-32 and size as they are inflated; a mismatch fails the
  * unpacking as damaged.
  *
- * Entry names are joined to the target folder as stored ("a/b/c.png"). A name that is absolute or
+ * Entry names are joined to the target folder as stored ("a/b/c.png"), in NFC. A name that is absolute or
  * climbs out of the folder ("../x", "/etc/x", "C:\x") is never written. When several entries
- * name the same file, they are checked in order and only the last is written (as `unzip -o`
+ * name the same file (also once in NFC), they are checked in order and only the last is written (as `unzip -o`
  * leaves it); a name that is both a file and a folder refuses the archive. The extraction checks
  * for a cancel before each entry and between the pieces of a large one: once cancelled it starts
  * no more writes, and it settles only when the writes already under way have ended.
@@ -67,12 +67,15 @@ export interface ExtractOptions {
   bytesInFlight?: number;
 }
 
-/** The entry's path below the target folder, or null when it would leave the folder. */
+/**
+ * The entry's path below the target folder, in NFC (archives made on a Mac store names
+ * decomposed, NFD), or null when it would leave the folder.
+ */
 export function safeEntryPath(name: string): string | null {
   if (name === '' || name.startsWith('/') || name.startsWith('\\') || /^[a-zA-Z]:/.test(name))
     return null;
   const segments: string[] = [];
-  for (const segment of name.split(/[/\\]/)) {
+  for (const segment of name.normalize('NFC').split(/[/\\]/)) {
     if (segment === '' || segment === '.') continue;
     if (segment === '..') return null;
     segments.push(segment);
