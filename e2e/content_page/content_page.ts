@@ -161,6 +161,16 @@ const contentPage = {
     return bytes.length;
   },
 
+  /** Extracts `zipPath` into the existing folder `target`: "ok", or the failure's message. */
+  async extract(zipPath: string, target: string): Promise<string> {
+    try {
+      await extractZipToDirectory(webFileSystem, target, zipPath);
+      return 'ok';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  },
+
   /** Milliseconds to extract `zipPath` into a fresh `target` folder. */
   async timeExtraction(zipPath: string, target: string): Promise<number> {
     if (webFileSystem.existsSync(target)) await webFileSystem.delete(target, { recursive: true });

@@ -26,7 +26,7 @@ import type {
   FileWriter,
 } from '../file_system';
 import { FileLockedError, StorageFullError, isStorageFullError } from '../file_system';
-import type { OpfsCall, OpfsReply, OpfsRequest } from './opfs_worker_protocol';
+import { OpfsWorkerClient, OpfsWorkerPool } from './opfs_worker_pool';
 
 type Kind = 'file' | 'dir';
 
@@ -103,114 +103,28 @@ function handedOverBuffer(data: Uint8Array): ArrayBuffer {
   return ownBuffer(data);
 }
 
-/**
- * The page's side of the OPFS worker: numbers requests, sends those made in one turn of the
- * event loop as one message, and settles each promise by its answer.
- */
-class OpfsWorkerClient {
-  private nextId = 1;
-  private readonly waiting = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void }
-  >();
-  private outbox: OpfsRequest[] = [];
-  private transfers: Transferable[] = [];
-  private broken: Error | null = null;
-
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<OpfsReply[]>) => {
-      for (const reply of event.data) {
-        const waiter = this.waiting.get(reply.id);
-        if (!waiter) continue;
-        this.waiting.delete(reply.id);
-        if (reply.ok) waiter.resolve(reply.value);
-        else waiter.reject(new DOMException(reply.message, reply.name));
-      }
-    };
-    worker.onerror = (event) => {
-      this.broken = new Error(`The file worker failed: ${event.message}`);
-      for (const waiter of this.waiting.values()) waiter.reject(this.broken);
-      this.waiting.clear();
-    };
-  }
-
-  call<T = undefined>(call: OpfsCall, transfer?: ArrayBuffer): Promise<T> {
-    if (this.broken) return Promise.reject(this.broken);
-    const id = this.nextId++;
-    if (this.outbox.length === 0) queueMicrotask(() => this.send());
-    this.outbox.push({ ...call, id } as OpfsRequest);
-    if (transfer) this.transfers.push(transfer);
-    return new Promise<T>((resolve, reject) =>
-      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject }),
-    );
-  }
-
-  private send(): void {
-    const batch = this.outbox;
-    const transfers = this.transfers;
-    this.outbox = [];
-    this.transfers = [];
-    this.worker.postMessage(batch, transfers);
-  }
-}
-
 /** Workers the file work is spread over: more keep more files' writes under way at once. */
 const MAX_WORKERS = 8;
 
-function hashOf(text: string): number {
-  let hash = 2166136261;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
-  return hash >>> 0;
-}
-
-/**
- * The page's OPFS workers. Each file belongs to one worker, chosen by its path, so that its
- * requests keep their order and its open handle stays in one place. Before a delete or a move,
- * every worker closes what it holds at or below the paths.
- */
-class OpfsWorkerPool {
-  constructor(private readonly workers: OpfsWorkerClient[]) {}
-
-  async call<T = undefined>(call: OpfsCall, transfer?: ArrayBuffer): Promise<T> {
-    if (call.op === 'probe') throw new Error('A probe goes to one worker.');
-    if (call.op === 'delete' || call.op === 'move') {
-      const paths = call.op === 'move' ? [call.from, call.to] : [call.path];
-      await Promise.all(
-        this.workers.flatMap((worker) => paths.map((path) => worker.call({ op: 'release', path }))),
-      );
-    }
-    const path = call.op === 'move' ? call.to : call.path;
-    return this.workers[hashOf(path) % this.workers.length].call<T>(call, transfer);
-  }
-
-  /** The worker that `path` belongs to, for a writer that sends it many requests. */
-  workerOf(path: string): OpfsWorkerClient {
-    return this.workers[hashOf(path) % this.workers.length];
-  }
-}
-
 let sharedPool: Promise<OpfsWorkerPool | null> | null = null;
 
+function newWorker(): Worker {
+  return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+}
+
 /** One worker, once it has said that it has sync access handles; null otherwise. */
-async function startWorker(): Promise<OpfsWorkerClient | null> {
+async function startWorker(): Promise<Worker | null> {
   let worker: Worker;
   try {
-    worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+    worker = newWorker();
   } catch {
     return null;
   }
-  const client = new OpfsWorkerClient(worker);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), WORKER_START_MS);
-  });
-  const usable = await Promise.race([
-    client.call<boolean>({ op: 'probe' }).catch(() => false),
-    timeout,
-  ]);
-  clearTimeout(timer);
-  if (usable) return client;
-  worker.terminate();
+  // A worker that does not answer in time is stopped, which fails the probe.
+  const probe = new OpfsWorkerClient(worker, WORKER_START_MS);
+  const usable = await probe.call<boolean>({ op: 'probe' }).catch(() => false);
+  if (usable) return worker;
+  probe.stop(new Error('The file worker has no sync access handles.'));
   return null;
 }
 
@@ -223,8 +137,8 @@ function opfsWorkers(): Promise<OpfsWorkerPool | null> {
     if (typeof Worker !== 'function') return null;
     const count = Math.max(1, Math.min(MAX_WORKERS, navigator.hardwareConcurrency || 4));
     const started = await Promise.all(Array.from({ length: count }, startWorker));
-    const workers = started.filter((worker): worker is OpfsWorkerClient => worker !== null);
-    return workers.length > 0 ? new OpfsWorkerPool(workers) : null;
+    const workers = started.filter((worker): worker is Worker => worker !== null);
+    return workers.length > 0 ? new OpfsWorkerPool(workers, newWorker) : null;
   })();
   return sharedPool;
 }

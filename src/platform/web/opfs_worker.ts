@@ -93,6 +93,20 @@ function release(path: string): void {
     if (key === path || key.startsWith(path + '/')) dirs.delete(key);
 }
 
+/** The opening before, which the next one waits for. */
+let opening: Promise<unknown> = Promise.resolve();
+
+/**
+ * Opens a sync access handle once the worker's previous opening has settled. Chromium sometimes
+ * never settles one of several `createSyncAccessHandle` calls under way at once in a worker (seen
+ * with many new files written while other workers delete folders): the write waited forever.
+ */
+function openOneAtATime(handle: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
+  const access = opening.then(() => handle.createSyncAccessHandle());
+  opening = access.catch(() => undefined);
+  return access;
+}
+
 /**
  * Runs `work` on the file's open handle, opening it first when needed. `work` is synchronous, so
  * no other request can close the handle under it.
@@ -114,7 +128,7 @@ async function withFile<T>(
     openFiles.delete(path);
   } else {
     const handle = await fileHandle(path, create);
-    const access = await handle.createSyncAccessHandle();
+    const access = await openOneAtATime(handle);
     file = { handle: access, size: empty ? 0 : access.getSize() };
   }
   openFiles.set(path, file);
