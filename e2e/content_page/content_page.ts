@@ -199,6 +199,74 @@ const contentPage = {
     return performance.now() - start;
   },
 
+  /** Fills `root` with `count` files of `size` bytes, five to a folder, through the app's file system. */
+  async makeStorageTree(root: string, count: number, size: number): Promise<void> {
+    if (webFileSystem.existsSync(root)) await webFileSystem.delete(root, { recursive: true });
+    const data = new Uint8Array(size);
+    for (let at = 0; at < count; at += 500)
+      await Promise.all(
+        Array.from({ length: Math.min(500, count - at) }, (_, i) =>
+          webFileSystem.writeFile(
+            `${root}/a${Math.floor((at + i) / 5)}/f${(at + i) % 5}.png`,
+            data,
+          ),
+        ),
+      );
+  },
+
+  /**
+   * Walks `root` as the storage page measures it (each folder listed, every file's size asked,
+   * folders side by side): milliseconds, files and bytes found.
+   */
+  async timeStorageWalk(root: string): Promise<{ ms: number; files: number; bytes: number }> {
+    let files = 0;
+    let bytes = 0;
+    const walk = async (folder: string): Promise<void> => {
+      const entries = await webFileSystem.list(folder);
+      await Promise.all(
+        entries.map(async (entry) => {
+          const full = `${folder}/${entry.name}`;
+          if (entry.isDirectory) return walk(full);
+          const stat = await webFileSystem.stat(full);
+          files += 1;
+          bytes += stat?.size ?? 0;
+        }),
+      );
+    };
+    const start = performance.now();
+    await walk(root);
+    return { ms: performance.now() - start, files, bytes };
+  },
+
+  /** The same walk through the browser's own handles alone: the floor. */
+  async timeBareWalk(root: string): Promise<{ ms: number; files: number; bytes: number }> {
+    let files = 0;
+    let bytes = 0;
+    type Walkable = FileSystemDirectoryHandle & {
+      entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+    };
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      const work: Promise<void>[] = [];
+      for await (const [, handle] of (dir as Walkable).entries()) {
+        if (handle.kind === 'directory') work.push(walk(handle as FileSystemDirectoryHandle));
+        else
+          work.push(
+            (handle as FileSystemFileHandle).getFile().then((file) => {
+              files += 1;
+              bytes += file.size;
+            }),
+          );
+      }
+      await Promise.all(work);
+    };
+    const start = performance.now();
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of root.split('/').filter(Boolean))
+      dir = await dir.getDirectoryHandle(segment);
+    await walk(dir);
+    return { ms: performance.now() - start, files, bytes };
+  },
+
   /** Paths of every file below `dir`, sorted. */
   async listTree(dir: string): Promise<string[]> {
     const out: string[] = [];

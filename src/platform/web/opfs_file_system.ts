@@ -26,9 +26,8 @@ import type {
   FileWriter,
 } from '../file_system';
 import { FileLockedError, StorageFullError, isStorageFullError } from '../file_system';
+import { PathIndex, type Kind } from './opfs_path_index';
 import { OpfsWorkerClient, OpfsWorkerPool } from './opfs_worker_pool';
-
-type Kind = 'file' | 'dir';
 
 /** The async iteration of a directory, which the DOM typings here leave out. */
 interface IterableDirectory extends FileSystemDirectoryHandle {
@@ -293,13 +292,20 @@ class OpfsWriter implements FileWriter {
   }
 }
 
+interface SizeWaiter {
+  resolve: (size: number) => void;
+  reject: (error: unknown) => void;
+}
+
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: FileSystemDirectoryHandle | null = null;
   /** Does the file work where the browser allows it; null when the page writes itself. */
   private worker: OpfsWorkerPool | null = null;
   /** Files with a write under way, which the index does not know yet: none of them is new. */
   private readonly writing = new Set<string>();
-  private readonly index = new Map<string, Kind>();
+  private readonly index = new PathIndex();
+  /** Sizes asked for in this turn, by folder (see `sizeOf`). */
+  private readonly sizeBatches = new Map<string, { names: string[]; waiters: SizeWaiter[] }>();
   /** Deletions started by `deleteSync`; every other operation waits for them first. */
   private pendingDeletes: Promise<void> = Promise.resolve();
 
@@ -312,7 +318,6 @@ export class OpfsFileSystem implements FileSystem {
       );
     this.rootHandle = await navigator.storage.getDirectory();
     this.index.clear();
-    this.index.set('/', 'dir');
     const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
       for await (const [name, handle] of (dir as IterableDirectory).entries()) {
         const child = path === '/' ? `/${name}` : `${path}/${name}`;
@@ -367,9 +372,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private forget(path: string): void {
-    const prefix = path + '/';
-    for (const key of [...this.index.keys()])
-      if (key === path || key.startsWith(prefix)) this.index.delete(key);
+    this.index.delete(path);
   }
 
   async getApplicationDocumentsDirectory(): Promise<string> {
@@ -422,12 +425,54 @@ export class OpfsFileSystem implements FileSystem {
     if (kind === undefined) return null;
     if (kind === 'dir') return { isDirectory: true, size: 0 };
     if (this.worker)
-      return {
-        isDirectory: false,
-        size: await this.worker.call<number>({ op: 'size', path: normalize(path) }),
-      };
+      return { isDirectory: false, size: await this.sizeOf(this.worker, normalize(path)) };
     const file = await (await this.file(path, false)).getFile();
     return { isDirectory: false, size: file.size };
+  }
+
+  /**
+   * A file's size from the workers. The sizes asked for in one turn are gathered by folder: a
+   * folder's files go to one worker in one request (the storage page asks for every file), and a
+   * file asked for alone goes to the worker it belongs to, after that worker's earlier requests
+   * on it. A size asked for among others is the one its last finished write left.
+   */
+  private sizeOf(pool: OpfsWorkerPool, path: string): Promise<number> {
+    const folder = parentOf(path);
+    let batch = this.sizeBatches.get(folder);
+    if (!batch) {
+      const created = { names: [] as string[], waiters: [] as SizeWaiter[] };
+      batch = created;
+      this.sizeBatches.set(folder, created);
+      queueMicrotask(() => {
+        this.sizeBatches.delete(folder);
+        void this.sendSizes(pool, folder, created.names, created.waiters);
+      });
+    }
+    batch.names.push(nameOf(path));
+    const waiters = batch.waiters;
+    return new Promise<number>((resolve, reject) => waiters.push({ resolve, reject }));
+  }
+
+  private async sendSizes(
+    pool: OpfsWorkerPool,
+    folder: string,
+    names: string[],
+    waiters: SizeWaiter[],
+  ): Promise<void> {
+    try {
+      if (names.length === 1) {
+        const path = folder === '/' ? `/${names[0]}` : `${folder}/${names[0]}`;
+        waiters[0].resolve(await pool.call<number>({ op: 'size', path }));
+        return;
+      }
+      const sizes = await pool.call<number[]>({ op: 'sizes', path: folder, names });
+      sizes.forEach((size, i) => {
+        if (size >= 0) waiters[i].resolve(size);
+        else waiters[i].reject(new DOMException(`No such file: ${names[i]}`, 'NotFoundError'));
+      });
+    } catch (error) {
+      for (const waiter of waiters) waiter.reject(error);
+    }
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -573,15 +618,10 @@ export class OpfsFileSystem implements FileSystem {
 
   async list(path: string): Promise<DirEntry[]> {
     await this.settled();
-    const dir = normalize(path);
-    if (this.index.get(dir) !== 'dir') throw new Error(`No such folder: ${path}`);
-    const prefix = dir === '/' ? '/' : dir + '/';
+    const children = this.index.children(normalize(path));
+    if (!children) throw new Error(`No such folder: ${path}`);
     const entries: DirEntry[] = [];
-    for (const [key, kind] of this.index) {
-      if (!key.startsWith(prefix) || key === dir) continue;
-      const rest = key.slice(prefix.length);
-      if (!rest.includes('/')) entries.push({ name: rest, isDirectory: kind === 'dir' });
-    }
+    for (const [name, kind] of children) entries.push({ name, isDirectory: kind === 'dir' });
     return entries;
   }
 

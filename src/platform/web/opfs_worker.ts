@@ -22,6 +22,11 @@ interface MovableHandle extends FileSystemHandle {
   move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
+/** The async iteration of a directory, which the DOM typings here leave out. */
+interface IterableDirectory extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
 interface WorkerScope {
   onmessage: ((event: MessageEvent<OpfsRequest[]>) => void) | null;
   postMessage(message: OpfsReply[], transfer: Transferable[]): void;
@@ -156,7 +161,9 @@ function writeAll(file: OpenFile, data: Uint8Array, at: number): void {
   file.size = Math.max(file.size, at + data.length);
 }
 
-async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer | void> {
+async function run(
+  request: OpfsRequest,
+): Promise<number | boolean | ArrayBuffer | number[] | void> {
   switch (request.op) {
     case 'probe': {
       // Sync access handles exist only in dedicated workers, and not in every browser.
@@ -253,6 +260,30 @@ async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer
       const open = openFiles.get(request.path);
       if (open) return open.size;
       return (await (await fileHandle(request.path, false)).getFile()).size;
+    }
+    case 'sizes': {
+      // One pass over the folder hands out every file's handle, which is cheaper than looking
+      // each name up.
+      const wanted = new Map(request.names.map((name, i) => [name, i]));
+      const sizes = request.names.map(() => -1);
+      const reads: Promise<void>[] = [];
+      const folder = (await dir(request.path, false)) as IterableDirectory;
+      for await (const [name, handle] of folder.entries()) {
+        const at = wanted.get(name);
+        if (at === undefined || handle.kind !== 'file') continue;
+        const path = request.path === '/' ? `/${name}` : `${request.path}/${name}`;
+        const open = openFiles.get(path);
+        if (open) sizes[at] = open.size;
+        else
+          reads.push(
+            (handle as FileSystemFileHandle).getFile().then(
+              (file) => void (sizes[at] = file.size),
+              () => undefined,
+            ),
+          );
+      }
+      await Promise.all(reads);
+      return sizes;
     }
     case 'mkdir':
       await dir(request.path, true);

@@ -22,6 +22,8 @@ export type OpfsRequest =
   | { id: number; op: 'truncate'; path: string; length: number }
   | { id: number; op: 'read'; path: string }
   | { id: number; op: 'size'; path: string }
+  /** The sizes of the files `names` in the folder `path`, in order; -1 for one that is missing. */
+  | { id: number; op: 'sizes'; path: string; names: string[] }
   | { id: number; op: 'mkdir'; path: string }
   /** Closes what this worker holds open at or below `path`, before another worker changes it. */
   | { id: number; op: 'release'; path: string }
@@ -30,7 +32,7 @@ export type OpfsRequest =
   | { id: number; op: 'move'; from: string; to: string };
 
 export type OpfsReply =
-  | { id: number; ok: true; value?: number | boolean | ArrayBuffer }
+  | { id: number; ok: true; value?: number | boolean | ArrayBuffer | number[] }
   | { id: number; ok: false; name: string; message: string };
 
 /** Where a request acts: it waits for the earlier requests on these paths or above or below them. */
