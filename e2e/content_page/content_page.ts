@@ -182,6 +182,7 @@ const contentPage = {
 
   /** Milliseconds for OPFS alone to take `count` files of `size` bytes, all written at once. */
   async timeOpfsWrites(count: number, size: number): Promise<number> {
+    // Bare writes, all at once, through the page's own streams.
     const root = await navigator.storage.getDirectory();
     await root.removeEntry('opfs-floor', { recursive: true }).catch(() => undefined);
     const dir = await root.getDirectoryHandle('opfs-floor', { create: true });
@@ -265,6 +266,21 @@ const contentPage = {
       dir = await dir.getDirectoryHandle(segment);
     await walk(dir);
     return { ms: performance.now() - start, files, bytes };
+  },
+
+  /** The SHA-256 (hex) of every file below `dir`, by its path below `dir`. */
+  async digestTree(dir: string): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (const file of await contentPage.listTree(dir)) {
+      const digest = await crypto.subtle.digest(
+        'SHA-256',
+        (await webFileSystem.readFile(file)) as Uint8Array<ArrayBuffer>,
+      );
+      out[file.slice(dir.length + 1)] = [...new Uint8Array(digest)]
+        .map((byte) => byte.toString(16).padStart(2, '0'))
+        .join('');
+    }
+    return out;
   },
 
   /** Paths of every file below `dir`, sorted. */
