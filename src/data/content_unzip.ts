@@ -1,7 +1,10 @@
 /**
  * Unpacks a downloaded activity archive into its folder, entry by entry, through the platform's
- * file system. The archive is read into memory whole; entries are inflated one at a time, in
- * pieces, so memory holds the archive plus a bounded number of bytes on their way to disk.
+ * file system. The archive is read into memory whole; entries are inflated in pieces, so memory
+ * holds the archive plus a bounded number of bytes on their way to disk. Where the file system
+ * can inflate an entry where it writes it (the browser's file workers, `writeZipEntry`), it gets
+ * each entry's compressed bytes and several entries are under way at once, off the page's
+ * thread; elsewhere entries are inflated here, one at a time.
  *
  * Before anything is written the whole directory is checked: every local header against it,
  * the methods (stored and deflate only), and the sizes against the caps below. Every entry's
@@ -12,7 +15,7 @@
  * climbs out of the folder ("../x", "/etc/x", "C:\x") is never written. When several entries
  * name the same file (also once in NFC), they are checked in order and only the last is written (as `unzip -o`
  * leaves it); a name that is both a file and a folder refuses the archive. The extraction checks
- * for a cancel before each entry and between the pieces of a large one: once cancelled it starts
+ * for a cancel before each entry and between the pieces of a large one it inflates itself: once cancelled it starts
  * no more writes, and it settles only when the writes already under way have ended.
  */
 import { Debug } from '../services/debug';
@@ -42,6 +45,8 @@ const MAX_BYTES_IN_FLIGHT = 16 * MB;
 const STREAM_ENTRY_BYTES = 4 * MB;
 /** Pieces of a streamed entry are gathered into writes of this size (OPFS likes 1 MB and more). */
 const STREAM_WRITE_BYTES = 1 * MB;
+/** What an entry unpacked by the file system holds of its output at most, while under way. */
+const WORKER_PIECE_BYTES = 2 * MB;
 
 export class UnzipError extends Error {
   constructor(message: string) {
@@ -238,7 +243,10 @@ export async function extractZipToDirectory(
     bytesInFlight += bytes;
     const tracked: Promise<void> = write
       .then(finished, (error: unknown) => {
-        failure ??= describeWriteFailure(error, name);
+        failure ??=
+          error instanceof ZipFormatError
+            ? describeFormatError(error)
+            : describeWriteFailure(error, name);
       })
       .finally(() => {
         bytesInFlight -= bytes;
@@ -267,6 +275,14 @@ export async function extractZipToDirectory(
       } else if (entry.isFolder) {
         await room(0);
         track(files.mkdir(target), 0, entry.name);
+      } else if (files.writeZipEntry) {
+        // Inflated and checked where it is written, off this thread, several entries at once.
+        // While under way an entry holds its compressed bytes and a piece of its output.
+        const packed = entryData(data, entry);
+        const held = packed.length + Math.min(entry.size, WORKER_PIECE_BYTES);
+        await room(held);
+        if (failure) break;
+        track(files.writeZipEntry(target, packed.slice(), entry), held, entry.name);
       } else if (entry.size <= STREAM_ENTRY_BYTES) {
         await room(entry.size);
         if (failure) break;

@@ -26,7 +26,9 @@ import type {
   FileWriter,
 } from '../file_system';
 import { FileLockedError, StorageFullError, isStorageFullError } from '../file_system';
+import { inflateChecked, ZipFormatError, type PackedEntry } from '../zip_inflate';
 import { PathIndex, type Kind } from './opfs_path_index';
+import type { OpfsCall } from './opfs_worker_protocol';
 import { OpfsWorkerClient, OpfsWorkerPool } from './opfs_worker_pool';
 
 /** The async iteration of a directory, which the DOM typings here leave out. */
@@ -644,24 +646,59 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  /** A write or append through the worker; the index learns of the file once it exists. */
+  /** A write or append through the worker. */
   private async viaWorker(
     worker: OpfsWorkerPool,
     path: string,
     op: 'write' | 'append',
     data: Uint8Array,
   ): Promise<void> {
-    const target = normalize(path);
     const owned = ownBuffer(data);
+    await this.madeByWorker(worker, path, owned, (target, fresh) =>
+      op === 'write' ? { op, path: target, data: owned, fresh } : { op, path: target, data: owned },
+    );
+  }
+
+  async writeZipEntry(path: string, packed: Uint8Array, entry: PackedEntry): Promise<void> {
+    await this.settled();
+    if (!this.worker) {
+      const bytes = new Uint8Array(entry.size);
+      let at = 0;
+      for (const piece of inflateChecked(packed, entry)) {
+        bytes.set(piece, at);
+        at += piece.length;
+      }
+      return this.writeFile(path, bytes);
+    }
+    const owned = handedOverBuffer(packed);
+    const { name, method, size, crc } = entry;
+    try {
+      await this.madeByWorker(this.worker, path, owned, (target, fresh) => ({
+        op: 'unzipEntry',
+        path: target,
+        data: owned,
+        fresh,
+        entry: { name, method, size, crc },
+      }));
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name === 'ZipFormatError')
+        throw new ZipFormatError((error as Error).message);
+      throw error;
+    }
+  }
+
+  /** A request that writes a file through its worker; the index learns of the file once it exists. */
+  private async madeByWorker(
+    worker: OpfsWorkerPool,
+    path: string,
+    owned: ArrayBuffer,
+    request: (target: string, fresh: boolean) => OpfsCall,
+  ): Promise<void> {
+    const target = normalize(path);
     const fresh = !this.index.has(target) && !this.writing.has(target);
     this.writing.add(target);
     try {
-      await worker.call(
-        op === 'write'
-          ? { op, path: target, data: owned, fresh }
-          : { op, path: target, data: owned },
-        owned,
-      );
+      await worker.call(request(target, fresh), owned);
     } catch (error) {
       // A failed write may still have made the file, and the index has to hold what OPFS holds.
       const made = await worker.call({ op: 'size', path: target }).then(

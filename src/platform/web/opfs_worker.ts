@@ -16,6 +16,10 @@
  */
 import type { OpfsReply, OpfsRequest } from './opfs_worker_protocol';
 import { pathsOverlap, requestPaths } from './opfs_worker_protocol';
+import { inflateChecked } from '../zip_inflate';
+
+/** An unpacked entry is written in pieces of about this size. */
+const WRITE_PIECE_BYTES = 1024 * 1024;
 
 /** `move()`, which Chromium offers on OPFS handles but the DOM typings leave out. */
 interface MovableHandle extends FileSystemHandle {
@@ -193,6 +197,60 @@ async function run(
       await stream.write(request.data);
       await stream.close();
       return;
+    }
+    case 'unzipEntry': {
+      const { entry, fresh } = request;
+      const pieces = inflateChecked(new Uint8Array(request.data), entry);
+      if (!fresh) {
+        // Replacing a file: inflated whole first, then one atomic write.
+        const bytes = new Uint8Array(entry.size);
+        let at = 0;
+        for (const piece of pieces) {
+          bytes.set(piece, at);
+          at += piece.length;
+        }
+        release(request.path);
+        const stream = await (await fileHandle(request.path, true)).createWritable();
+        await stream.write(bytes);
+        await stream.close();
+        return;
+      }
+      return withFile(
+        request.path,
+        (file) => {
+          if (file.size > 0) {
+            file.handle.truncate(0);
+            file.size = 0;
+          }
+          // Pieces are gathered into writes of about a megabyte.
+          let pending: Uint8Array[] = [];
+          let pendingBytes = 0;
+          let at = 0;
+          const flush = () => {
+            if (pendingBytes === 0) return;
+            const batch = pending.length === 1 ? pending[0] : new Uint8Array(pendingBytes);
+            if (pending.length > 1) {
+              let offset = 0;
+              for (const piece of pending) {
+                batch.set(piece, offset);
+                offset += piece.length;
+              }
+            }
+            writeAll(file, batch, at);
+            at += batch.length;
+            pending = [];
+            pendingBytes = 0;
+          };
+          for (const piece of pieces) {
+            pending.push(piece);
+            pendingBytes += piece.length;
+            if (pendingBytes >= WRITE_PIECE_BYTES) flush();
+          }
+          flush();
+          file.handle.flush();
+        },
+        { create: true, keep: false, empty: true },
+      );
     }
     case 'append': {
       const data = new Uint8Array(request.data);

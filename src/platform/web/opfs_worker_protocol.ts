@@ -2,6 +2,7 @@
  * The messages between the page's file system and its OPFS worker. The page sends batches of
  * requests; the worker answers each by its id, also in batches. Byte buffers are transferred.
  */
+import type { PackedEntry } from '../zip_inflate';
 
 export type OpfsRequest =
   | { id: number; op: 'probe' }
@@ -10,6 +11,18 @@ export type OpfsRequest =
    * `fresh` one (which the page knows to be missing) is written in place, which is faster.
    */
   | { id: number; op: 'write'; path: string; data: ArrayBuffer; fresh: boolean }
+  /**
+   * Writes the file from a zip entry's compressed bytes, inflating and checking them here; fails
+   * with a "ZipFormatError" when they are damaged. `fresh` as for `write`.
+   */
+  | {
+      id: number;
+      op: 'unzipEntry';
+      path: string;
+      data: ArrayBuffer;
+      fresh: boolean;
+      entry: PackedEntry;
+    }
   /** Adds to the end of the file; creates it and missing parents. */
   | { id: number; op: 'append'; path: string; data: ArrayBuffer }
   /**
