@@ -170,17 +170,18 @@ describe('the end record', () => {
     return new Uint8Array([...data, ...bytes]);
   };
 
-  it.each<[string, () => Uint8Array, Record<string, string> | RegExp]>([
-    ['a comment of plain text', () => withComment('b"made by hand"'), { 'a.txt': 'apple' }],
+  // What the archive reads as: its one entry's text, or the error.
+  it.each<[string, () => Uint8Array, string | RegExp]>([
+    ['a comment of plain text', () => withComment('b"made by hand"'), 'apple'],
     [
       "a comment holding the signature's bytes by chance",
       () => withComment('b"PK\\x05\\x06 and more"'),
-      { 'a.txt': 'apple' },
+      'apple',
     ],
     [
       'a comment holding an empty end record, text after it',
       () => withComment('b"note " + fake + b" more"'),
-      { 'a.txt': 'apple' },
+      'apple',
     ],
     [
       'a comment ending in an empty end record',
@@ -199,7 +200,7 @@ describe('the end record', () => {
   ])('%s', (_name, make, expected) => {
     const data = make();
     if (expected instanceof RegExp) expect(() => readZipDirectory(data)).toThrow(expected);
-    else expect(contents(data)).toEqual(expected);
+    else expect(contents(data)).toEqual({ 'a.txt': Buffer.from(expected) });
   });
 });
 
