@@ -45,6 +45,8 @@ const MAX_BYTES_IN_FLIGHT = 16 * MB;
 const STREAM_ENTRY_BYTES = 4 * MB;
 /** Pieces of a streamed entry are gathered into writes of this size (OPFS likes 1 MB and more). */
 const STREAM_WRITE_BYTES = 1 * MB;
+/** Compressed bytes copied out to the file system for the entries under way, at most. */
+const MAX_PACKED_IN_FLIGHT = 64 * MB;
 /** What an entry unpacked by the file system holds of its output at most, while under way. */
 const WORKER_PIECE_BYTES = 2 * MB;
 
@@ -231,16 +233,23 @@ export async function extractZipToDirectory(
     options.onProgress?.(done / total);
   };
   /** Waits until a write of `bytes` more fits within the bounds. */
-  const room = async (bytes: number) => {
+  // Copies of compressed bytes handed to the file system, at most (beside the archive itself).
+  const packedLimit = Math.max(bytesLimit, MAX_PACKED_IN_FLIGHT);
+  let packedInFlight = 0;
+  /** Waits until a write of `bytes` more (and `packed` more compressed bytes) fits the bounds. */
+  const room = async (bytes: number, packed = 0) => {
     while (
       !failure &&
       inFlight.size > 0 &&
-      (inFlight.size >= writesLimit || bytesInFlight + bytes > bytesLimit)
+      (inFlight.size >= writesLimit ||
+        bytesInFlight + bytes > bytesLimit ||
+        packedInFlight + packed > packedLimit)
     )
       await Promise.race(inFlight);
   };
-  const track = (write: Promise<void>, bytes: number, name: string) => {
+  const track = (write: Promise<void>, bytes: number, name: string, packed = 0) => {
     bytesInFlight += bytes;
+    packedInFlight += packed;
     const tracked: Promise<void> = write
       .then(finished, (error: unknown) => {
         failure ??=
@@ -250,6 +259,7 @@ export async function extractZipToDirectory(
       })
       .finally(() => {
         bytesInFlight -= bytes;
+        packedInFlight -= packed;
         inFlight.delete(tracked);
       });
     inFlight.add(tracked);
@@ -277,12 +287,13 @@ export async function extractZipToDirectory(
         track(files.mkdir(target), 0, entry.name);
       } else if (files.writeZipEntry) {
         // Inflated and checked where it is written, off this thread, several entries at once.
-        // While under way an entry holds its compressed bytes and a piece of its output.
+        // While under way an entry holds a copy of its compressed bytes and a piece of its
+        // output; each has its bound.
         const packed = entryData(data, entry);
-        const held = packed.length + Math.min(entry.size, WORKER_PIECE_BYTES);
-        await room(held);
+        const held = Math.min(entry.size, WORKER_PIECE_BYTES);
+        await room(held, packed.length);
         if (failure) break;
-        track(files.writeZipEntry(target, packed.slice(), entry), held, entry.name);
+        track(files.writeZipEntry(target, packed.slice(), entry), held, entry.name, packed.length);
       } else if (entry.size <= STREAM_ENTRY_BYTES) {
         await room(entry.size);
         if (failure) break;
