@@ -136,6 +136,24 @@ export async function run(): Promise<void> {
     );
     report('unzip: large entries vs bare OPFS writes + zlib', largeOurs, floorPlusZlib, '<= 1.5x');
 
+    // The page's main thread while the large entries unpack, inflated in the workers or here.
+    for (const onPage of [false, true]) {
+      const longest: number[] = [];
+      const blocked: number[] = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        const cost = await page.evaluate(
+          (here) =>
+            window.contentPage.mainThreadDuringExtraction('/bench/large.zip', '/bench/out', here),
+          onPage,
+        );
+        longest.push(cost.longest);
+        blocked.push(cost.blocked);
+      }
+      console.log(
+        `unzip: main thread while large entries unpack (${onPage ? 'inflated on the page' : 'in the workers'}): longest task ${median(longest).toFixed(0)} ms, blocked ${median(blocked).toFixed(0)} ms (medians of ${RUNS})`,
+      );
+    }
+
     // Many small files against as many bare writes.
     const small = expected(path.join(filesDir, 'small.zip'));
     const smallOurs = await timeOurs(bench, 'small.zip', small.digests);

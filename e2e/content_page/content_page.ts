@@ -11,6 +11,7 @@ import { startWebHost } from '../../src/host/web/web_host';
 import { FileManager } from '../../src/modules/file_manager';
 import { sweepInterruptedFiles } from '../../src/modules/stored_files_sweep';
 import { partialPathOf } from '../../src/network/http_utils';
+import type { FileSystem } from '../../src/platform/file_system';
 import type { MethodChannel } from '../../src/platform/method_channel';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform, webChannels, webFileSystem } from '../../src/platform/web/web_platform';
@@ -178,6 +179,36 @@ const contentPage = {
     const start = performance.now();
     await extractZipToDirectory(webFileSystem, target, zipPath);
     return performance.now() - start;
+  },
+
+  /**
+   * What an extraction of `zipPath` into a fresh `target` costs the page's main thread: its
+   * longest task and the time its tasks spent over 50 ms each. With `onPage`, the entries are
+   * inflated on the page instead of in the file workers.
+   */
+  async mainThreadDuringExtraction(
+    zipPath: string,
+    target: string,
+    onPage: boolean,
+  ): Promise<{ longest: number; blocked: number }> {
+    if (webFileSystem.existsSync(target)) await webFileSystem.delete(target, { recursive: true });
+    await webFileSystem.mkdir(target);
+    const files = onPage
+      ? (Object.create(webFileSystem, { writeZipEntry: { value: undefined } }) as FileSystem)
+      : webFileSystem;
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    await extractZipToDirectory(files, target, zipPath);
+    // Long tasks are reported after they end.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    observer.disconnect();
+    return {
+      longest: Math.max(0, ...tasks),
+      blocked: tasks.reduce((sum, ms) => sum + Math.max(0, ms - 50), 0),
+    };
   },
 
   /** Milliseconds for OPFS alone to take `count` files of `size` bytes, all written at once. */

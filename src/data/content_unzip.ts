@@ -3,8 +3,8 @@
  * file system. The archive is read into memory whole; entries are inflated in pieces, so memory
  * holds the archive plus a bounded number of bytes on their way to disk. Where the file system
  * can inflate an entry where it writes it (the browser's file workers, `writeZipEntry`), it gets
- * each entry's compressed bytes and several entries are under way at once, off the page's
- * thread; elsewhere entries are inflated here, one at a time.
+ * the compressed bytes of each entry over 256 KB and several are under way at once, off the
+ * page's thread; other entries are inflated here, one at a time.
  *
  * Before anything is written the whole directory is checked: every local header against it,
  * the methods (stored and deflate only), and the sizes against the caps below. Every entry's
@@ -45,6 +45,11 @@ const MAX_BYTES_IN_FLIGHT = 16 * MB;
 const STREAM_ENTRY_BYTES = 4 * MB;
 /** Pieces of a streamed entry are gathered into writes of this size (OPFS likes 1 MB and more). */
 const STREAM_WRITE_BYTES = 1 * MB;
+/**
+ * Entries up to this size are inflated here even where the file system could do it: each takes
+ * a moment only, and a plain write of its bytes costs the file workers less.
+ */
+const PAGE_INFLATE_BYTES = 256 * 1024;
 /** Compressed bytes copied out to the file system for the entries under way, at most. */
 const MAX_PACKED_IN_FLIGHT = 64 * MB;
 /** What an entry unpacked by the file system holds of its output at most, while under way. */
@@ -285,7 +290,7 @@ export async function extractZipToDirectory(
       } else if (entry.isFolder) {
         await room(0);
         track(files.mkdir(target), 0, entry.name);
-      } else if (files.writeZipEntry) {
+      } else if (files.writeZipEntry && entry.size > PAGE_INFLATE_BYTES) {
         // Inflated and checked where it is written, off this thread, several entries at once.
         // While under way an entry holds a copy of its compressed bytes and a piece of its
         // output; each has its bound.
