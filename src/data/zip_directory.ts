@@ -229,12 +229,21 @@ function readExtra(d: Uint8Array, start: number, length: number, raw: Uint8Array
   return fields;
 }
 
-/** The entries of the archive `d`, in the order of its central directory. */
-export function readZipDirectory(d: Uint8Array): ZipEntry[] {
+/**
+ * Where the end record lies in `d`, whose last byte is the archive's last byte (the whole archive
+ * or its tail): the last signature within the largest comment's reach of the end.
+ */
+export function findEndRecord(d: Uint8Array): number {
   let end = d.length - 22;
   const lowest = Math.max(0, d.length - 22 - 0xffff);
   while (end >= lowest && u32(d, end) !== EOCD) end -= 1;
   if (end < lowest) throw new ZipFormatError('no zip end record found');
+  return end;
+}
+
+/** The entries of the archive `d`, in the order of its central directory. */
+export function readZipDirectory(d: Uint8Array): ZipEntry[] {
+  const end = findEndRecord(d);
   let count = u16(d, end + 10);
   if (u16(d, end + 8) !== count) throw new ZipFormatError('damaged zip end record');
   let directorySize = u32(d, end + 12);

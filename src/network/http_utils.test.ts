@@ -10,14 +10,9 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/node_pla
 import { installPlatform } from '../platform/platform';
 import type { HttpError } from './http_error';
 import { HttpErrorKind } from './http_error';
-import {
-  ArchiveTail,
-  HttpUtils,
-  Mp4Shape,
-  partialPathOf,
-  type AnswerLimits,
-  type HttpResponse,
-} from './http_utils';
+import { ArchiveTail } from './archive_tail';
+import { HttpUtils, partialPathOf, type AnswerLimits, type HttpResponse } from './http_utils';
+import { Mp4Shape } from './mp4_shape';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
