@@ -74,38 +74,102 @@ async function removeQuietly(path: string): Promise<void> {
   }
 }
 
-/** The stored resume information for `savePath`, when it belongs to `url` and its partial file. */
+/**
+ * A value a request header can carry as it is: visible ASCII with inner spaces or tabs, nothing
+ * a header line could be broken or padded with.
+ */
+function isHeaderValue(value: string): boolean {
+  return /^[\x21-\x7e](?:[\x20-\x7e\t]*[\x21-\x7e])?$/.test(value);
+}
+
+/**
+ * The stored resume information for `savePath`, when it belongs to `url` and its partial file.
+ * Information whose validator no request could carry is damaged: it goes, with its partial file.
+ */
 export async function readResumeInfo(savePath: string, url: string): Promise<ResumeInfo | null> {
   const fs = platform().fileSystem;
   const infoPath = resumeInfoPathOf(savePath);
   if (!fs.existsSync(infoPath) || !fs.existsSync(partialPathOf(savePath))) return null;
+  let info: ResumeInfo;
   try {
-    const info = JSON.parse(new TextDecoder().decode(await fs.readFile(infoPath))) as ResumeInfo;
-    if (info.url !== url || typeof info.validator !== 'string' || info.validator === '')
-      return null;
-    if (!Number.isInteger(info.length) || info.length <= 0) return null;
-    return info;
+    info = JSON.parse(new TextDecoder().decode(await fs.readFile(infoPath))) as ResumeInfo;
   } catch {
     return null;
   }
+  if (info?.url !== url || typeof info.validator !== 'string' || info.validator === '') return null;
+  if (!isHeaderValue(info.validator)) {
+    await dropPartial(savePath);
+    return null;
+  }
+  if (!Number.isInteger(info.length) || info.length <= 0) return null;
+  return info;
 }
 
-/** What `If-Range` can name: a strong ETag, else the Last-Modified date; null when neither. */
+/** Removes the partial file of `savePath` and what names its version. */
+export async function dropPartial(savePath: string): Promise<void> {
+  await removeQuietly(partialPathOf(savePath));
+  await removeQuietly(resumeInfoPathOf(savePath));
+}
+
+/**
+ * The server cannot continue the stored part of the file (its answer is of another version, or
+ * another range, or the range is past the file's end): the attempt drops the part and asks for
+ * the whole file.
+ */
+export class StartOver extends HttpError {}
+
+/** Whether `error` ended a resumed request in a way that a request for the whole file mends. */
+export function startsOver(error: unknown): boolean {
+  if (error instanceof StartOver) return true;
+  return (
+    error instanceof HttpError &&
+    error.kind === HttpErrorKind.BadResponse &&
+    error.statusCode === 416
+  );
+}
+
+/**
+ * What `If-Range` can name: a strong ETag, else the Last-Modified date; null when neither, or
+ * when the value could not be sent back in a header.
+ */
 function validatorOf(response: Response): string | null {
   const etag = response.headers.get('etag');
-  if (etag && !etag.startsWith('W/')) return etag;
-  return response.headers.get('last-modified') || null;
+  const validator = etag && !etag.startsWith('W/') ? etag : response.headers.get('last-modified');
+  return validator && isHeaderValue(validator) ? validator : null;
 }
 
-/** A partial answer that continues the stored partial file exactly: from `offset` to its end. */
+/** The span and full length a partial answer's `Content-Range` names; null when it names none. */
+function contentRangeOf(response: Response): { start: number; end: number; length: number } | null {
+  const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
+  if (!range) return null;
+  const [start, end, length] = range.slice(1).map(Number);
+  return { start, end, length };
+}
+
+/**
+ * A partial answer that continues the stored partial file exactly: from `offset` to its end, of
+ * the version the part was fetched from. Only the stored validator itself, the strong ETag or the
+ * Last-Modified date, proves the version: an answer with a weak ETag or none is of any version.
+ */
 function continues(response: Response, info: ResumeInfo, offset: number): boolean {
   if (response.status !== 206) return false;
-  const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
-  if (!range) return false;
-  const [start, end, length] = range.slice(1).map(Number);
-  if (start !== offset || end !== info.length - 1 || length !== info.length) return false;
-  const validator = validatorOf(response);
-  return validator === null || validator === info.validator;
+  const range = contentRangeOf(response);
+  if (range?.start !== offset || range.end !== info.length - 1 || range.length !== info.length)
+    return false;
+  const etag = response.headers.get('etag');
+  return (
+    (etag !== null && !etag.startsWith('W/') && etag === info.validator) ||
+    response.headers.get('last-modified') === info.validator
+  );
+}
+
+/** The length of the file when a partial answer holds all of it (bytes 0 to its end); else -1. */
+function wholeRangeLength(response: Response): number {
+  if (response.status !== 206) return -1;
+  const range = contentRangeOf(response);
+  if (range?.start !== 0 || range.length <= 0 || range.end !== range.length - 1) return -1;
+  const announced = announcedLength(response);
+  return announced === -1 || announced === range.length ? range.length : -1;
 }
 
 function isHtml(response: Response): boolean {
@@ -172,17 +236,19 @@ export function fileSink(
         `${url} answered with an HTML page (${response.headers.get('content-type')}), not the file.`,
       );
     const appending = resume !== null && continues(response, resume, offset);
-    if (response.status === 206 && !appending) {
-      // A partial answer that does not continue what is stored: the next attempt starts over.
+    // A partial answer that holds the whole file is as good as a full one.
+    const wholeLength = appending ? -1 : wholeRangeLength(response);
+    if (response.status === 206 && !appending && wholeLength === -1) {
+      // A partial answer that does not continue what is stored: a resumed request starts over.
       await removeQuietly(partial);
       await removeQuietly(infoPath);
-      throw new HttpError(
+      throw new (resume !== null ? StartOver : HttpError)(
         HttpErrorKind.Other,
         `${url} answered a range that does not continue the stored part of the file.`,
       );
     }
     const start = appending ? offset : 0;
-    const bodyLength = announcedLength(response);
+    const bodyLength = wholeLength !== -1 ? wholeLength : announcedLength(response);
     const total = appending ? resume.length : bodyLength;
     const free = await freeBytes();
     const needed = bodyLength >= 0 ? bodyLength : 0;

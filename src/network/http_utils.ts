@@ -12,8 +12,8 @@ import { CancelToken, describe, decodedBodySink, HttpClient } from './http_clien
 import type { AnswerLimits, BodySink } from './http_client';
 import { NO_ANSWER_LIMITS } from './http_client';
 import { HttpError, HttpErrorKind } from './http_error';
-import { fileSink, partialPathOf, readResumeInfo } from './download_sink';
-import type { DownloadOptions, ProgressListener } from './download_sink';
+import { dropPartial, fileSink, partialPathOf, readResumeInfo, startsOver } from './download_sink';
+import type { DownloadOptions, ProgressListener, ResumeInfo } from './download_sink';
 
 export { CancelToken, NO_ANSWER_LIMITS } from './http_client';
 export type { AnswerLimits } from './http_client';
@@ -28,6 +28,12 @@ export interface HttpResponse {
 
 export type HttpSuccessListener = (response: HttpResponse) => void;
 export type HttpErrorListener = (error: HttpError) => void;
+
+/** Sends the request once, with the extra headers given, into the sink `makeSink` makes. */
+type Send<T> = (
+  makeSink: (response: Response) => Promise<BodySink<T>>,
+  headers?: Record<string, string>,
+) => Promise<{ status: number; result: T }>;
 
 export class HttpUtils {
   baseUrl?: string;
@@ -91,28 +97,31 @@ export class HttpUtils {
     const offset = resume ? ((await fs.stat(partialPathOf(savePath)))?.size ?? 0) : 0;
     // Too little to go on from (the first bytes were not even checked yet), or all of it.
     if (resume && (offset < (options.mp4At ?? 0) + 16 || offset >= resume.length)) resume = null;
-    const headers = resume
-      ? { range: `bytes=${offset}-`, 'if-range': resume.validator }
-      : undefined;
     const token = () => this.cancelToken;
-    return this._request(
-      'GET',
-      url,
-      undefined,
-      (response) =>
-        fileSink(
-          response,
-          url,
-          savePath,
-          resume,
-          offset,
-          options,
-          () => token()?.isCancelled === true,
-          onProgress,
-        )(),
-      0,
-      headers,
-    );
+    const sinkFor = (from: ResumeInfo | null, at: number) => (response: Response) =>
+      fileSink(
+        response,
+        url,
+        savePath,
+        from,
+        at,
+        options,
+        () => token()?.isCancelled === true,
+        onProgress,
+      )();
+    return this._request('GET', url, undefined, 0, async (send) => {
+      if (resume) {
+        const headers = { range: `bytes=${offset}-`, 'if-range': resume.validator };
+        try {
+          return await send(sinkFor(resume, offset), headers);
+        } catch (error) {
+          // The stored part cannot be continued: the same attempt fetches the whole file.
+          if (!startsOver(error)) throw error;
+          await dropPartial(savePath);
+        }
+      }
+      return send(sinkFor(null, 0));
+    });
   }
 
   cancel(): void {
@@ -148,22 +157,21 @@ export class HttpUtils {
 
   private _decodedRequest(method: string, url: string, data: unknown): Promise<void> {
     const limits = this.answerLimits;
-    return this._request(
-      method,
-      url,
-      data,
-      async (response) => decodedBodySink(response, this.fullUrl, limits),
-      limits.deadline,
+    return this._request(method, url, data, limits.deadline, (send) =>
+      send(async (response) => decodedBodySink(response, this.fullUrl, limits)),
     );
   }
 
+  /**
+   * Runs one request and reports its one outcome. `exchange` sends it, once or (a download whose
+   * stored part cannot be continued) once more; every send has this request's token and limits.
+   */
   private async _request<T>(
     method: string,
     url: string,
     data: unknown,
-    makeSink: (response: Response) => Promise<BodySink<T>>,
-    deadline = 0,
-    headers?: Record<string, string>,
+    deadline: number,
+    exchange: (send: Send<T>) => Promise<{ status: number; result: T }>,
   ): Promise<void> {
     this._init();
     const client = this.client!;
@@ -174,9 +182,8 @@ export class HttpUtils {
 
     let outcome: { response: HttpResponse } | { error: HttpError };
     try {
-      const { status, result } = await client.send(
-        { method, url: this.fullUrl, data, headers, token },
-        makeSink,
+      const { status, result } = await exchange((makeSink, headers) =>
+        client.send({ method, url: this.fullUrl, data, headers, token }, makeSink),
       );
       outcome = { response: { statusCode: status, data: result } };
     } catch (error) {
