@@ -250,41 +250,46 @@ export function fileSink(
     const start = appending ? offset : 0;
     const bodyLength = wholeLength !== -1 ? wholeLength : announcedLength(response);
     const total = appending ? resume.length : bodyLength;
-    const free = await freeBytes();
-    const needed = bodyLength >= 0 ? bodyLength : 0;
-    if (free !== null && needed > free) {
-      await removeQuietly(partial);
-      await removeQuietly(infoPath);
-      throw new HttpError(
-        HttpErrorKind.StorageFull,
-        `${url} needs ${needed} bytes, but only ${Math.floor(free)} are free.`,
-      );
-    }
     const validator = validatorOf(response);
     // A continued file keeps the version it was started with.
     const keep = options.resumable === true && total > 0 && (appending || validator !== null);
 
-    let writer: FileWriter;
-    try {
-      if (!appending) {
-        await removeQuietly(infoPath);
+    // The room check, the resume file and the opening of the partial file run while the body's
+    // first bytes are on their way; the first chunk waits for them, and nothing is written before.
+    const opened = (async (): Promise<FileWriter> => {
+      const free = await freeBytes();
+      const needed = bodyLength >= 0 ? bodyLength : 0;
+      if (free !== null && needed > free) {
         await removeQuietly(partial);
+        await removeQuietly(infoPath);
+        throw new HttpError(
+          HttpErrorKind.StorageFull,
+          `${url} needs ${needed} bytes, but only ${Math.floor(free)} are free.`,
+        );
       }
-      // The small file first: in the browser, an open file being written holds the quota's
-      // room for its growth, and a second file could find none left.
-      if (keep && !appending) {
-        const info: ResumeInfo = { url, validator: validator!, length: total };
-        await fs.writeFile(infoPath, new TextEncoder().encode(JSON.stringify(info)));
+      try {
+        if (!appending) {
+          await removeQuietly(infoPath);
+          await removeQuietly(partial);
+        }
+        // The small file first: in the browser, an open file being written holds the quota's
+        // room for its growth, and a second file could find none left.
+        if (keep && !appending) {
+          const info: ResumeInfo = { url, validator: validator!, length: total };
+          await fs.writeFile(infoPath, new TextEncoder().encode(JSON.stringify(info)));
+        }
+        return await fs.openWrite(partial, {
+          append: appending,
+          size: total > 0 ? total : undefined,
+        });
+      } catch (error) {
+        await removeQuietly(partial);
+        await removeQuietly(infoPath);
+        throw storageError(error, partial);
       }
-      writer = await fs.openWrite(partial, {
-        append: appending,
-        size: total > 0 ? total : undefined,
-      });
-    } catch (error) {
-      await removeQuietly(partial);
-      await removeQuietly(infoPath);
-      throw storageError(error, partial);
-    }
+    })();
+    // Its failure is the first chunk's (or the end's) to report.
+    opened.catch(() => undefined);
     // Only a body fetched from the file's start can be followed box by box; a continued one was
     // checked when its first part came, and its announced length tells when it is whole.
     const shape = options.mp4At !== undefined && !appending ? new Mp4Shape(options.mp4At) : null;
@@ -302,7 +307,7 @@ export function fileSink(
             throw new Error(`received more than the ${total} bytes announced`);
           shape?.feed(bytes, at);
           archiveTail?.feed(bytes, at);
-          await writer.write(bytes);
+          await (await opened).write(bytes);
         } catch (error) {
           spoiled = true;
           throw storageError(error, partial);
@@ -315,7 +320,7 @@ export function fileSink(
           if (total >= 0 && received !== total)
             throw new Error(`received ${received} of the ${total} bytes announced`);
           shape?.finish(received);
-          await writer.close();
+          await (await opened).close();
           await checkUnpackRoom(archiveTail, url);
           await fs.rename(partial, savePath);
         } catch (error) {
@@ -328,14 +333,16 @@ export function fileSink(
       async fail() {
         // What came before a dropped connection stays for the next attempt. A cancel, a full
         // storage (the space goes back) or a body that is not the file removes it.
-        if (keep && !spoiled && !cancelled()) {
+        // A partial file that could not even be opened is gone already.
+        const writer = await opened.catch(() => null);
+        if (writer !== null && keep && !spoiled && !cancelled()) {
           const closed = await writer.close().then(
             () => true,
             () => false,
           );
           if (closed) return;
         } else {
-          await writer.abort().catch(() => undefined);
+          await writer?.abort().catch(() => undefined);
         }
         await removeQuietly(partial);
         await removeQuietly(infoPath);

@@ -166,21 +166,28 @@ function hashOf(text: string): number {
 /**
  * The page's OPFS workers. Each file belongs to one worker, chosen by its path, so that its
  * requests keep their order and its open handle stays in one place. Before a delete or a move,
- * every worker closes what it holds at or below the paths.
+ * the workers that may hold something at the paths close it: a file's handle is open only in
+ * the worker it belongs to, the files of a folder in any of them. The worker that does the
+ * delete or the move closes what it holds itself.
  */
 class OpfsWorkerPool {
   constructor(private readonly workers: OpfsWorkerClient[]) {}
 
-  async call<T = undefined>(call: OpfsCall, transfer?: ArrayBuffer): Promise<T> {
+  /** `folder`: a delete or a move acts on a folder (or on a path of unknown kind). */
+  async call<T = undefined>(call: OpfsCall, transfer?: ArrayBuffer, folder = true): Promise<T> {
     if (call.op === 'probe') throw new Error('A probe goes to one worker.');
+    const doer = this.workerOf(call.op === 'move' ? call.to : call.path);
     if (call.op === 'delete' || call.op === 'move') {
       const paths = call.op === 'move' ? [call.from, call.to] : [call.path];
       await Promise.all(
-        this.workers.flatMap((worker) => paths.map((path) => worker.call({ op: 'release', path }))),
+        paths.flatMap((path) =>
+          (folder ? this.workers : [this.workerOf(path)])
+            .filter((worker) => worker !== doer)
+            .map((worker) => worker.call({ op: 'release', path })),
+        ),
       );
     }
-    const path = call.op === 'move' ? call.to : call.path;
-    return this.workers[hashOf(path) % this.workers.length].call<T>(call, transfer);
+    return doer.call<T>(call, transfer);
   }
 
   /** The worker that `path` belongs to, for a writer that sends it many requests. */
@@ -230,9 +237,16 @@ function opfsWorkers(): Promise<OpfsWorkerPool | null> {
 }
 
 /**
- * A streamed write through the worker, in batches of at least `WRITE_BATCH_BYTES`. One batch is
- * written while the next one gathers, so that a download does not wait for the disk; `flush`
- * and `close` wait for every batch and report a failed one.
+ * Batches one streamed write may have sent to its worker and not seen written: while they are
+ * written the next one gathers, so that the network and the disk work at the same time.
+ */
+export const WRITE_BATCHES_IN_FLIGHT = 3;
+
+/**
+ * A streamed write through the worker, in batches of at least `WRITE_BATCH_BYTES`. Up to
+ * `WRITE_BATCHES_IN_FLIGHT` batches are written (in order: the worker keeps a file's requests in
+ * the order sent) while the next one gathers, so that a download does not wait for the disk;
+ * `flush` and `close` wait for every batch and report a failed one.
  */
 class WorkerWriter implements FileWriter {
   private pending: Uint8Array[] = [];
@@ -240,8 +254,8 @@ class WorkerWriter implements FileWriter {
   private done = false;
   /** Whether the file still holds old bytes past what this writer has written. */
   private cut: boolean;
-  /** The batch the worker is writing. */
-  private writing: Promise<void> = Promise.resolve();
+  /** The batches the worker is writing. */
+  private readonly writing = new Set<Promise<void>>();
   private failure: unknown = null;
 
   constructor(
@@ -263,7 +277,7 @@ class WorkerWriter implements FileWriter {
 
   async flush(): Promise<void> {
     await this.drain();
-    await this.writing;
+    await Promise.all(this.writing);
     this.check();
   }
 
@@ -282,15 +296,18 @@ class WorkerWriter implements FileWriter {
     this.done = true;
     this.pending = [];
     this.pendingBytes = 0;
-    await this.writing;
+    await Promise.all(this.writing);
   }
 
   private check(): void {
     if (this.failure !== null) throw this.failure;
   }
 
-  /** Sends the gathered bytes once the batch before them is written. */
+  /** Sends the gathered bytes once fewer than the most batches allowed are being written. */
   private async drain(): Promise<void> {
+    while (this.writing.size >= WRITE_BATCHES_IN_FLIGHT) await Promise.race(this.writing);
+    this.check();
+    // Taken and sent in one step, so that batches reach the worker in the order of the file.
     if (this.pendingBytes === 0) return;
     // Gathered chunks are joined once, into the buffer that moves to the worker.
     const data = concat(this.pending, this.pendingBytes);
@@ -301,13 +318,13 @@ class WorkerWriter implements FileWriter {
     this.position += data.length;
     const cut = this.cut;
     this.cut = false;
-    await this.writing;
-    this.check();
-    this.writing = this.worker
+    const written: Promise<void> = this.worker
       .call({ op: 'writeAt', path: this.path, at, data: owned, cut }, owned)
       .catch((error: unknown) => {
         this.failure ??= isStorageFullError(error) ? new StorageFullError(this.path, error) : error;
-      });
+      })
+      .finally(() => this.writing.delete(written));
+    this.writing.add(written);
   }
 }
 
@@ -490,10 +507,12 @@ export class OpfsFileSystem implements FileSystem {
     const target = normalize(path);
     if (!this.index.has(target)) throw new Error(`No such file or folder: ${path}`);
     if (target === '/') throw new Error('The root folder cannot be deleted.');
+    const folder = this.index.get(target) !== 'file';
     this.forget(target);
     const worker = this.worker;
     const removal = this.pendingDeletes.then(async () => {
-      if (worker) return worker.call({ op: 'delete', path: target, recursive: true });
+      if (worker)
+        return worker.call({ op: 'delete', path: target, recursive: true }, undefined, folder);
       const parent = await this.dir(parentOf(target), false);
       await parent.removeEntry(nameOf(target), { recursive: true });
     });
@@ -611,9 +630,9 @@ export class OpfsFileSystem implements FileSystem {
       if (this.index.has(target)) {
         // Replacing an existing file: an atomic write of the new content, then drop the source.
         await this.writeFile(target, await this.readFile(source));
-        await this.worker.call({ op: 'delete', path: source, recursive: false });
+        await this.worker.call({ op: 'delete', path: source, recursive: false }, undefined, false);
       } else {
-        await this.worker.call({ op: 'move', from: source, to: target });
+        await this.worker.call({ op: 'move', from: source, to: target }, undefined, false);
       }
       this.index.delete(source);
       this.created(target, 'file');
@@ -637,7 +656,11 @@ export class OpfsFileSystem implements FileSystem {
     const target = normalize(path);
     if (!this.index.has(target)) throw new Error(`No such file or folder: ${path}`);
     if (this.worker) {
-      await this.worker.call({ op: 'delete', path: target, recursive: options.recursive ?? false });
+      await this.worker.call(
+        { op: 'delete', path: target, recursive: options.recursive ?? false },
+        undefined,
+        this.index.get(target) !== 'file',
+      );
       this.forget(target);
       return;
     }
