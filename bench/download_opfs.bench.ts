@@ -13,7 +13,7 @@ import { median, openContentBench } from './content_bench_support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZE = 50 * 1024 * 1024;
-const RUNS = 5;
+const RUNS = 7;
 
 /** Random bytes in the shape the app accepts as a video: an "ftyp" box, then one "mdat" box. */
 function videoOfSize(size: number): Buffer {

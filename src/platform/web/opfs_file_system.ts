@@ -309,23 +309,59 @@ class WorkerWriter implements FileWriter {
     this.check();
     // Taken and sent in one step, so that batches reach the worker in the order of the file.
     if (this.pendingBytes === 0) return;
-    // Gathered chunks are joined once, into the buffer that moves to the worker.
-    const data = concat(this.pending, this.pendingBytes);
-    const owned = data === this.pending[0] ? handedOverBuffer(data) : (data.buffer as ArrayBuffer);
+    const pieces = joinSmall(this.pending);
     this.pending = [];
     this.pendingBytes = 0;
-    const at = this.position;
-    this.position += data.length;
-    const cut = this.cut;
-    this.cut = false;
-    const written: Promise<void> = this.worker
-      .call({ op: 'writeAt', path: this.path, at, data: owned, cut }, owned)
+    // One message carries the batch: a write for each piece, and only the last one flushes.
+    const writes = pieces.map((piece, i) => {
+      const owned = handedOverBuffer(piece);
+      const at = this.position;
+      this.position += piece.length;
+      const cut = this.cut;
+      this.cut = false;
+      const flush = i === pieces.length - 1;
+      return this.worker.call(
+        { op: 'writeAt', path: this.path, at, data: owned, cut, ...(flush ? {} : { flush }) },
+        owned,
+      );
+    });
+    const written: Promise<void> = Promise.all(writes)
+      .then(() => undefined)
       .catch((error: unknown) => {
         this.failure ??= isStorageFullError(error) ? new StorageFullError(this.path, error) : error;
       })
       .finally(() => this.writing.delete(written));
     this.writing.add(written);
   }
+}
+
+/** Chunks at least this large go to the worker as they are; smaller ones are joined first. */
+const JOIN_BELOW_BYTES = 256 * 1024;
+
+/**
+ * The gathered chunks as the pieces to write: each large chunk by itself (its buffer moves to the
+ * worker without a copy), each run of small ones joined into one.
+ */
+function joinSmall(chunks: Uint8Array[]): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
+  let run: Uint8Array[] = [];
+  let runBytes = 0;
+  const endRun = () => {
+    if (run.length > 0) pieces.push(concat(run, runBytes));
+    run = [];
+    runBytes = 0;
+  };
+  for (const chunk of chunks) {
+    if (chunk.length >= JOIN_BELOW_BYTES) {
+      endRun();
+      pieces.push(chunk);
+    } else {
+      run.push(chunk);
+      runBytes += chunk.length;
+    }
+  }
+  endRun();
+  return pieces;
 }
 
 /** A streamed write that hands OPFS batches of at least `WRITE_BATCH_BYTES`. */

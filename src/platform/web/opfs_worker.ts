@@ -201,7 +201,7 @@ async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer
       );
     }
     case 'writeAt': {
-      const { at, cut } = request;
+      const { at, cut, flush = true } = request;
       const data = new Uint8Array(request.data);
       return withFile(
         request.path,
@@ -211,7 +211,7 @@ async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer
             file.size = at;
           }
           writeAll(file, data, at);
-          file.handle.flush();
+          if (flush) file.handle.flush();
         },
         { create: false },
       );
