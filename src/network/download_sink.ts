@@ -322,12 +322,12 @@ export function fileSink(
           shape?.finish(received);
           await (await opened).close();
           await checkUnpackRoom(archiveTail, url);
-          await fs.rename(partial, savePath);
+          // A whole file needs no resume file; it goes while the file is put in place.
+          await Promise.all([fs.rename(partial, savePath), removeQuietly(infoPath)]);
         } catch (error) {
           spoiled = true;
           throw storageError(error, partial);
         }
-        await removeQuietly(infoPath);
         return undefined;
       },
       async fail() {
