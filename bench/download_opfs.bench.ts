@@ -42,15 +42,18 @@ export async function run(): Promise<void> {
     const read: number[] = [];
     const write: number[] = [];
     for (let i = 0; i < RUNS; i += 1) {
+      // The bare read right before ours, on the same network; the disk-heavy measurements after
+      // them, with a pause so that the next run starts on a settled disk.
       const fetched = await page.evaluate((u) => window.contentPage.timeFetchRead(u), url);
       if (fetched.bytes !== SIZE) throw new Error(`the bare fetch read ${fetched.bytes} bytes`);
       read.push(fetched.ms);
-      write.push(await page.evaluate((n) => window.contentPage.timeOpfsFileWrite(n), SIZE));
-      raw.push(await page.evaluate((u) => window.contentPage.timeRawDownload(u), url));
       const download = await page.evaluate((u) => window.contentPage.timeContentDownload(u), url);
       if (download.sha256 !== expected)
         throw new Error('the download did not store the bytes the server sent');
       ours.push(download.ms);
+      write.push(await page.evaluate((n) => window.contentPage.timeOpfsFileWrite(n), SIZE));
+      raw.push(await page.evaluate((u) => window.contentPage.timeRawDownload(u), url));
+      await page.waitForTimeout(500);
     }
     const mbps = (ms: number) => (SIZE / 1048576 / (ms / 1000)).toFixed(0);
     const spread = (values: number[]) =>

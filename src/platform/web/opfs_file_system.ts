@@ -165,10 +165,10 @@ function hashOf(text: string): number {
 
 /**
  * The page's OPFS workers. Each file belongs to one worker, chosen by its path, so that its
- * requests keep their order and its open handle stays in one place. Before a delete or a move,
- * the workers that may hold something at the paths close it: a file's handle is open only in
- * the worker it belongs to, the files of a folder in any of them. The worker that does the
- * delete or the move closes what it holds itself.
+ * requests keep their order and its open handle stays in one place. A file's delete or move is
+ * done by the worker it belongs to, which closes its own handle first: no other worker can hold
+ * the file (and a move's target does not exist yet). Before a folder is deleted, every other
+ * worker closes what it holds below it.
  */
 class OpfsWorkerPool {
   constructor(private readonly workers: OpfsWorkerClient[]) {}
@@ -176,15 +176,13 @@ class OpfsWorkerPool {
   /** `folder`: a delete or a move acts on a folder (or on a path of unknown kind). */
   async call<T = undefined>(call: OpfsCall, transfer?: ArrayBuffer, folder = true): Promise<T> {
     if (call.op === 'probe') throw new Error('A probe goes to one worker.');
-    const doer = this.workerOf(call.op === 'move' ? call.to : call.path);
-    if (call.op === 'delete' || call.op === 'move') {
+    const doer = this.workerOf(call.op === 'move' ? call.from : call.path);
+    if (folder && (call.op === 'delete' || call.op === 'move')) {
       const paths = call.op === 'move' ? [call.from, call.to] : [call.path];
       await Promise.all(
-        paths.flatMap((path) =>
-          (folder ? this.workers : [this.workerOf(path)])
-            .filter((worker) => worker !== doer)
-            .map((worker) => worker.call({ op: 'release', path })),
-        ),
+        this.workers
+          .filter((worker) => worker !== doer)
+          .flatMap((worker) => paths.map((path) => worker.call({ op: 'release', path }))),
       );
     }
     return doer.call<T>(call, transfer);
