@@ -86,7 +86,8 @@ export async function run(): Promise<void> {
     console.log(line('book screen, no download', idle));
     console.log(
       line(`book screen downloading 50 MB, ${decorations} running animations`, book) +
-        `; the bar redrew ${redraws} times, at ${percent} % when the count ended (${state})`,
+        `; the bar redrew ${redraws} times, at ${percent} % when the count ended (${state}), ` +
+        `and the download then completed with every byte (${ended}, SHA-256 checked)`,
     );
     const ok = book.fps >= 58 && book.longTasks === 0 && state === 'DOWNLOADING';
     console.log(
