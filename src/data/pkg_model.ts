@@ -208,6 +208,12 @@ export class Single extends Contents {
     return this.fileUrl;
   }
 
+  /** Why the app cannot store this content's file under its name, or null when it can. */
+  get fileNameRefusal(): string | null {
+    if (this.baseName === undefined) return null;
+    return refusedFileName(this.baseName, this.extension);
+  }
+
   /**
    * Relative to the contents folder: an archive by itself, any other file in its own folder.
    * Absent for a file name that cannot be stored (see `refusedFileName`).

@@ -468,7 +468,12 @@ async function check(
       if (single.fileUrl === undefined) continue;
       const file = checker.located(subject, 'content file', single.fileUrl);
       if (single.contentsPath === undefined) {
-        checker.add('error', subject, `the app refuses the file name "${single.fileName}"`);
+        const reason = single.fileNameRefusal;
+        checker.add(
+          'error',
+          subject,
+          `the app refuses the file name "${single.fileName}"${reason ? `: it ${reason}` : ''}`,
+        );
         continue;
       }
       const earlier = byName.get(single.fileName as string);
