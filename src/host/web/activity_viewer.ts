@@ -37,7 +37,7 @@ export async function openActivityViewer(
     overlay.remove();
     report?.();
   };
-  const overlay = createHostOverlay('activity', () => {
+  const overlay = createHostOverlay('활동', () => {
     if (state === 'loading')
       finish(() =>
         send('loadedListener', {

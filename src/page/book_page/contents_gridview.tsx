@@ -51,7 +51,7 @@ export function ContentsGridView(props: ContentsGridViewWidget) {
     <div
       className="contents-gridview"
       role="list"
-      aria-label="contents"
+      aria-label="콘텐츠"
       style={{
         width: areaWidth,
         height: h(600),

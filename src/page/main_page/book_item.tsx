@@ -2,6 +2,7 @@ import { BookItemAnimation } from '../../animation/book_item_animation';
 import { ImageChangeAnimation } from '../../animation/image_change_animation';
 import { StarAnimation } from '../../animation/track_animations';
 import { UpDownAnimation } from '../../animation/up_down_animation';
+import { HiveManager } from '../../data/hive/hive_manager';
 import { platform } from '../../platform/platform';
 import { h, s } from '../../services/screen_util/size_extension';
 import { useWidgetState } from '../../ui/state';
@@ -10,6 +11,12 @@ import type { BookItemKey } from './book_item_state';
 import { BOOK_PICTURE_HEIGHT, BOOK_PICTURE_WIDTH, BookItemState } from './book_item_state';
 
 const picture = (name: string) => platform().assets.url(AppImages.main + name);
+
+/** What a screen reader says for book `n`: its number and, once the catalogue is in, its name. */
+export function bookName(n: number): string {
+  const name = new HiveManager().pkgModel.category[n]?.name;
+  return name ? `${n}권 ${name}` : `${n}권`;
+}
 
 /** One book of the row: flare, "new" badge, cover with its star, bobbing and lifting. */
 export function BookItem(props: {
@@ -42,7 +49,7 @@ export function BookItem(props: {
           <button
             type="button"
             className="book-item-button"
-            aria-label={`book ${n}`}
+            aria-label={bookName(n)}
             onClick={() => state.tap()}
             style={{
               position: 'relative',

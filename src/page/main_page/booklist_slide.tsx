@@ -1,4 +1,5 @@
 import { h, w } from '../../services/screen_util/size_extension';
+import { scrollSidewaysByWheel } from '../../ui/gestures';
 import { BookItem } from './book_item';
 import type { BookItemKey } from './book_item_state';
 
@@ -12,6 +13,8 @@ export function BookListSlide(props: {
     <div
       className="booklist-slide"
       role="list"
+      aria-label="책"
+      onWheel={scrollSidewaysByWheel}
       style={{
         width: w(1280),
         height: h(556),

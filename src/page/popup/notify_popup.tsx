@@ -136,7 +136,7 @@ export function NotifyPopup(
           pressedImage={AppImages.common + 'btn_popup_x_on.png'}
           width={s(50)}
           height={s(50)}
-          label="close"
+          label="닫기"
           style={{ position: 'absolute', top: s(5), right: s(5) }}
           onTap={() => state.close()}
         />
