@@ -72,7 +72,7 @@ export class ContentScreen {
   /** Waits for the gift popup of a new sticker and closes it. */
   async closeGift(): Promise<void> {
     await expect(this.giftPopup).toBeVisible();
-    await this.giftPopup.getByRole('button', { name: 'close' }).click();
+    await this.giftPopup.getByRole('button', { name: '닫기' }).click();
     await expect(this.giftPopup).toHaveCount(0);
   }
 
@@ -91,7 +91,7 @@ export class BookScreen extends ContentScreen {
   }
 
   packageButton(n: number): Locator {
-    return this.button(`package ${n}`);
+    return this.button(`${n}단원`);
   }
 }
 
@@ -166,7 +166,7 @@ export async function playToEnd(
   await book.tile(index).click();
   await loaded;
   if (kind === 'video') {
-    const player = page.getByRole('dialog', { name: 'video' });
+    const player = page.getByRole('dialog', { name: '동영상' });
     await expect(player).toBeVisible();
     const video = page.locator('video');
     await expect
@@ -178,7 +178,7 @@ export async function playToEnd(
     });
     await expect(player).toBeHidden({ timeout: 15_000 });
   } else {
-    const viewer = page.getByRole('dialog', { name: 'activity' });
+    const viewer = page.getByRole('dialog', { name: '활동' });
     await expect(viewer).toBeVisible();
     // The activity's frame sits inside the host's box frame.
     const activityFrame = () =>
