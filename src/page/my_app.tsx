@@ -11,6 +11,7 @@ export function MyApp() {
     <div
       className="app-frame"
       lang="ko"
+      role="main"
       onContextMenu={preventContextMenu}
       onDragStart={(event) => event.preventDefault()}
     >

@@ -52,6 +52,7 @@ export function ContentsGridView(props: ContentsGridViewWidget) {
       className="contents-gridview"
       role="list"
       aria-label="콘텐츠"
+      tabIndex={0}
       style={{
         width: areaWidth,
         height: h(600),

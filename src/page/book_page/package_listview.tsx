@@ -149,6 +149,7 @@ function PackageColumn(props: { state: PackageListViewState; count: number }) {
       className="package-listview"
       role="list"
       aria-label="단원"
+      tabIndex={0}
       style={{
         width: w(200),
         height: '100%',

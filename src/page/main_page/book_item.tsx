@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { BookItemAnimation } from '../../animation/book_item_animation';
 import { ImageChangeAnimation } from '../../animation/image_change_animation';
 import { StarAnimation } from '../../animation/track_animations';
@@ -26,6 +27,7 @@ export function BookItem(props: {
   onOpen: (bookKey: BookItemKey, bookNumber: number) => void;
 }) {
   const state = useWidgetState(() => new BookItemState(), props);
+  const pressed = useRef(false);
   const n = state.bookNumber;
   return (
     <div
@@ -37,6 +39,7 @@ export function BookItem(props: {
         margin: `0 ${s(15)}px`,
         flex: 'none',
         position: 'relative',
+        pointerEvents: 'auto',
       }}
     >
       <BookItemAnimation
@@ -50,7 +53,26 @@ export function BookItem(props: {
             type="button"
             className="book-item-button"
             aria-label={bookName(n)}
-            onClick={() => state.tap()}
+            // A finger or mouse taps by landing and lifting on the book, and a drag that the
+            // row takes for scrolling cancels; the browser's click after a finger's tap may land
+            // on whatever the tap has just brought up, so only a keyboard's click counts.
+            onPointerDown={(event) => {
+              pressed.current = event.button === 0;
+            }}
+            onPointerUp={() => {
+              if (pressed.current) state.tap();
+              pressed.current = false;
+            }}
+            onPointerCancel={() => {
+              pressed.current = false;
+            }}
+            onPointerLeave={() => {
+              pressed.current = false;
+            }}
+            onClick={(event) => {
+              if (event.detail === 0) state.tap();
+            }}
+            onContextMenu={(event) => event.preventDefault()}
             style={{
               position: 'relative',
               display: 'block',
@@ -74,7 +96,14 @@ export function BookItem(props: {
             {props.isNew && (
               <div
                 className="book-new"
-                style={{ position: 'absolute', bottom: s(416), left: s((327 - 267) / 2) }}
+                style={{
+                  position: 'absolute',
+                  bottom: s(416),
+                  left: s((327 - 267) / 2),
+                  // The badge stands out above the book, under the buttons at the top of the
+                  // screen: it takes no tap, so the book's target ends at the book.
+                  pointerEvents: 'none',
+                }}
               >
                 <ImageChangeAnimation
                   fileName="animation_image.json"

@@ -14,8 +14,12 @@ export function BookListSlide(props: {
       className="booklist-slide"
       role="list"
       aria-label="책"
+      tabIndex={0}
       onWheel={scrollSidewaysByWheel}
       style={{
+        // The row reaches up behind the buttons at the top of the screen: only the books take
+        // a finger, so the row's empty part above them never swallows a tap on a button.
+        pointerEvents: 'none',
         width: w(1280),
         height: h(556),
         overflowX: 'auto',

@@ -88,6 +88,7 @@ export function NotifyPopup(
           >
             <div
               className="notify-message"
+              tabIndex={0}
               style={{
                 height: s(430),
                 overflowY: 'scroll',

@@ -111,6 +111,8 @@ export function StoragePopup() {
         <Summary state={state} />
         <div
           className="storage-rows"
+          role="list"
+          tabIndex={0}
           style={{
             position: 'absolute',
             left: s(30),
@@ -202,6 +204,7 @@ function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
   return (
     <div
       className="storage-row"
+      role="listitem"
       data-book={row.bookNumber}
       data-bytes={row.bytes}
       style={{
