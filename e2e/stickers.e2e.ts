@@ -13,6 +13,7 @@ import { E2E, expect, test } from './fixtures';
 import { playToEnd } from './pages/book_page';
 import { HomeScreen } from './pages/home';
 import { routesSettled } from './pages/screen';
+import { checkScreen } from './pages/targets';
 import { STICKER_PICTURE_SIZES, STICKER_SLOT_PLACES } from '../src/widget/sticker_layout';
 
 const base = Number(new URL(E2E.appUrl).port);
@@ -284,4 +285,28 @@ test('on a book, a played content earns its sticker, which is still there after 
   await book.button('칭찬 스티커').click();
   await expect(slot(page, 1)).toHaveAttribute('data-owned', 'true');
   await expect(slot(page, 2)).toHaveAttribute('data-owned', 'false');
+});
+
+test('the gift popup, the boards with both arrows and the completion popup are a finger’s size @touch', async ({
+  page,
+}) => {
+  await open(page, 5);
+  await page.evaluate(() => window.stickerHarness.award(5, 50101, 501));
+  await expect(gift(page)).toBeVisible();
+  await checkScreen(page, 'sticker-gift', ['닫기', '스티커 보기']);
+  await gift(page).getByRole('button', { name: '닫기' }).tap();
+  await expect(gift(page)).toHaveCount(0);
+  // Book 5 opens the boards in the middle, with an arrow either side.
+  await page.getByRole('button', { name: '칭찬 스티커' }).tap();
+  await expect(boards(page)).toHaveAttribute('data-step', '3');
+  await checkScreen(page, 'sticker-boards', ['닫기', '이전 판', '다음 판']);
+  await boards(page).getByRole('button', { name: '닫기' }).tap();
+  await expect(boards(page)).toHaveCount(0);
+
+  await page.evaluate((ids) => window.stickerHarness.addStamps(ids), LEVELS['1']);
+  await page.goto(`${harness.url}?book=1`);
+  await expect(page).toHaveTitle('ready', { timeout: 15_000 });
+  await page.getByRole('button', { name: '칭찬 스티커' }).tap();
+  await expect(complete(page)).toBeVisible();
+  await checkScreen(page, 'sticker-complete', ['닫기']);
 });

@@ -15,6 +15,7 @@ import {
   type VideoHarness,
 } from './videoplayer_harness/serve_videoplayer_harness';
 import { E2E, expect, test } from './fixtures';
+import { checkAccessibility, checkScreen } from './pages/targets';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const harnessPort = Number(new URL(E2E.appUrl).port) + 10;
@@ -344,4 +345,30 @@ test.describe('screenshots', () => {
       await expect(player.screen).toBeHidden();
     }
   });
+});
+
+test('every control of the player is a finger’s size, unlocked and locked @touch', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openHarness(page);
+  await store(page, longClip(), '/contents/long.mpu', true);
+  await openPlayer(page, '/contents/long.mpu', false);
+  const player = playerParts(page);
+  await expect(player.controls).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.route-layer.status-shown[data-route="/videoplayer"]')).toBeVisible();
+  // The controls stay while the clock stands still.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await checkScreen(
+    page,
+    'videoplayer',
+    ['뒤로', '블루라이트 차단 꺼짐', '잠그기', '10초 뒤로', '재생', '10초 앞으로', '재생 위치'],
+    { axe: false },
+  );
+  await player.button('잠그기').tap();
+  await checkScreen(page, 'videoplayer-locked', ['잠금 풀기'], { axe: false });
+  await player.button('잠금 풀기').tap();
+  // The rules' checker runs on the page's timers; the controls stay up for 5 s from here.
+  await page.clock.resume();
+  await checkAccessibility(page, 'videoplayer');
 });

@@ -111,7 +111,12 @@ const overlap = (a: Target, b: Target) =>
  * anywhere on it, overlapping no other; at the smallest phone size also the accessibility rules.
  * Leaves a screenshot in e2e-artifacts/targets/.
  */
-export async function checkScreen(page: Page, name: string, expectedNames: string[] = []) {
+export async function checkScreen(
+  page: Page,
+  name: string,
+  expectedNames: string[] = [],
+  options: { axe?: boolean } = {},
+) {
   await routesSettled(page);
   await expect(page.locator('[data-frames="loading"]')).toHaveCount(0);
   const size = page.viewportSize()!;
@@ -138,15 +143,23 @@ export async function checkScreen(page: Page, name: string, expectedNames: strin
   );
   expect(overlapping, `${name}: overlapping targets`).toEqual([]);
 
-  if (size.width === 844 && size.height === 390) {
-    const results = await new AxeBuilder({ page })
-      // The page keeps its zoom locked on purpose: the screens are drawn to fit the device.
-      .disableRules(['meta-viewport'])
-      .analyze();
-    const violations = results.violations.map(
-      (v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-    expect(violations, `${name}: accessibility rules`).toEqual([]);
-  }
+  if (options.axe ?? true) await checkAccessibility(page, name);
   return found;
+}
+
+/**
+ * At the smallest phone size, the accessibility rules (axe-core) on the screen as it stands. It
+ * needs the page's timers running.
+ */
+export async function checkAccessibility(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize()!;
+  if (size.width !== 844 || size.height !== 390) return;
+  const results = await new AxeBuilder({ page })
+    // The page keeps its zoom locked on purpose: the screens are drawn to fit the device.
+    .disableRules(['meta-viewport'])
+    .analyze();
+  const violations = results.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+  expect(violations, `${name}: accessibility rules`).toEqual([]);
 }

@@ -83,7 +83,6 @@ export function VideoPlayerPage(props: { path: string; autoPlay: boolean }) {
       </div>
       <GestureDetector
         className="video-tap-area"
-        label="동영상 화면"
         role="presentation"
         onTap={() => state._resetHideUI()}
         style={{ position: 'absolute', inset: 0, cursor: 'default' }}
