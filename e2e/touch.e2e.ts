@@ -101,6 +101,44 @@ test.describe('lists scroll by finger, and a drag is never a tap', () => {
     await expect(home.root).toBeVisible();
   });
 
+  test('the next book opens with its column at the top; the next-book button has two flames @touch', async ({
+    page,
+  }) => {
+    const book = await openBook(page, 1);
+    const finger = await Finger.on(page);
+    const column = page.locator('.package-listview');
+    const next = book.button('다음 책');
+    // Two flickering 48 × 48 flames behind the button, against four behind the selected package.
+    const flames = (button: typeof next) =>
+      button
+        .locator('img[src$="sub_fire_ef.png"]')
+        .evaluateAll((images) =>
+          images.map((image) => Math.round(image.getBoundingClientRect().width)),
+        );
+    const unit = await page.evaluate(() => Math.min(innerWidth / 1280, innerHeight / 720));
+    expect(await flames(next)).toEqual([Math.round(48 * unit), Math.round(48 * unit)]);
+    expect(await flames(book.packageButton(1))).toHaveLength(4);
+
+    // The finger scrolls the column down to the next-book button.
+    while (
+      !(await next.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.bottom <= innerHeight;
+      }))
+    ) {
+      const from = await centreOf(book.packageButton(2));
+      await finger.drag(from, { x: from.x, y: Math.max(5, from.y - 120) });
+      await settledScroll(column);
+    }
+    expect(await column.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await next.tap();
+    await expect(book.root).toHaveAttribute('data-book', '2');
+    await expect(book.root).toHaveAttribute('data-package', '0');
+    expect(await settledScroll(column)).toBe(0);
+    await expect(book.button('모두 받기')).toBeInViewport({ ratio: 1 });
+    await expect(book.packageButton(1)).toBeInViewport();
+  });
+
   test('a mouse wheel scrolls the home row sideways @touch', async ({ page }) => {
     const home = new HomeScreen(page);
     await home.start();
