@@ -110,9 +110,11 @@ test.describe('book screen', () => {
     const book = await openBook(page, 8);
     const cdp = await page.context().newCDPSession(page);
     await throttle(cdp, 40);
-    const all = book.button('모두 받기');
+    const all = book.downloadAll;
+    await expect(all).toHaveAccessibleName('모두 받기');
     await all.click();
     await expect(all.locator('[data-on]')).toHaveAttribute('data-on', 'true');
+    await expect(all).toHaveAccessibleName('그만 받기');
     await expect(book.tileState(0)).toHaveAttribute('data-state', /DOWNLOADING|UNZIP|COMPLETE/);
     // One at a time: never two tiles fetching or unpacking together.
     for (let i = 0; i < 3; i++) {

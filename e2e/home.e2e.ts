@@ -214,7 +214,7 @@ test.describe('information popups', () => {
 
     await page.evaluate(() => window.homeHarness.showPopup('rudokids'));
     const rudoKids = new RudoKidsPopup(page);
-    await expect(rudoKids.button('루도키즈 보러 가기')).toBeVisible();
+    await expect(rudoKids.button('루도키즈 바로 가기')).toBeVisible();
     await home.shot('rudokids');
     await rudoKids.button('닫기').click();
     await rudoKids.waitUntilGone();

@@ -37,7 +37,7 @@ test('the math-play screen downloads and plays its content, then leads home @pho
   await expect(screen.tileState(0)).toHaveAttribute('data-played', 'true');
 
   // Download-all in its math-play form: the cancel picture while on, off again when all is in.
-  const all = screen.button('모두 받기');
+  const all = screen.downloadAll;
   await expect(all.locator('img:visible')).toHaveAttribute('src', /playdown_n\.png$/);
   const cdp = await page.context().newCDPSession(page);
   await throttle(cdp, 60);

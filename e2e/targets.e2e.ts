@@ -55,7 +55,7 @@ test('the home screen, its questions and the parents’ popups @touch', async ({
   await settings.kidsLock.unlock();
   const rudoKids = new RudoKidsPopup(page);
   await rudoKids.waitUntilShown();
-  await checkScreen(page, 'rudokids', ['루도키즈 보러 가기', '닫기']);
+  await checkScreen(page, 'rudokids', ['루도키즈 바로 가기', '닫기']);
   await rudoKids.button('닫기').tap();
   await rudoKids.waitUntilGone();
 });

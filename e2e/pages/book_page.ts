@@ -28,6 +28,11 @@ export class ContentScreen {
     return this.root.getByRole('button', { name, exact: true });
   }
 
+  /** The download-all button: "모두 받기" while off, "그만 받기" while on. */
+  get downloadAll(): Locator {
+    return this.root.locator('.download-all-button');
+  }
+
   get tiles(): Locator {
     return this.root.locator('.content-item');
   }

@@ -78,7 +78,7 @@ function DownloadAllButton(props: { state: PackageListViewState }) {
   return (
     <GestureDetector
       className="download-all-button"
-      label={state.widget.allDownload ? '모두 받기 취소' : '모두 받기'}
+      label={state.widget.allDownload ? '그만 받기' : '모두 받기'}
       onTapDown={() => state.downloadAllDown()}
       onTapCancel={() => state.downloadAllCancel()}
       onTap={() => state.downloadAllTap()}

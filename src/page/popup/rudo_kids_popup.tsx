@@ -63,7 +63,7 @@ export function RudoKidsPopup() {
             image="btn-rudo-move.png"
             width={s(770)}
             height={s(100)}
-            label="루도키즈 보러 가기"
+            label="루도키즈 바로 가기"
             onTap={() =>
               void openExternalApp(rudoAppDetail(), platform().target, platform().launcher)
             }

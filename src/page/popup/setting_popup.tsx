@@ -165,7 +165,7 @@ function SettingsPage(props: {
           pressedImage={path('btn-set-review-on.png')}
           width={ps(192)}
           height={ps(70)}
-          label="리뷰 쓰기"
+          label="평가하기"
           onTap={() => state.review()}
         />
       </div>
