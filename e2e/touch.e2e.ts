@@ -143,7 +143,9 @@ test.describe('lists scroll by finger, and a drag is never a tap', () => {
     const home = new HomeScreen(page);
     await home.start();
     const row = page.locator('.booklist-slide');
-    await row.hover({ position: { x: 200, y: 50 } });
+    // Over a book: the row itself takes no pointer, only its books do.
+    const over = await centreOf(home.book(2));
+    await page.mouse.move(over.x, over.y);
     await page.mouse.wheel(0, 300);
     await expect.poll(() => row.evaluate((element) => element.scrollLeft)).toBeGreaterThan(100);
   });
