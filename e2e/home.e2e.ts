@@ -12,6 +12,7 @@ import { KidsLock } from './pages/kids_lock';
 import { SettingsPopup } from './pages/parents_corner';
 import { CategoryInfoPopup, NotifyPopup, QuestionDialog, RudoKidsPopup } from './pages/popups';
 import { framesDrawn } from './pages/screen';
+import { checkScreen } from './pages/targets';
 
 let harness: HomeHarness;
 
@@ -219,4 +220,18 @@ test.describe('information popups', () => {
     await rudoKids.button('닫기').click();
     await rudoKids.waitUntilGone();
   });
+});
+
+test('the storage notice and the guide popup are a finger’s size @touch', async ({ page }) => {
+  await openHome(page);
+  await page.evaluate(() => window.homeHarness.showPopup('notify'));
+  const notify = new NotifyPopup(page);
+  await notify.waitUntilShown();
+  await checkScreen(page, 'notify', ['닫기']);
+  await notify.button('닫기').tap();
+  await notify.waitUntilGone();
+  await page.evaluate(() => window.homeHarness.showPopup('categoryInfo'));
+  const categoryInfo = new CategoryInfoPopup(page);
+  await categoryInfo.waitUntilShown();
+  await checkScreen(page, 'home-category-info', ['확인']);
 });
