@@ -227,7 +227,7 @@ test('the storage notice and the guide popup are a finger’s size @touch', asyn
   await page.evaluate(() => window.homeHarness.showPopup('notify'));
   const notify = new NotifyPopup(page);
   await notify.waitUntilShown();
-  await checkScreen(page, 'notify', ['닫기']);
+  await checkScreen(page, 'notify', ['닫기', '다시 보지 않기']);
   await notify.button('닫기').tap();
   await notify.waitUntilGone();
   await page.evaluate(() => window.homeHarness.showPopup('categoryInfo'));

@@ -30,7 +30,7 @@ export function targets(page: Page): Promise<Target[]> {
     const front = layers[layers.length - 1] ?? document.body;
     const controls = [
       ...front.querySelectorAll<HTMLElement>(
-        'button, a[href], [role="button"], [role="slider"], [role="switch"], [role="checkbox"]',
+        'button, a[href], [role="button"], [role="slider"], [role="switch"], [role="checkbox"], label:has(input), input:not(label input)',
       ),
     ];
     const shown = (element: HTMLElement) =>

@@ -106,6 +106,7 @@ export function NotifyPopup(
             </div>
             <label
               style={{
+                position: 'relative',
                 height: s(50),
                 display: 'flex',
                 justifyContent: 'flex-end',
@@ -115,6 +116,20 @@ export function NotifyPopup(
                 paddingRight: s(10),
               }}
             >
+              {/* The line takes a fingertip's tap however low it is drawn. */}
+              <span
+                className="hit-area"
+                aria-hidden="true"
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  top: '50%',
+                  height: '100%',
+                  minHeight: 44,
+                  transform: 'translateY(-50%)',
+                }}
+              />
               <input
                 type="checkbox"
                 checked={state.dontShowAgain}
