@@ -170,7 +170,7 @@ test('a finger pauses, resumes and moves a video on its controls, which then end
   await open(page);
   const video = await download(page, 'addition.mp4');
   await page.evaluate((id) => window.contentPage.play(id), video.id);
-  const player = page.getByRole('dialog', { name: 'video' });
+  const player = page.getByRole('dialog', { name: '동영상' });
   await expect
     .poll(() => hostEvents(page))
     .toContain('playerLoadedListener {"success":true,"errorMessage":""}');
