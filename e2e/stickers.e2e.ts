@@ -13,6 +13,7 @@ import { E2E, expect, test } from './fixtures';
 import { playToEnd } from './pages/book_page';
 import { HomeScreen } from './pages/home';
 import { routesSettled } from './pages/screen';
+import { checkScreen } from './pages/targets';
 import { STICKER_PICTURE_SIZES, STICKER_SLOT_PLACES } from '../src/widget/sticker_layout';
 
 const base = Number(new URL(E2E.appUrl).port);
@@ -81,16 +82,16 @@ test('the first finished content of a package earns its sticker, once, and it st
   await routesSettled(page);
   await expect(gift(page)).toHaveCount(1);
 
-  await gift(page).getByRole('button', { name: 'view sticker' }).click();
+  await gift(page).getByRole('button', { name: '스티커 보기' }).click();
   await expect(gift(page)).toHaveCount(0);
   await expect(boards(page)).toHaveAttribute('data-step', '2');
   expect(await ownedSlots(page)).toEqual([false, false, false, true, false, false, false, false]);
-  await boards(page).getByRole('button', { name: 'close' }).click();
+  await boards(page).getByRole('button', { name: '닫기' }).click();
   await expect(boards(page)).toHaveCount(0);
 
   await page.reload();
   await expect(page).toHaveTitle('ready');
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
   await expect(slot(page, 4)).toHaveAttribute('data-owned', 'true');
   expect(await ownedSlots(page)).toEqual([false, false, false, true, false, false, false, false]);
 });
@@ -100,7 +101,7 @@ test('the close button closes the gift popup alone; book 99 earns nothing', asyn
   expect(await page.evaluate(() => window.stickerHarness.award(99, 1, 1))).toBe('none');
   await expect(gift(page)).toHaveCount(0);
   expect(await page.evaluate(() => window.stickerHarness.award(1, 10101, 101))).toBe('stamped');
-  await gift(page).getByRole('button', { name: 'close' }).click();
+  await gift(page).getByRole('button', { name: '닫기' }).click();
   await expect(gift(page)).toHaveCount(0);
   await expect(boards(page)).toHaveCount(0);
   expect(await record(page)).toMatchObject({ playCtsList: [1, 10101], stampList: [101] });
@@ -108,9 +109,9 @@ test('the close button closes the gift popup alone; book 99 earns nothing', asyn
 
 test('the arrows page one board at a time and stop at boards 1 and 5', async ({ page }) => {
   await open(page, 5);
-  await page.getByRole('button', { name: 'sticker' }).click();
-  const left = boards(page).getByRole('button', { name: 'previous board' });
-  const right = boards(page).getByRole('button', { name: 'next board' });
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
+  const left = boards(page).getByRole('button', { name: '이전 판' });
+  const right = boards(page).getByRole('button', { name: '다음 판' });
   await expect(boards(page)).toHaveAttribute('data-step', '3');
   const steps: Array<[string | null, number, number]> = [];
   const look = async () =>
@@ -156,7 +157,7 @@ test('every slot of the five boards sits at its place, empty or filled, and scre
   // Every other slot of every board holds its sticker: both pictures are measured on each board.
   const halves = Object.values(LEVELS).flatMap((ids) => ids.filter((_, i) => i % 2 === 1));
   await page.evaluate((ids) => window.stickerHarness.addStamps(ids), halves);
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
   const board = boards(page).locator('.sticker-step');
   // Measured once the popup has slid into place.
   await routesSettled(page);
@@ -195,7 +196,7 @@ test('every slot of the five boards sits at its place, empty or filled, and scre
     }
     expect(measured, `board ${step}`).toEqual(expected);
     await shot(page, `board-${step}-half`);
-    if (step < 5) await boards(page).getByRole('button', { name: 'next board' }).click();
+    if (step < 5) await boards(page).getByRole('button', { name: '다음 판' }).click();
   }
   await expect(complete(page)).toHaveCount(0);
 });
@@ -205,11 +206,11 @@ test('the gift popup and the completion popup, in screenshots @phone', async ({ 
   await page.evaluate(() => window.stickerHarness.award(1, 10101, 101));
   await expect(gift(page)).toBeVisible();
   await shot(page, 'gift');
-  await gift(page).getByRole('button', { name: 'close' }).click();
+  await gift(page).getByRole('button', { name: '닫기' }).click();
   await expect(gift(page)).toHaveCount(0);
   // Board 1 made full: its completion popup opens over the boards.
   await page.evaluate((ids) => window.stickerHarness.addStamps(ids), LEVELS['1']);
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
   await expect(complete(page)).toBeVisible();
   await expect(boards(page)).toHaveAttribute('data-step', '1');
   await expect(complete(page).locator('[data-frames="sicker_ani_a"] img')).toHaveCount(12);
@@ -227,28 +228,28 @@ async function boardChecked(page: Page): Promise<void> {
 test('a full board 1 shows the completion popup exactly once', async ({ page }) => {
   await open(page, 2);
   await page.evaluate((ids) => window.stickerHarness.addStamps(ids), LEVELS['1']);
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
   await expect(boards(page)).toHaveAttribute('data-step', '1');
   await expect(complete(page)).toBeVisible();
   expect(await ownedSlots(page)).toEqual(Array(6).fill(true));
   expect((await record(page)).completeStampList).toEqual({ '0': true });
-  await complete(page).getByRole('button', { name: 'close' }).click();
+  await complete(page).getByRole('button', { name: '닫기' }).click();
   await expect(complete(page)).toHaveCount(0);
   // The boards stay open beneath; paging away and back does not celebrate again.
   await expect(boards(page)).toBeVisible();
-  await boards(page).getByRole('button', { name: 'next board' }).click();
-  await boards(page).getByRole('button', { name: 'previous board' }).click();
+  await boards(page).getByRole('button', { name: '다음 판' }).click();
+  await boards(page).getByRole('button', { name: '이전 판' }).click();
   await expect(boards(page)).toHaveAttribute('data-step', '1');
   await boardChecked(page);
   // Closed and opened again.
-  await boards(page).getByRole('button', { name: 'close' }).click();
+  await boards(page).getByRole('button', { name: '닫기' }).click();
   await expect(boards(page)).toHaveCount(0);
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
   await expect(boards(page)).toHaveAttribute('data-step', '1');
   await boardChecked(page);
   await page.reload();
   await expect(page).toHaveTitle('ready');
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
   await expect(slot(page, 6)).toHaveAttribute('data-owned', 'true');
   await boardChecked(page);
   expect(
@@ -271,17 +272,41 @@ test('on a book, a played content earns its sticker, which is still there after 
   await playToEnd(page, book, 0, 'video');
   await expect(gift(page)).toBeVisible();
   await sound;
-  await gift(page).getByRole('button', { name: 'view sticker' }).click();
+  await gift(page).getByRole('button', { name: '스티커 보기' }).click();
   await expect(boards(page)).toHaveAttribute('data-step', '1');
   await expect(slot(page, 1)).toHaveAttribute('data-owned', 'true');
-  await boards(page).getByRole('button', { name: 'close' }).click();
+  await boards(page).getByRole('button', { name: '닫기' }).click();
   await expect(boards(page)).toHaveCount(0);
-  await book.button('sticker').click();
+  await book.button('칭찬 스티커').click();
   await expect(slot(page, 1)).toHaveAttribute('data-owned', 'true');
   await page.reload();
   await home.start();
   book = await home.openBook(1);
-  await book.button('sticker').click();
+  await book.button('칭찬 스티커').click();
   await expect(slot(page, 1)).toHaveAttribute('data-owned', 'true');
   await expect(slot(page, 2)).toHaveAttribute('data-owned', 'false');
+});
+
+test('the gift popup, the boards with both arrows and the completion popup are a finger’s size @touch', async ({
+  page,
+}) => {
+  await open(page, 5);
+  await page.evaluate(() => window.stickerHarness.award(5, 50101, 501));
+  await expect(gift(page)).toBeVisible();
+  await checkScreen(page, 'sticker-gift', ['닫기', '스티커 보기']);
+  await gift(page).getByRole('button', { name: '닫기' }).tap();
+  await expect(gift(page)).toHaveCount(0);
+  // Book 5 opens the boards in the middle, with an arrow either side.
+  await page.getByRole('button', { name: '칭찬 스티커' }).tap();
+  await expect(boards(page)).toHaveAttribute('data-step', '3');
+  await checkScreen(page, 'sticker-boards', ['닫기', '이전 판', '다음 판']);
+  await boards(page).getByRole('button', { name: '닫기' }).tap();
+  await expect(boards(page)).toHaveCount(0);
+
+  await page.evaluate((ids) => window.stickerHarness.addStamps(ids), LEVELS['1']);
+  await page.goto(`${harness.url}?book=1`);
+  await expect(page).toHaveTitle('ready', { timeout: 15_000 });
+  await page.getByRole('button', { name: '칭찬 스티커' }).tap();
+  await expect(complete(page)).toBeVisible();
+  await checkScreen(page, 'sticker-complete', ['닫기']);
 });

@@ -184,7 +184,7 @@ test.describe('storage page', () => {
     let book = await home.openBook(BOOK);
     // Stored: the first package's tiles are downloaded.
     await expect(book.tileState(0)).toHaveAttribute('data-state', 'COMPLETE');
-    await book.button('exit').click();
+    await book.button('나가기').click();
     await expect(home.root).toBeVisible();
     await routesSettled(page);
     const settings = new SettingsPopup(page);
@@ -194,7 +194,7 @@ test.describe('storage page', () => {
     await page.locator('[data-dialog="custom"]').getByRole('button', { name: '네' }).click();
     await expect(storage.row(BOOK)).toHaveAttribute('data-bytes', '0');
     await storage.close();
-    await settings.popup.getByRole('button', { name: 'close' }).first().click();
+    await settings.popup.getByRole('button', { name: '닫기' }).first().click();
     await expect(settings.popup).toHaveCount(0);
     book = await home.openBook(BOOK);
     const count = await book.tiles.count();

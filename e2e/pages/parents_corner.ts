@@ -19,18 +19,18 @@ export class SettingsPopup {
 
   /** From the home screen: the settings button, then the kids lock. */
   async open(): Promise<void> {
-    await this.page.getByRole('button', { name: 'settings' }).click();
+    await this.page.getByRole('button', { name: '설정' }).click();
     await this.kidsLock.unlock();
     await expect(this.popup).toBeVisible();
   }
 
-  /** A switch or page button of the popup ("music", "push", "guide", "storage", …). */
+  /** A switch or page button of the popup ("배경 음악", "알림", "이용 안내", "저장 공간", …). */
   button(name: string): Locator {
     return this.popup.getByRole('button', { name });
   }
 
   async openStorage(): Promise<StoragePage> {
-    await this.popup.getByRole('button', { name: 'storage', exact: true }).click();
+    await this.popup.getByRole('button', { name: '저장 공간', exact: true }).click();
     const storage = new StoragePage(this.page);
     await storage.waitForFigures();
     return storage;
@@ -69,12 +69,12 @@ export class StoragePage {
 
   deleteButton(n: number): Locator {
     return this.popup.getByRole('button', {
-      name: n === 0 ? 'delete math play' : `delete book ${n}`,
+      name: n === 0 ? '수학 놀이터 지우기' : `${n}권 지우기`,
       exact: true,
     });
   }
 
   close(): Promise<void> {
-    return this.popup.getByRole('button', { name: 'close' }).click();
+    return this.popup.getByRole('button', { name: '닫기' }).click();
   }
 }

@@ -154,7 +154,7 @@ async function main(): Promise<void> {
   await new FileManager().initialize();
   window.videoHarness = videoHarness;
   createRoot(document.getElementById('root')!).render(
-    <div className="app-frame" lang="ko">
+    <div className="app-frame" lang="ko" role="main">
       <Navigator
         navKey={ApplicationConstants.navKey}
         initialRoute={{ name: '/', build: () => <HarnessHome /> }}

@@ -82,7 +82,7 @@ function CloseButton(props: { onClose: () => void }) {
       pressedImage={path('pop-btn-close.png')}
       width={ps(63)}
       height={ps(65)}
-      label="close"
+      label="닫기"
       style={{ position: 'absolute', top: s(65), right: s(5) }}
       onTap={props.onClose}
     />
@@ -101,7 +101,7 @@ function SettingsPage(props: {
   return (
     <Page name="settings" picture="pop-guide-store-a-on.png" visible={props.visible}>
       <GestureDetector
-        label="guide"
+        label="이용 안내"
         onTap={() => state.showPage(1)}
         style={{ position: 'absolute', left: w(350), top: 0, width: s(235), height: s(80) }}
       />
@@ -111,7 +111,7 @@ function SettingsPage(props: {
         keepPressedImage
         width={ps(182)}
         height={ps(86)}
-        label="push"
+        label="알림"
         className={`setting-switch ${state.usePush ? 'on' : 'off'}`}
         style={{ position: 'absolute', left: s(255), top: s(300) }}
         onTap={() => void state.togglePush()}
@@ -122,7 +122,7 @@ function SettingsPage(props: {
         keepPressedImage
         width={ps(182)}
         height={ps(86)}
-        label="music"
+        label="배경 음악"
         className={`setting-switch ${state.playBgm ? 'on' : 'off'}`}
         style={{ position: 'absolute', left: s(255), top: s(400) }}
         onTap={() => void state.toggleBgm()}
@@ -157,7 +157,7 @@ function SettingsPage(props: {
           pressedImage={path('btn-set-inquiry-on.png')}
           width={ps(192)}
           height={ps(70)}
-          label="inquiry"
+          label="문의하기"
           onTap={() => state.inquire()}
         />
         <ImageButton
@@ -165,7 +165,7 @@ function SettingsPage(props: {
           pressedImage={path('btn-set-review-on.png')}
           width={ps(192)}
           height={ps(70)}
-          label="review"
+          label="평가하기"
           onTap={() => state.review()}
         />
       </div>
@@ -174,7 +174,7 @@ function SettingsPage(props: {
         pressedImage={path('btn-set-storage-on.png')}
         width={ps(192)}
         height={ps(70)}
-        label="storage"
+        label="저장 공간"
         style={{ position: 'absolute', left: s(STORAGE_LEFT), top: s(STORAGE_TOP) }}
         onTap={props.onStorage}
       />
@@ -187,7 +187,7 @@ function GuidePage(props: { state: SettingPopupState; visible: boolean; onClose:
   return (
     <Page name="guide" picture="pop-guide-store-b-on.png" visible={props.visible}>
       <GestureDetector
-        label="settings tab"
+        label="설정"
         onTap={() => props.state.showPage(0)}
         style={{ position: 'absolute', left: w(38), top: 0, width: s(235), height: s(80) }}
       />

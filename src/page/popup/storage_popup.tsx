@@ -35,6 +35,9 @@ const BOX_WIDTH = 1180;
 const BOX_HEIGHT = 660;
 const COLUMN_WIDTH = 550;
 const ROW_HEIGHT = 60;
+/** A line is never lower than a fingertip's target, in CSS pixels; the lines scroll when they run long. */
+const MIN_ROW_HEIGHT = 48;
+const rowHeight = (): number => Math.max(s(ROW_HEIGHT), MIN_ROW_HEIGHT);
 const LAVENDER = '#EEEBFF';
 const ROW_FILL = '#F6F5FC';
 
@@ -101,23 +104,31 @@ export function StoragePopup() {
           pressedImage={AppImages.common + 'btn_popup_x_on.png'}
           width={s(77)}
           height={s(77)}
-          label="close"
+          label="닫기"
           style={{ position: 'absolute', top: s(8), right: s(15) }}
           onTap={() => context.navigator.pop()}
         />
         <Summary state={state} />
         <div
           className="storage-rows"
+          role="list"
+          tabIndex={0}
           style={{
             position: 'absolute',
             left: s(30),
             right: s(30),
             top: s(186),
+            bottom: s(20),
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            touchAction: 'pan-y',
+            scrollbarWidth: 'none',
             display: 'grid',
+            alignContent: 'start',
             gridTemplateColumns: `repeat(2, ${s(COLUMN_WIDTH)}px)`,
-            gridAutoRows: s(ROW_HEIGHT),
+            gridAutoRows: rowHeight(),
             gridAutoFlow: 'column',
-            gridTemplateRows: `repeat(7, ${s(ROW_HEIGHT)}px)`,
+            gridTemplateRows: `repeat(7, ${rowHeight()}px)`,
             columnGap: s(20),
             rowGap: s(6),
           }}
@@ -193,6 +204,7 @@ function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
   return (
     <div
       className="storage-row"
+      role="listitem"
       data-book={row.bookNumber}
       data-bytes={row.bytes}
       style={{
@@ -229,7 +241,7 @@ function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
         className="storage-row-title"
         text={row.title}
         width={s(256)}
-        height={s(ROW_HEIGHT)}
+        height={rowHeight()}
         maxSize={s(22)}
         minSize={s(15)}
         style={{ flex: 'none', fontWeight: 700 }}
@@ -249,7 +261,7 @@ function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
       </div>
       <GestureDetector
         className="storage-delete"
-        label={math ? 'delete math play' : `delete book ${row.bookNumber}`}
+        label={`${math ? '수학 놀이터' : `${row.bookNumber}권`} ${text('storage_delete_btn')}`}
         onTap={props.onDelete}
         style={{
           width: s(86),
