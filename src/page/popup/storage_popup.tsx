@@ -284,7 +284,7 @@ function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
               {formatBytes(row.ownBytes)}
             </div>
             {row.sharedBytes > 0 && (
-              <div className="storage-row-shared" style={{ fontSize: s(14), color: '#6B6B80' }}>
+              <div className="storage-row-shared" style={{ fontSize: s(16), color: '#6B6B80' }}>
                 {formatPrintf(text('storage_row_shared'), [formatBytes(row.sharedBytes)])}
               </div>
             )}
