@@ -155,6 +155,7 @@ export async function playToEnd(
   book: ContentScreen,
   index: number,
   kind: 'video' | 'activity',
+  how: 'click' | 'tap' = 'click',
 ) {
   // The app logs the viewer's "loaded" report; the content can be ended only after it.
   const loadedLine =
@@ -163,7 +164,7 @@ export async function playToEnd(
     predicate: (message) => message.text().startsWith(loadedLine),
     timeout: 20_000,
   });
-  await book.tile(index).click();
+  await book.tile(index)[how]();
   await loaded;
   if (kind === 'video') {
     const player = page.getByRole('dialog', { name: 'video' });
