@@ -285,6 +285,13 @@ test.describe('the loopback server in the service worker', () => {
       expect(reply.headers['content-range']).toBe(`bytes ${start}-${end - 1}/2488`);
     }
     expect((await request(page, '/a/b/lesson.mp4', 'bytes=2488-')).status).toBe(416);
+    // A file that holds only its header has no byte any range could name.
+    for (const range of ['bytes=-5', 'bytes=0-']) {
+      const reply = await request(page, '/empty.mp4', range);
+      expect(reply.status, range).toBe(416);
+      expect(reply.headers['content-range'], range).toBe('bytes */0');
+      expect(reply.body).toEqual([]);
+    }
 
     // A second server on the same port fails as a bind to a port in use does.
     await expect(page.evaluate((r) => window.videoHarness.serve(r), root)).rejects.toThrow(

@@ -67,7 +67,24 @@ async function start(): Promise<void> {
       />
     </div>,
   );
+  window.bookHarness = { storedDigest };
   document.title = 'ready';
+}
+
+/** The SHA-256 of the file the content `index` of the catalogue downloaded, as hex; null when none. */
+async function storedDigest(index: number): Promise<string | null> {
+  const item = new HiveManager().pkgModel.single[index];
+  const path = item?.saveFilePath;
+  if (path === undefined || !item.existFile) return null;
+  const bytes = await webFileSystem.readFile(path);
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+declare global {
+  interface Window {
+    bookHarness: { storedDigest: typeof storedDigest };
+  }
 }
 
 start().catch((error: unknown) => {

@@ -63,10 +63,14 @@ const videoHarness = {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      await writer.write(value);
+      // Counted first: the chunk belongs to the writer once written, which may move its buffer.
       size += value.length;
+      await writer.write(value);
     }
     await writer.close();
+    const stored = (await webFileSystem.stat(`${new FileManager().dataPath}${path}`))?.size ?? -1;
+    if (stored !== size)
+      throw new Error(`read ${size} bytes of ${url}, but the file holds ${stored}`);
     return size;
   },
 

@@ -175,7 +175,7 @@ describe('the catalogue check', () => {
             (c.single(cat, 'numbers.mp4').fileUrl = '{origin}/files/shapes_game.zip.download.mp4'),
         );
       },
-      /sits on "shapes_game\.zip\.download", a working file of single \d+ shapes_game\.zip/,
+      /the app refuses the file name "shapes_game\.zip\.download\.mp4": it would take the place of the partial download of the activity "shapes_game\.zip"/,
     ],
     [
       "a video on an activity's unpacking marker",
@@ -187,7 +187,7 @@ describe('the catalogue check', () => {
               '{origin}/files/shapes_game.activity.unpacking.mp4'),
         );
       },
-      /sits on "shapes_game\.activity\.unpacking", a working file/,
+      /the app refuses the file name "shapes_game\.activity\.unpacking\.mp4": it would take the place of the unpacking marker of the activity "shapes_game\.zip"/,
     ],
     [
       'one file name for two different files',

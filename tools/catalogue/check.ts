@@ -18,7 +18,8 @@ import { EventModel } from '../../src/data/event_model';
 import { PkgModel, type Single } from '../../src/data/pkg_model';
 import { VersionModel } from '../../src/data/version_model';
 import { readActivityManifest } from '../../src/host/web/activity/activity_protocol';
-import { Mp4Shape, partialPathOf, resumeInfoPathOf } from '../../src/network/http_utils';
+import { partialPathOf, resumeInfoPathOf } from '../../src/network/http_utils';
+import { Mp4Shape } from '../../src/network/mp4_shape';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { hasPlatform, installPlatform, platform, type Platform } from '../../src/platform/platform';
@@ -496,7 +497,12 @@ async function check(
       if (single.fileUrl === undefined) continue;
       const file = checker.located(subject, 'content file', single.fileUrl);
       if (single.contentsPath === undefined) {
-        checker.add('error', subject, `the app refuses the file name "${single.fileName}"`);
+        const reason = single.fileNameRefusal;
+        checker.add(
+          'error',
+          subject,
+          `the app refuses the file name "${single.fileName}"${reason ? `: it ${reason}` : ''}`,
+        );
         continue;
       }
       const earlier = byName.get(single.fileName as string);
