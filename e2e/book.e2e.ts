@@ -234,7 +234,7 @@ test.describe('book screen', () => {
     await expect(home.bookStatus(5)).toHaveAttribute('data-status', /DOWN|WAIT/);
     await expect.poll(async () => (await music(page)).length).toBeGreaterThan(before);
     await throttle(cdp, 0);
-    await expect.poll(() => stored(page, 'addition.mp4')).toBe(false);
+    await expect.poll(() => stored(page, 'addition_50101.mp4')).toBe(false);
   });
 
   test('a package with tiles in every state, unpacking and delete mode @phone', async ({

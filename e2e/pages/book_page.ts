@@ -160,6 +160,7 @@ export async function playToEnd(
   book: ContentScreen,
   index: number,
   kind: 'video' | 'activity',
+  how: 'click' | 'tap' = 'click',
 ) {
   // The app logs the viewer's "loaded" report; the content can be ended only after it.
   const loadedLine =
@@ -168,7 +169,7 @@ export async function playToEnd(
     predicate: (message) => message.text().startsWith(loadedLine),
     timeout: 20_000,
   });
-  await book.tile(index).click();
+  await book.tile(index)[how]();
   await loaded;
   if (kind === 'video') {
     const player = page.getByRole('dialog', { name: '동영상' });

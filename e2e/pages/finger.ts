@@ -1,6 +1,7 @@
 /**
  * A finger on the screen through Chromium's own touch input (CDP `Input.dispatchTouchEvent`), so
- * that the browser decides, as on a phone, whether a touch is a tap, a scroll or a long press.
+ * that the browser decides, as on a phone, whether a touch is a tap, a scroll or a long press;
+ * `holdByFinger` holds one down on the page clock, for presses that `tap()` cannot make.
  */
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
@@ -97,4 +98,19 @@ export function scrollRoom(list: Locator, axis: 'x' | 'y' = 'y'): Promise<number
         : element.scrollHeight - element.clientHeight,
     axis,
   );
+}
+
+/** Puts a finger on the middle of `target`, runs the page clock for `ms`, then lifts it. */
+export async function holdByFinger(page: Page, target: Locator, ms: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to hold: the target is not on screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.clock.runFor(ms);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }

@@ -11,7 +11,7 @@ import { HttpErrorKind } from '../../network/http_error';
 import { State } from '../../ui/state';
 import type { ContentScreenServices } from './content_screen_state';
 import { configText } from './content_screen_state';
-import { inProgress } from './download_flows';
+import { inProgress, stateFromDisk } from './download_flows';
 import { Debug } from '../../services/debug';
 
 export interface ContentItemWidget {
@@ -67,7 +67,7 @@ export class ContentItemState extends State<ContentItemWidget> {
       single.setRequestDownload(this._onProgress, this._onError, this._onSuccess);
     } else {
       // The state is not stored: the files on disk say whether the content is there.
-      single.downloadState = single.existFile ? DownloadState.COMPLETE : DownloadState.READY;
+      stateFromDisk([single]);
     }
   }
 

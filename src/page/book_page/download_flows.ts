@@ -17,6 +17,18 @@ export function inProgress(item: Contents): boolean {
   );
 }
 
+/**
+ * Sets each item that is not queued, fetched or unpacked from its files on disk: `COMPLETE` when
+ * they are there, else `READY`. The state is not stored, so an item that no tile has bound since
+ * the start reads `READY` until this is done, although its files may be there.
+ */
+export function stateFromDisk(items: readonly Contents[]): void {
+  for (const item of items) {
+    if (inProgress(item)) continue;
+    item.downloadState = item.existFile ? DownloadState.COMPLETE : DownloadState.READY;
+  }
+}
+
 function cancelFromLast(list: readonly Contents[], states: readonly DownloadState[]): void {
   // A cancel takes the entry out of the queue being walked: walk a copy.
   const entries = [...list];

@@ -19,14 +19,18 @@ import { SettingPopupState, switchPictures } from './setting_popup_state';
 import { lazyScreen } from '../../ui/lazy_screen';
 
 const StoragePopup = lazyScreen(() => import('./storage_popup').then((m) => m.StoragePopup));
+const LearningRecordPopup = lazyScreen(() =>
+  import('./learning_record_popup').then((m) => m.LearningRecordPopup),
+);
 
 /** Every picture of the popup is drawn at 0.82 of its design size. */
 const SCALE = 0.82;
 const ps = (value: number) => s(value * SCALE);
 const path = (name: string) => AppImages.setting + name;
-/** The way to the storage page: in the free space below the mascot. */
+/** The ways to the storage page and the learning record: in the free space below the mascot. */
 const STORAGE_LEFT = 600;
 const STORAGE_TOP = 400;
+const RECORD_TOP = 472;
 
 export function SettingPopup() {
   const context = useBuildContext();
@@ -45,6 +49,7 @@ export function SettingPopup() {
           visible={state.pageIndex === 0}
           onClose={close}
           onStorage={() => void NUFunctions.showDialog(<StoragePopup />, context)}
+          onRecord={() => void NUFunctions.showDialog(<LearningRecordPopup />, context)}
         />
         <GuidePage state={state} visible={state.pageIndex === 1} onClose={close} />
       </div>
@@ -94,6 +99,7 @@ function SettingsPage(props: {
   visible: boolean;
   onClose: () => void;
   onStorage: () => void;
+  onRecord: () => void;
 }) {
   const { state } = props;
   const push = switchPictures(state.usePush);
@@ -177,6 +183,15 @@ function SettingsPage(props: {
         label="저장 공간"
         style={{ position: 'absolute', left: s(STORAGE_LEFT), top: s(STORAGE_TOP) }}
         onTap={props.onStorage}
+      />
+      <ImageButton
+        normalImage={path('btn-set-record-off.png')}
+        pressedImage={path('btn-set-record-on.png')}
+        width={ps(192)}
+        height={ps(70)}
+        label="학습 기록"
+        style={{ position: 'absolute', left: s(STORAGE_LEFT), top: s(RECORD_TOP) }}
+        onTap={props.onRecord}
       />
       <CloseButton onClose={props.onClose} />
     </Page>
