@@ -1,7 +1,8 @@
 /**
  * Builds the book-screen harness page (with the asset bundle as its public folder) and serves it
- * on 127.0.0.1, with "/files/big.mp4": `size` bytes with their length, sent at a steady `rate`
- * so that the download lasts for the whole measurement.
+ * on 127.0.0.1, with "/files/big.mp4": `size` bytes with their length (the given `body`, or
+ * filler), sent at a steady `rate` so that the download lasts for the whole measurement; and
+ * any `files` of the caller's at "/files/<name>", sent at once.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,9 @@ export interface BigFile {
   size: number;
   /** Bytes a second. */
   rate: number;
+  /** What is sent, `size` bytes long; filler bytes when absent. */
+  body?: Buffer;
+  files?: Record<string, Buffer>;
 }
 
 const CHUNK = 64 * 1024;
@@ -27,9 +31,16 @@ export function serveBookHarness(tag: string, big: BigFile): Promise<HarnessPage
     publicDir: path.join(repo, 'bundle'),
     react: true,
     routes: (request, response) => {
+      const name = request.url?.split('?')[0].replace(/^\/files\//, '');
+      const file = name === undefined ? undefined : big.files?.[name];
+      if (file) {
+        response.writeHead(200, { 'Content-Length': file.length, 'Cache-Control': 'no-store' });
+        response.end(file);
+        return true;
+      }
       if (!request.url?.startsWith('/files/big.mp4')) return false;
       response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': big.size });
-      const chunk = Buffer.alloc(CHUNK, 7);
+      const filler = Buffer.alloc(CHUNK, 7);
       let sent = 0;
       const every = (CHUNK / big.rate) * 1000;
       const timer = setInterval(() => {
@@ -39,6 +50,7 @@ export function serveBookHarness(tag: string, big: BigFile): Promise<HarnessPage
           response.end();
           return;
         }
+        const chunk = big.body ? big.body.subarray(sent, sent + piece) : filler;
         response.write(piece === CHUNK ? chunk : chunk.subarray(0, piece));
         sent += piece;
       }, every);
