@@ -29,7 +29,7 @@ import { serveApp } from '../tools/app_server.mjs';
 import { findChromium } from '../tools/chromium.mjs';
 import { serveBookHarness } from './book_harness/serve_book_harness';
 import { MEASURE_MS, measure, type FrameStats } from './home_fps.bench';
-import { summarise, summaryLines, traceEvents } from './main_thread_trace';
+import { endTrace, startTrace, summarise, summaryLines } from './main_thread_trace';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
@@ -41,7 +41,7 @@ const STARTS = 5;
 const STORE_PAUSE_MS = 1000;
 const SIZE = 50 * 1024 * 1024;
 const RATE = 3.5 * 1024 * 1024;
-const GAME_ENTRIES = 6000;
+const GAME_ENTRIES = 12_000;
 
 /** A playable MP4 grown to `size` bytes by a trailing "free" box, which players skip. */
 function bigMp4(size: number): Buffer {
@@ -105,11 +105,12 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-async function traced(cdp: CDPSession | undefined, name: string): Promise<void> {
-  if (!TRACE || !cdp) return;
-  for (const line of summaryLines(name, summarise(await traceEvents(cdp, TRACE_MS)))) {
-    console.log(line);
-  }
+/** With LOW_END_TRACE=1, traces the page while frames are counted, and prints the summary. */
+async function traced(page: Page, cdp: CDPSession, name: string): Promise<void> {
+  if (!TRACE) return;
+  await startTrace(cdp);
+  await measure(page, TRACE_MS);
+  for (const line of summaryLines(name, summarise(await endTrace(cdp)))) console.log(line);
 }
 
 async function waitForScreen(page: Page, screen: string): Promise<void> {
@@ -123,55 +124,48 @@ async function waitForScreen(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
+/**
+ * The in-page helpers, as text: the bench runs under tsx, whose helpers would otherwise be
+ * missing from a function shipped to the page. `find` walks the private file system for the
+ * entry called `wanted` of the given kind.
+ */
+const FIND = `async function find(dir, wanted, kind) {
+  for await (const [name, handle] of dir) {
+    if (handle.kind === kind && name === wanted) return handle;
+    if (handle.kind === 'directory') {
+      const found = await find(handle, wanted, kind);
+      if (found) return found;
+    }
+  }
+  return null;
+}`;
+
 /** The SHA-256 of the stored file called `name`, anywhere in the page's private file system. */
 function storedDigest(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(async (wanted) => {
-    const find = async (dir: FileSystemDirectoryHandle): Promise<File | null> => {
-      for await (const [entryName, handle] of dir as unknown as AsyncIterable<
-        [string, FileSystemHandle]
-      >) {
-        if (handle.kind === 'file' && entryName === wanted)
-          return (handle as FileSystemFileHandle).getFile();
-        if (handle.kind === 'directory') {
-          const found = await find(handle as FileSystemDirectoryHandle);
-          if (found) return found;
-        }
-      }
-      return null;
-    };
-    const file = await find(await navigator.storage.getDirectory());
-    if (!file) return null;
+  return page.evaluate(`(async () => {
+    ${FIND}
+    const handle = await find(await navigator.storage.getDirectory(), ${JSON.stringify(name)}, 'file');
+    if (!handle) return null;
+    const file = await handle.getFile();
     const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
     return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  }, name);
+  })()`) as Promise<string | null>;
 }
 
-/** How many files lie below the stored folder called `name`. */
+/** How many files lie below the stored folder called `name`; -1 when there is none. */
 function storedFileCount(page: Page, name: string): Promise<number> {
-  return page.evaluate(async (wanted) => {
-    const count = async (dir: FileSystemDirectoryHandle): Promise<number> => {
+  return page.evaluate(`(async () => {
+    ${FIND}
+    async function count(dir) {
       let n = 0;
-      for await (const handle of (
-        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values()) {
-        n += handle.kind === 'file' ? 1 : await count(handle as FileSystemDirectoryHandle);
+      for await (const handle of dir.values()) {
+        n += handle.kind === 'file' ? 1 : await count(handle);
       }
       return n;
-    };
-    const find = async (dir: FileSystemDirectoryHandle): Promise<number> => {
-      for await (const [entryName, handle] of dir as unknown as AsyncIterable<
-        [string, FileSystemHandle]
-      >) {
-        if (handle.kind !== 'directory') continue;
-        const sub = handle as FileSystemDirectoryHandle;
-        if (entryName === wanted) return count(sub);
-        const found = await find(sub);
-        if (found >= 0) return found;
-      }
-      return -1;
-    };
-    return find(await navigator.storage.getDirectory());
-  }, name);
+    }
+    const folder = await find(await navigator.storage.getDirectory(), ${JSON.stringify(name)}, 'directory');
+    return folder ? count(folder) : -1;
+  })()`) as Promise<number>;
 }
 
 type Case =
@@ -206,14 +200,14 @@ async function screenCases(): Promise<Map<Case, FrameStats>> {
     const animations = (await page.evaluate('document.getAnimations().length')) as number;
     if (animations < 50) throw new Error(`the home screen runs only ${animations} animations`);
     results.set('home screen', await measure(page, MEASURE_MS));
-    await traced(cdp, 'home screen');
+    await traced(page, cdp, 'home screen');
     await cdp.detach();
 
     await page.goto(book.url);
     await waitForScreen(page, 'book');
     cdp = await throttle(page);
     results.set('book screen idle', await measure(page, MEASURE_MS));
-    await traced(cdp, 'book screen idle');
+    await traced(page, cdp, 'book screen idle');
 
     const tiles = page.locator('.content-item-body');
     await page.getByRole('button', { name: 'big lesson', exact: true }).click();
@@ -225,7 +219,7 @@ async function screenCases(): Promise<Map<Case, FrameStats>> {
     results.set('book downloading', await measure(page, MEASURE_MS));
     if ((await tiles.nth(0).getAttribute('data-state')) !== 'DOWNLOADING')
       throw new Error('the download ended before the count did');
-    await traced(cdp, 'book downloading');
+    await traced(page, cdp, 'book downloading');
     await page.waitForFunction(
       () => document.querySelector('.content-item-body')?.getAttribute('data-state') === 'COMPLETE',
       undefined,
@@ -244,7 +238,7 @@ async function screenCases(): Promise<Map<Case, FrameStats>> {
     );
     const unpacking = await measure(page, MEASURE_MS);
     const still = (await tiles.nth(1).getAttribute('data-state')) === 'UNZIP';
-    await traced(cdp, 'book unpacking');
+    await traced(page, cdp, 'book unpacking');
     await page.waitForFunction(
       () =>
         document.querySelectorAll('.content-item-body')[1]?.getAttribute('data-state') ===

@@ -66,8 +66,10 @@ export interface ThreadSummary {
   spanMs: number;
   /** Own milliseconds by kind, the largest first. */
   kinds: [string, number][];
-  /** The longest top-level tasks, in milliseconds. */
+  /** The longest top-level task, in milliseconds. */
   longestTaskMs: number;
+  /** The longest tasks: their length and their own time by kind, the largest first. */
+  longTasks: { ms: number; kinds: [string, number][] }[];
 }
 
 function kindOf(event: TraceEvent): string {
@@ -100,37 +102,56 @@ export function summarise(events: TraceEvent[]): ThreadSummary {
   const stack: { end: number; kind: string }[] = [];
   let busy = 0;
   let longest = 0;
+  const tasks: { ms: number; own: Map<string, number> }[] = [];
+  let task: Map<string, number> | null = null;
+  const add = (kind: string, us: number) => {
+    own.set(kind, (own.get(kind) ?? 0) + us);
+    if (task) task.set(kind, (task.get(kind) ?? 0) + us);
+  };
   for (const e of busiest) {
     const dur = e.dur ?? 0;
     while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
     const parent = stack[stack.length - 1];
-    if (parent) own.set(parent.kind, (own.get(parent.kind) ?? 0) - dur);
+    if (parent) add(parent.kind, -dur);
     else {
       busy += dur;
+      task = new Map();
+      tasks.push({ ms: dur / 1000, own: task });
       if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
         longest = Math.max(longest, dur);
     }
     const kind = kindOf(e);
-    own.set(kind, (own.get(kind) ?? 0) + dur);
+    add(kind, dur);
     stack.push({ end: e.ts + dur, kind });
   }
+  const sorted = (map: Map<string, number>) =>
+    [...map.entries()]
+      .map(([kind, us]) => [kind, us / 1000] as [string, number])
+      .sort((a, b) => b[1] - a[1]);
   const first = busiest[0]?.ts ?? 0;
   const last = busiest.reduce((m, e) => Math.max(m, e.ts + (e.dur ?? 0)), first);
   return {
     busyMs: busy / 1000,
     spanMs: (last - first) / 1000,
-    kinds: [...own.entries()]
-      .map(([kind, us]) => [kind, us / 1000] as [string, number])
-      .sort((a, b) => b[1] - a[1]),
+    kinds: sorted(own),
     longestTaskMs: longest / 1000,
+    longTasks: tasks
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 3)
+      .map((t) => ({ ms: t.ms, kinds: sorted(t.own).slice(0, 4) })),
   };
 }
 
-/** The summary as lines: the busy share, then the kinds over `minMs`. */
+/** The summary as lines: the busy share, the `top` kinds, then the longest tasks. */
 export function summaryLines(name: string, s: ThreadSummary, top = 14): string[] {
   return [
     `trace ${name}: main thread busy ${s.busyMs.toFixed(0)} of ${s.spanMs.toFixed(0)} ms ` +
       `(${((100 * s.busyMs) / Math.max(1, s.spanMs)).toFixed(0)} %), longest task ${s.longestTaskMs.toFixed(1)} ms`,
     ...s.kinds.slice(0, top).map(([kind, ms]) => `  ${ms.toFixed(1).padStart(8)} ms  ${kind}`),
+    ...s.longTasks.map(
+      (t) =>
+        `  a task of ${t.ms.toFixed(1)} ms: ` +
+        t.kinds.map(([kind, ms]) => `${kind} ${ms.toFixed(1)}`).join(', '),
+    ),
   ];
 }
