@@ -28,6 +28,7 @@ import { startServer } from '../server/server';
 import { serveApp } from '../tools/app_server.mjs';
 import { findChromium } from '../tools/chromium.mjs';
 import { serveBookHarness } from './book_harness/serve_book_harness';
+import { median } from './content_bench_support';
 import { MEASURE_MS, measure, type FrameStats } from './home_fps.bench';
 import { endTrace, startTrace, summarise, summaryLines } from './main_thread_trace';
 
@@ -311,11 +312,6 @@ async function warmStarts(): Promise<number[]> {
     await api.close();
     rmSync(outDir, { recursive: true, force: true });
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function run(): Promise<void> {

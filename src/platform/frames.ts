@@ -7,20 +7,19 @@ const FRAME_MS = 16;
 
 type FrameRequest = (callback: () => void) => unknown;
 
+function requestFrame(): FrameRequest | undefined {
+  return (globalThis as { requestAnimationFrame?: FrameRequest }).requestAnimationFrame;
+}
+
 export function beforeNextFrame(work: () => void): void {
-  const request = (globalThis as { requestAnimationFrame?: FrameRequest }).requestAnimationFrame;
+  const request = requestFrame();
   if (request) request(() => work());
   else setTimeout(work, FRAME_MS);
 }
 
-type Yield = () => Promise<void>;
-
-/** A later task of the event loop, so that a frame that is due can be drawn first. */
-export function yieldToFrames(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: Yield } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
+/** A later task of the event loop. A message rather than a timer: nested timers wait 4 ms. */
+function nextTask(): Promise<void> {
   return new Promise((resolve) => {
-    // A message rather than a timer: nested timers are held back to 4 ms each.
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
@@ -28,6 +27,14 @@ export function yieldToFrames(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+/**
+ * A later task of the event loop, so that a frame that is due can be drawn first. (Not
+ * `scheduler.yield`: its continuations go ahead of the frames themselves.)
+ */
+export function yieldToFrames(): Promise<void> {
+  return nextTask();
 }
 
 /**
