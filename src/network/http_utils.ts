@@ -22,6 +22,8 @@ export interface HttpResponse {
   statusCode: number;
   /** The body decoded from JSON, the body text when it is not JSON, absent for downloads. */
   data: unknown;
+  /** The text that `data` was decoded from, when it was JSON. */
+  text?: string;
 }
 
 export type HttpSuccessListener = (response: HttpResponse) => void;
@@ -233,15 +235,25 @@ function toHttpError(error: unknown, stopKind: HttpErrorKind | undefined, url: s
 
 /** How deeply `value` nests lists and objects (a scalar is 0), counted without recursion. */
 function nestingDepth(value: unknown, stopAbove: number): number {
+  if (typeof value !== 'object' || value === null) return 0;
   let deepest = 0;
-  const open: Array<[unknown, number]> = [[value, 1]];
-  while (open.length > 0) {
-    const [item, depth] = open.pop()!;
-    if (typeof item !== 'object' || item === null) continue;
-    deepest = Math.max(deepest, depth);
-    if (deepest > stopAbove) return deepest;
-    for (const child of Array.isArray(item) ? item : Object.values(item)) {
-      if (typeof child === 'object' && child !== null) open.push([child, depth + 1]);
+  // Two stacks side by side, rather than a pair per value: a large answer holds many values.
+  const items: object[] = [value];
+  const depths: number[] = [1];
+  while (items.length > 0) {
+    const item = items.pop()!;
+    const depth = depths.pop()!;
+    if (depth > deepest) {
+      deepest = depth;
+      if (deepest > stopAbove) return deepest;
+    }
+    const children = Array.isArray(item) ? (item as unknown[]) : Object.values(item);
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i];
+      if (typeof child === 'object' && child !== null) {
+        items.push(child);
+        depths.push(depth + 1);
+      }
     }
   }
   return deepest;
@@ -251,7 +263,17 @@ function nestingDepth(value: unknown, stopAbove: number): number {
  * Collects the body and decodes it: JSON when it parses, the text otherwise. A body past the
  * size limit, or JSON nested past the depth limit, fails the request.
  */
-function decodedBodySink(response: Response, url: string, limits: AnswerLimits): BodySink<unknown> {
+interface DecodedBody {
+  data: unknown;
+  /** The JSON text, when the body was JSON. */
+  text?: string;
+}
+
+function decodedBodySink(
+  response: Response,
+  url: string,
+  limits: AnswerLimits,
+): BodySink<DecodedBody> {
   const { maxBytes, maxDepth } = limits;
   const tooLarge = () =>
     new HttpError(HttpErrorKind.Other, `The answer of ${url} is larger than ${maxBytes} bytes.`);
@@ -267,12 +289,12 @@ function decodedBodySink(response: Response, url: string, limits: AnswerLimits):
     },
     async done() {
       const text = new TextDecoder().decode(concat(pieces));
-      if (text === '') return text;
+      if (text === '') return { data: text };
       let value: unknown;
       try {
         value = JSON.parse(text) as unknown;
       } catch {
-        return text;
+        return { data: text };
       }
       if (maxDepth > 0 && nestingDepth(value, maxDepth) > maxDepth) {
         throw new HttpError(
@@ -280,7 +302,7 @@ function decodedBodySink(response: Response, url: string, limits: AnswerLimits):
           `The answer of ${url} is nested deeper than ${maxDepth} levels.`,
         );
       }
-      return value;
+      return { data: value, text };
     },
     async fail() {},
   };
@@ -831,6 +853,8 @@ export class HttpUtils {
       data,
       async (response) => decodedBodySink(response, this.fullUrl, limits),
       limits.deadline,
+      undefined,
+      (status, body) => ({ statusCode: status, data: body.data, text: body.text }),
     );
   }
 
@@ -841,6 +865,10 @@ export class HttpUtils {
     makeSink: (response: Response) => Promise<BodySink<T>>,
     deadline = 0,
     headers?: Record<string, string>,
+    respond: (status: number, result: T) => HttpResponse = (status, result) => ({
+      statusCode: status,
+      data: result,
+    }),
   ): Promise<void> {
     this._init();
     const client = this.client!;
@@ -855,7 +883,7 @@ export class HttpUtils {
         { method, url: this.fullUrl, data, headers, token },
         makeSink,
       );
-      outcome = { response: { statusCode: status, data: result } };
+      outcome = { response: respond(status, result) };
     } catch (error) {
       // A fault of the app's own on the way is this request's failure too: one outcome each.
       outcome = {
