@@ -2,7 +2,7 @@
  * The book screen alone, on the browser platform with the real asset bundle and the real
  * start-up sequence, for its frame-rate benchmark. Instead of the intro screen's catalogue load,
  * it installs a catalogue of one book whose first content is the large file that the harness
- * server streams at "/files/big.mp4".
+ * server streams at "/files/big.mp4" and whose second is the activity "/files/big_game.zip".
  */
 import '../../src/styles.css';
 import { createRoot } from 'react-dom/client';
@@ -22,8 +22,13 @@ import { FadeRoute, Navigator } from '../../src/ui/navigator';
 function catalogue(origin: string) {
   const singles = Array.from({ length: 8 }, (_, i) => ({
     id: 1000 + i,
-    title: i === 0 ? 'big lesson' : `lesson ${i + 1}`,
-    fileUrl: i === 0 ? `${origin}/files/big.mp4` : `${origin}/files/lesson${i}.mp4`,
+    title: i === 0 ? 'big lesson' : i === 1 ? 'big game' : `lesson ${i + 1}`,
+    fileUrl:
+      i === 0
+        ? `${origin}/files/big.mp4`
+        : i === 1
+          ? `${origin}/files/big_game.zip`
+          : `${origin}/files/lesson${i}.mp4`,
     icon: 'book_page/sub_menu1_n.png',
   }));
   return {

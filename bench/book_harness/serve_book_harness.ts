@@ -1,7 +1,8 @@
 /**
  * Builds the book-screen harness page (with the asset bundle as its public folder) and serves it
- * on 127.0.0.1, with "/files/big.mp4": an MP4 video of `size` bytes with its length, sent at a
- * steady `rate` so that the download lasts for the whole measurement.
+ * on 127.0.0.1, with "/files/big.mp4": `size` bytes with their length (the given `body`, or
+ * an MP4 video made here), sent at a steady `rate` so that the download lasts for the whole
+ * measurement; and any `files` of the caller's at "/files/<name>", sent at once.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,9 @@ export interface BigFile {
   size: number;
   /** Bytes a second. */
   rate: number;
+  /** What is sent, `size` bytes long; an MP4 video of that size when absent. */
+  body?: Buffer;
+  files?: Record<string, Buffer>;
 }
 
 const CHUNK = 64 * 1024;
@@ -26,7 +30,7 @@ export function bigVideo(size: number): Buffer {
 }
 
 export function serveBookHarness(tag: string, big: BigFile): Promise<HarnessPage> {
-  const body = bigVideo(big.size);
+  const body = big.body ?? bigVideo(big.size);
   return serveHarnessPage({
     root: here,
     outDir: path.join(repo, 'bench', 'out', `book_harness-${tag}`),
@@ -34,6 +38,13 @@ export function serveBookHarness(tag: string, big: BigFile): Promise<HarnessPage
     publicDir: path.join(repo, 'bundle'),
     react: true,
     routes: (request, response) => {
+      const name = request.url?.split('?')[0].replace(/^\/files\//, '');
+      const file = name === undefined ? undefined : big.files?.[name];
+      if (file) {
+        response.writeHead(200, { 'Content-Length': file.length, 'Cache-Control': 'no-store' });
+        response.end(file);
+        return true;
+      }
       if (!request.url?.startsWith('/files/big.mp4')) return false;
       response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': big.size });
       let sent = 0;

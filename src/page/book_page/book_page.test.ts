@@ -510,13 +510,19 @@ describe('ContentItemState', () => {
     expect(tile(113).single.updateCallback).toBeTypeOf('function');
   });
 
-  it('binding takes over a download started elsewhere', () => {
+  it('binding takes over a download started elsewhere; its reports redraw once a frame', async () => {
     const single = singleOf(111);
     single.downloadState = DownloadState.DOWNLOADING;
     const { state, calls, redraws } = tile(111);
     single.onDownloadCallback?.(10, 0);
-    expect(redraws()).toBe(1);
+    single.onDownloadCallback?.(20, 0);
+    single.onDownloadCallback?.(30, 0);
     expect(state.unknownLength).toBe(true);
+    await vi.waitFor(() => expect(redraws()).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(redraws()).toBe(1);
+    single.onDownloadCallback?.(40, 0);
+    await vi.waitFor(() => expect(redraws()).toBe(2));
     single.onErrorCallback?.(new HttpError(HttpErrorKind.Other, 'broken'));
     single.onSuccessCallback?.({} as never);
     expect(calls).toEqual(['ended', 'ended']);

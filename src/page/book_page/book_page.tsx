@@ -86,12 +86,12 @@ export function DeleteToggle<W>(props: { state: ContentScreenState<W> }) {
         <FramedPicture size={s(1)}>
           {/* Both pictures stay in the page, so the toggle never waits for a picture to load. */}
           <div style={{ display: on ? 'block' : 'none' }}>
-            <RolyPolyAnimation>
+            <RolyPolyAnimation hidden={!on}>
               <Still name="exit_del_bt.png" width={s(58)} height={s(77)} />
             </RolyPolyAnimation>
           </div>
           <div style={{ display: on ? 'none' : 'block' }}>
-            <RolyPolyAnimation>
+            <RolyPolyAnimation hidden={on}>
               <Still name="exit_del_ready_bt.png" width={s(60)} height={s(66)} />
             </RolyPolyAnimation>
           </div>

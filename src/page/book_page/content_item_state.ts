@@ -13,6 +13,7 @@ import type { ContentScreenServices } from './content_screen_state';
 import { configText } from './content_screen_state';
 import { inProgress, stateFromDisk } from './download_flows';
 import { Debug } from '../../services/debug';
+import { beforeNextFrame } from '../../platform/frames';
 
 export interface ContentItemWidget {
   /** 1..13, or 99 on the math-play screen. */
@@ -76,11 +77,22 @@ export class ContentItemState extends State<ContentItemWidget> {
     if (this.mounted) this.setState();
   };
 
+  private redrawQueued = false;
+
+  /**
+   * A report comes with every piece of the body and every entry of the archive, often several
+   * to a frame: the bar is redrawn once, before the next frame, with the latest figure.
+   */
   private readonly _onProgress = (received: number, total: number): void => {
     if (this.single.downloadState === DownloadState.DOWNLOADING) {
       this.unknownLength = !(total > 0) && received > 0;
     }
-    this.updateState();
+    if (this.redrawQueued) return;
+    this.redrawQueued = true;
+    beforeNextFrame(() => {
+      this.redrawQueued = false;
+      this.updateState();
+    });
   };
 
   private readonly _onError = (error: HttpError): void => {
