@@ -231,7 +231,9 @@ test.describe('storage page', () => {
     await storage.deleteButton(BOOK).tap();
     await expect(question).toContainText(catalogue.category[BOOK].name);
     for (const [n, lost] of sharing)
-      await expect(question).toContainText(`‘${catalogue.category[n].name}’의 콘텐츠 ${lost}개`);
+      await expect(question).toContainText(
+        `‘${catalogue.category[n].name}’\u2060의 콘텐츠 ${lost}개`,
+      );
     await shot(page, 'storage-delete-question');
     await question.getByRole('button', { name: '아니요' }).tap();
     await expect(question).toHaveCount(0);

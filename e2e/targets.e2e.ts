@@ -45,8 +45,9 @@ test('the home screen, its questions and the parents’ popups @touch', async ({
   await settings.button('이용 안내').tap();
   await checkScreen(page, 'settings-guide', ['설정', '닫기']);
   await settings.popup.getByRole('button', { name: '설정', exact: true }).tap();
+  // Nothing is stored yet: no book offers a delete.
   const storage = await settings.openStorage();
-  await checkScreen(page, 'storage', ['1권 지우기', '수학 놀이터 지우기', '닫기']);
+  await checkScreen(page, 'storage', ['닫기']);
   await storage.close();
   await settings.popup.getByRole('button', { name: '닫기' }).tap();
   await expect(settings.popup).toHaveCount(0);
@@ -135,6 +136,7 @@ test('the book screen, its popups and questions, the math-play screen and the st
   await home.button('설정').tap();
   await settings.kidsLock.unlock();
   const storage = await settings.openStorage();
+  await checkScreen(page, 'storage-stored', ['1권 지우기', '닫기']);
   await storage.deleteButton(1).tap();
   const question = new QuestionDialog(page);
   await question.waitUntilShown();

@@ -82,14 +82,18 @@ test('a second tab says the app is open and leaves the first tab’s files alone
     // The first tab has opened its store and tidied its folders once it shows a screen.
     await expect(first.locator('[data-screen]').first()).toBeVisible({ timeout: 15_000 });
     await plantWorkInProgress(first);
-    // The stored files once the first tab has stopped writing (pictures of the catalogue).
+    // The stored files once the first tab has stopped writing (pictures of the catalogue, which
+    // the intro fetches a few at a time).
     let before: Record<string, number> = {};
     await expect
-      .poll(async () => {
-        const last = before;
-        before = await storedFiles(first);
-        return JSON.stringify(before) === JSON.stringify(last);
-      })
+      .poll(
+        async () => {
+          const last = before;
+          before = await storedFiles(first);
+          return JSON.stringify(before) === JSON.stringify(last);
+        },
+        { timeout: 60_000, intervals: [500] },
+      )
       .toBe(true);
     expect(before['/documents/contents/lesson01/lesson01.mp4.download']).toBe(300_000);
     expect(before['/documents/contents/game07/images/star.png']).toBe(2_000);

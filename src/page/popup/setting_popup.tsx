@@ -27,10 +27,14 @@ const LearningRecordPopup = lazyScreen(() =>
 const SCALE = 0.82;
 const ps = (value: number) => s(value * SCALE);
 const path = (name: string) => AppImages.setting + name;
-/** The ways to the storage page and the learning record: in the free space below the mascot. */
-const STORAGE_LEFT = 600;
-const STORAGE_TOP = 400;
-const RECORD_TOP = 472;
+/**
+ * The ways to the storage page and the learning record: in the free space below the mascot. Their
+ * centres are 82 apart, so that their fingertip targets stay apart at the smallest screen (44 CSS
+ * px at 0.54 px a design unit), and they stand right of the device id and the review button.
+ */
+const STORAGE_LEFT = 630;
+const STORAGE_TOP = 380;
+const RECORD_TOP = 462;
 
 export function SettingPopup() {
   const context = useBuildContext();
