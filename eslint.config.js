@@ -7,6 +7,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const hostGlobals = [
   'window',
@@ -139,6 +141,23 @@ export default tseslint.config(
         { checksVoidReturn: { attributes: false } },
       ],
     },
+  },
+  {
+    // No module may reach itself again through its imports, type-only imports included: a cycle
+    // hides which of two files builds on the other.
+    files: [
+      'src/**/*.{ts,tsx}',
+      'server/**/*.ts',
+      'tools/**/*.{ts,mts}',
+      'bench/**/*.ts',
+      'e2e/**/*.ts',
+    ],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

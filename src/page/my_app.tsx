@@ -1,4 +1,5 @@
 import { ApplicationConstants } from '../services/application_constants';
+import './app_routes';
 import { RouteGenerator } from '../services/route_generator';
 import { Navigator } from '../ui/navigator';
 import { SplashPage } from './splash_page/splash_page';

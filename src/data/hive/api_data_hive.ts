@@ -3,10 +3,10 @@
  * kept in the box "apiDataBox" under the key "api" so the app has a catalogue before (or without)
  * the next successful request.
  */
-import { InfoManager } from '../../modules/info_manager';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from './box_format';
 import { HiveObject } from './box_store';
 import { fieldOf } from './record_fields';
+import { recordStore } from './record_store';
 
 export class ApiDataHive extends HiveObject {
   domain?: string = '{}';
@@ -15,7 +15,7 @@ export class ApiDataHive extends HiveObject {
   pkg?: string = '{}';
 
   private persist(): Promise<void> {
-    return new InfoManager().updateApiData(this);
+    return recordStore().updateApiData(this);
   }
 
   updateDomain(text: string): Promise<void> {

@@ -7,10 +7,10 @@
 import { Debug } from '../../services/debug';
 import { ApplicationConstants } from '../../services/application_constants';
 import { platform } from '../../platform/platform';
-import { InfoManager } from '../../modules/info_manager';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from './box_format';
 import { HiveObject } from './box_store';
 import { fieldOf } from './record_fields';
+import { recordStore } from './record_store';
 
 export class SettingsHive extends HiveObject {
   /** The intro screen has completed its first data load. */
@@ -31,7 +31,7 @@ export class SettingsHive extends HiveObject {
   completeStampList?: Record<string, boolean> = {};
 
   private persist(): Promise<void> {
-    return new InfoManager().updateSettingsHive(this);
+    return recordStore().updateSettingsHive(this);
   }
 
   updateLoaded(): Promise<void> {
