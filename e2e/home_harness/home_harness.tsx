@@ -23,7 +23,8 @@ import { RouteGenerator } from '../../src/services/route_generator';
 import { FadeRoute, Navigator } from '../../src/ui/navigator';
 import type { NavigatorState } from '../../src/ui/navigator';
 import type { BookItemState } from '../../src/page/main_page/book_item_state';
-import { BookItemAnimationStatus, GlobalKey } from '../../src/page/main_page/book_item_state';
+import { BookItemAnimationStatus } from '../../src/page/main_page/book_item_state';
+import { GlobalKey } from '../../src/ui/global_key';
 
 /** What the tests read: every route the navigator has shown, with its arguments. */
 export interface RouteRecord {

@@ -24,7 +24,8 @@ import { LEAVE_QUESTION } from './content_screen_state';
 import { PackageListViewState } from './package_listview_state';
 import { contentScreenServices } from './content_screen_services';
 import { NavigatorState, PageRoute } from '../../ui/navigator_state';
-import { BookItemAnimationStatus, BookItemState, GlobalKey } from '../main_page/book_item_state';
+import { BookItemAnimationStatus, BookItemState } from '../main_page/book_item_state';
+import { GlobalKey } from '../../ui/global_key';
 import type { PackageListViewWidget } from './package_listview_state';
 import { videoOf } from '../../../tools/testing/video_fixture';
 

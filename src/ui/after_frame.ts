@@ -1,8 +1,3 @@
-/** A handle by which one element reaches another's state while that state is shown. */
-export class StateKey<T> {
-  currentState: T | null = null;
-}
-
 /** Runs `work` after the frame being drawn now, so that it never acts during a redraw. */
 export function afterFrame(work: () => void | Promise<void>): Promise<void> {
   return new Promise<void>((resolve, reject) => {
