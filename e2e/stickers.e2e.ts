@@ -13,7 +13,7 @@ import { E2E, expect, test } from './fixtures';
 import { playToEnd } from './pages/book_page';
 import { HomeScreen } from './pages/home';
 import { routesSettled } from './pages/screen';
-import { STICKER_PICTURE_SIZES, STICKER_SLOT_PLACES } from '../src/widget/sticker_layout';
+import { STICKER_PICTURE_SIZES, STICKER_SLOT_PLACES } from '../src/values/sticker_boards';
 
 const base = Number(new URL(E2E.appUrl).port);
 /** The board lists of the bundle: board k's package ids, slot by slot. */

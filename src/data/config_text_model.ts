@@ -1,3 +1,5 @@
+import { STICKER_BOARD_KEYS } from '../values/sticker_boards';
+
 /** The sticker board lists and the book guide texts of "config/data/config_txt_data.json". */
 export class ConfigTextModel {
   sticker_level = new Map<string, number[]>();
@@ -9,7 +11,7 @@ export class ConfigTextModel {
     if (stickers !== undefined && stickers !== null) {
       model.sticker_level.clear();
       const source = asObject(stickers, 'sticker_level');
-      for (const key of ['1', '2', '3', '4', '5']) {
+      for (const key of STICKER_BOARD_KEYS) {
         if (key in source)
           model.sticker_level.set(
             key,
