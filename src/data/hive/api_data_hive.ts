@@ -5,7 +5,8 @@
  */
 import type { BinaryReader, BinaryWriter, TypeAdapter } from './box_format';
 import { HiveObject } from './box_store';
-import { fieldOf } from './record_fields';
+import type { RecordField } from './record_fields';
+import { readRecordFields, writeRecordFields } from './record_fields';
 import { recordStore } from './record_store';
 
 export class ApiDataHive extends HiveObject {
@@ -39,7 +40,15 @@ export class ApiDataHive extends HiveObject {
   }
 }
 
-/** Type id 0. Fields 0, 1, 2 and 4; 3 is not used. */
+/** The stored fields of the API cache record, in the order they are written; 3 is not used. */
+export const API_DATA_FIELDS: readonly RecordField<ApiDataHive>[] = [
+  { number: 0, name: 'domain', kind: 'string', mayBeUnset: true },
+  { number: 1, name: 'version', kind: 'string', mayBeUnset: true },
+  { number: 2, name: 'event', kind: 'string', mayBeUnset: true },
+  { number: 4, name: 'pkg', kind: 'string', mayBeUnset: true },
+];
+
+/** Type id 0, with the fields of `API_DATA_FIELDS`. */
 export class ApiDataHiveAdapter implements TypeAdapter<ApiDataHive> {
   readonly typeId = 0;
 
@@ -48,25 +57,10 @@ export class ApiDataHiveAdapter implements TypeAdapter<ApiDataHive> {
   }
 
   read(reader: BinaryReader): ApiDataHive {
-    const fields = reader.readFields();
-    const record = new ApiDataHive();
-    record.domain = fieldOf.string(fields, 0);
-    record.version = fieldOf.string(fields, 1);
-    record.event = fieldOf.string(fields, 2);
-    record.pkg = fieldOf.string(fields, 4);
-    return record;
+    return readRecordFields(reader.readFields(), API_DATA_FIELDS, new ApiDataHive());
   }
 
   write(writer: BinaryWriter, record: ApiDataHive): void {
-    const text = (number: number, value: string | undefined) => {
-      writer.writeByte(number);
-      if (value === undefined) writer.writeNull();
-      else writer.writeString(value);
-    };
-    writer.writeByte(4);
-    text(0, record.domain);
-    text(1, record.version);
-    text(2, record.event);
-    text(4, record.pkg);
+    writeRecordFields(writer, API_DATA_FIELDS, record);
   }
 }
