@@ -2,6 +2,7 @@
 // units) at which the screen draws it. The generator renders each one at twice that size, and the
 // manifest test checks the committed bundle against this list, so a screen never asks for a
 // picture that is missing or blurred.
+import { BOOK_COUNT } from '../../src/values/books';
 import { AppImages } from '../../src/values/images';
 import {
   MAX_SLOT_COUNT,
@@ -32,7 +33,7 @@ export interface FrameAnimation {
 /** Rendered pictures have this many pixels per design unit. */
 export const RENDER_SCALE = 2;
 
-export const BOOK_COUNT = 13;
+export { BOOK_COUNT };
 export const PACKAGES_PER_BOOK = 5;
 
 export const picturePath = (entry: PictureEntry): string => entry.folder + entry.name;

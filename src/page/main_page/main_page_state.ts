@@ -9,8 +9,6 @@ import { State } from '../../ui/state';
 import type { BookItemKey } from './book_item_state';
 import { GlobalKey } from '../../ui/global_key';
 
-export const BOOK_COUNT = 13;
-
 export type MainButton = 'rudokid' | 'mathplay' | 'setting';
 
 /** Each button: the frame animation it normally shows and its pressed still picture. */

@@ -11,6 +11,7 @@
  * used by two books counts in both books' figures, once in the total, and deleting one book's
  * downloads removes it for the other as well (as the book screen's delete does).
  */
+import { BOOK_COUNT } from '../../values/books';
 import type { Category, Single } from '../../data/pkg_model';
 import { FileManager } from '../../modules/file_manager';
 import type { FileSystem } from '../../platform/file_system';
@@ -48,9 +49,6 @@ export interface StorageRow {
   /** How many of the row's items have something on disk. */
   storedCount: number;
 }
-
-/** The highest book number; the books are the categories at positions 1 to this. */
-export const LAST_BOOK = 13;
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
 
@@ -177,7 +175,7 @@ export class StoragePopupState extends State<object> {
     const rows: StorageRow[] = [];
     for (
       let bookNumber = 0;
-      bookNumber <= LAST_BOOK && bookNumber < categories.length;
+      bookNumber <= BOOK_COUNT && bookNumber < categories.length;
       bookNumber++
     ) {
       const perItem = await Promise.all(
