@@ -34,6 +34,15 @@ export enum DownloadState {
   COMPLETE = 'COMPLETE',
 }
 
+/** Whether an item in `state` has a download in progress: queued, being fetched or unpacked. */
+export function isDownloadInProgress(state: DownloadState): boolean {
+  return (
+    state === DownloadState.WAITING ||
+    state === DownloadState.DOWNLOADING ||
+    state === DownloadState.UNZIP
+  );
+}
+
 /** An operation in progress that can be stopped (the extraction of an archive). */
 export interface CancelableOperation {
   readonly isCanceled: boolean;

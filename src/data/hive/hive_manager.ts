@@ -28,9 +28,9 @@ function decodeStored(text: string | undefined, slot: string): unknown {
 }
 
 /**
- * Writes of the stored answers, one after another. Storing an answer deletes the stored record
- * before putting it back, so the record is missing while a write is under way: the next write
- * and the next load wait for it instead of finding no record.
+ * Writes of the stored answers, one after another. Storing an answer puts the whole record back
+ * in its box (one frame appended to the box file); the next write starts from what the one
+ * before left, and a load waits for the writes started before it, so it decodes their answers.
  */
 let writes: Promise<void> = Promise.resolve();
 

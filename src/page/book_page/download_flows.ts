@@ -5,17 +5,8 @@
  * to finish.
  */
 import type { Contents } from '../../data/content_base';
-import { DownloadState } from '../../data/content_base';
+import { DownloadState, isDownloadInProgress } from '../../data/content_base';
 import { InfoManager } from '../../modules/info_manager';
-
-/** Whether the item is queued, being fetched or being unpacked. */
-export function inProgress(item: Contents): boolean {
-  return (
-    item.downloadState === DownloadState.WAITING ||
-    item.downloadState === DownloadState.DOWNLOADING ||
-    item.downloadState === DownloadState.UNZIP
-  );
-}
 
 function cancelFromLast(list: readonly Contents[], states: readonly DownloadState[]): void {
   // A cancel takes the entry out of the queue being walked: walk a copy.
@@ -37,7 +28,7 @@ export function cancelAllDownloads(): void {
  * was done). Items being unpacked are not stopped.
  */
 export function cancelDownloadsOf(items: readonly Contents[]): boolean {
-  const running = items.filter(inProgress);
+  const running = items.filter((item) => isDownloadInProgress(item.downloadState));
   if (running.length === 0) return false;
   cancelFromLast(running, [DownloadState.WAITING]);
   cancelFromLast(running, [DownloadState.WAITING, DownloadState.DOWNLOADING]);
