@@ -20,6 +20,7 @@ import path from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
 import { build } from 'vite';
 import { expect, test } from './fixtures';
+import { ActivityViewer } from './pages/activity_viewer';
 
 const HARNESS_ROOT = path.resolve('e2e/activity_harness');
 const FILES = path.resolve('server/content/files');
@@ -110,12 +111,12 @@ test.afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-const events = (page: Page) => page.getByRole('list', { name: 'events' });
+const events = (page: Page) => new ActivityViewer(page).events;
 
 async function open(page: Page, name: string): Promise<FrameLocator> {
   await page.goto(`${base}/index.html?list=/list/${name}`);
   // The host's box frame holds the activity's own frame.
-  return page.frameLocator('#stage iframe').frameLocator('iframe');
+  return new ActivityViewer(page).activity;
 }
 
 /** Pictures of the activity's page: loaded ones, broken ones, and any style not served from its own files. */
@@ -193,7 +194,7 @@ test('closing a loaded activity early reports it as not played to the end', asyn
   await expect(frame.locator('.basket')).toBeVisible();
   await page.getByRole('button', { name: '닫기' }).click();
   await expect(events(page)).toContainText('finished false');
-  await expect(page.locator('#stage iframe')).toHaveCount(0);
+  await expect(new ActivityViewer(page).boxFrame).toHaveCount(0);
 });
 
 test.describe('activities that cannot start', () => {

@@ -13,6 +13,7 @@ import path from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
 import { build } from 'vite';
 import { expect, test } from './fixtures';
+import { ActivityViewer } from './pages/activity_viewer';
 
 const BASE = Number(process.env.E2E_PORT_BASE ?? 18080);
 const HARNESS_PORT = BASE + 50;
@@ -323,14 +324,14 @@ test.use({
   ),
 });
 
-const events = (page: Page) => page.getByRole('list', { name: 'events' });
+const events = (page: Page) => new ActivityViewer(page).events;
 
 async function openHostile(page: Page): Promise<FrameLocator> {
   arrived.length = 0;
   connections = 0;
   await page.goto(`http://127.0.0.1:${HARNESS_PORT}/index.html?list=/list`);
   await expect(events(page)).toContainText('loaded true');
-  return page.frameLocator('#stage iframe').frameLocator('iframe');
+  return new ActivityViewer(page).activity;
 }
 
 test('a hostile activity reaches nothing outside its frame', async ({ page }) => {
@@ -361,7 +362,7 @@ test('a hostile activity reaches nothing outside its frame', async ({ page }) =>
 
   await frame.getByRole('button', { name: 'location.href' }).click();
   await expect(events(page)).toContainText('finished false the activity tried to leave its page');
-  await expect(page.locator('#stage iframe')).toHaveCount(0);
+  await expect(new ActivityViewer(page).boxFrame).toHaveCount(0);
   // Chromium opens a connection as a navigation starts, before the box's policy refuses it; not
   // one byte is sent on it.
   expect(arrived).toEqual([]);
@@ -374,7 +375,7 @@ for (const way of ['link', 'reload']) {
     await frame.getByRole('button', { name: way }).click();
     await expect(events(page)).toContainText('finished false the activity tried to leave its page');
     await expect(events(page).locator('li')).toHaveCount(2);
-    await expect(page.locator('#stage iframe')).toHaveCount(0);
+    await expect(new ActivityViewer(page).boxFrame).toHaveCount(0);
     expect(arrived).toEqual([]);
   });
 }

@@ -13,6 +13,7 @@ import { E2E, expect, test } from './fixtures';
 import { playToEnd } from './pages/book_page';
 import { HomeScreen } from './pages/home';
 import { routesSettled } from './pages/screen';
+import { stickers } from './pages/stickers';
 import { STICKER_PICTURE_SIZES, STICKER_SLOT_PLACES } from '../src/values/sticker_boards';
 
 const base = Number(new URL(E2E.appUrl).port);
@@ -53,18 +54,7 @@ async function shot(page: Page, name: string): Promise<void> {
   });
 }
 
-const gift = (page: Page) => page.locator('.zelu-gift-popup');
-const boards = (page: Page) => page.locator('.praise-sticker-popup');
-const complete = (page: Page) => page.locator('.sticker-complete-popup');
-const slot = (page: Page, n: number) => boards(page).locator(`.sticker-item[data-slot="${n}"]`);
 const record = (page: Page) => page.evaluate(() => window.stickerHarness.record());
-
-/** Whether each slot of the board shown holds its sticker. */
-async function ownedSlots(page: Page): Promise<boolean[]> {
-  return boards(page)
-    .locator('.sticker-item')
-    .evaluateAll((items) => items.map((item) => item.getAttribute('data-owned') === 'true'));
-}
 
 test('the first finished content of a package earns its sticker, once, and it stays after a reload', async ({
   page,
@@ -73,49 +63,67 @@ test('the first finished content of a package earns its sticker, once, and it st
   const sound = page.waitForRequest(/\/assets\/audios\/zelugift\.mp3$/);
   // Package 302 is slot 4 of board 2, the first board of book 3.
   expect(await page.evaluate(() => window.stickerHarness.award(3, 30201, 302))).toBe('stamped');
-  await expect(gift(page)).toBeVisible();
+  await expect(stickers(page).gift).toBeVisible();
   await sound;
   // A second content of the same package adds its play only.
   expect(await page.evaluate(() => window.stickerHarness.award(3, 30202, 302))).toBe('none');
   expect(await record(page)).toMatchObject({ playCtsList: [30201, 30202], stampList: [302] });
   await routesSettled(page);
-  await expect(gift(page)).toHaveCount(1);
+  await expect(stickers(page).gift).toHaveCount(1);
 
-  await gift(page).getByRole('button', { name: 'view sticker' }).click();
-  await expect(gift(page)).toHaveCount(0);
-  await expect(boards(page)).toHaveAttribute('data-step', '2');
-  expect(await ownedSlots(page)).toEqual([false, false, false, true, false, false, false, false]);
-  await boards(page).getByRole('button', { name: 'close' }).click();
-  await expect(boards(page)).toHaveCount(0);
+  await stickers(page).gift.getByRole('button', { name: 'view sticker' }).click();
+  await expect(stickers(page).gift).toHaveCount(0);
+  await expect(stickers(page).boards).toHaveAttribute('data-step', '2');
+  expect(await stickers(page).ownedSlots()).toEqual([
+    false,
+    false,
+    false,
+    true,
+    false,
+    false,
+    false,
+    false,
+  ]);
+  await stickers(page).boards.getByRole('button', { name: 'close' }).click();
+  await expect(stickers(page).boards).toHaveCount(0);
 
   await page.reload();
   await expect(page).toHaveTitle('ready');
   await page.getByRole('button', { name: 'sticker' }).click();
-  await expect(slot(page, 4)).toHaveAttribute('data-owned', 'true');
-  expect(await ownedSlots(page)).toEqual([false, false, false, true, false, false, false, false]);
+  await expect(stickers(page).slot(4)).toHaveAttribute('data-owned', 'true');
+  expect(await stickers(page).ownedSlots()).toEqual([
+    false,
+    false,
+    false,
+    true,
+    false,
+    false,
+    false,
+    false,
+  ]);
 });
 
 test('the close button closes the gift popup alone; book 99 earns nothing', async ({ page }) => {
   await open(page, 1);
   expect(await page.evaluate(() => window.stickerHarness.award(99, 1, 1))).toBe('none');
-  await expect(gift(page)).toHaveCount(0);
+  await expect(stickers(page).gift).toHaveCount(0);
   expect(await page.evaluate(() => window.stickerHarness.award(1, 10101, 101))).toBe('stamped');
-  await gift(page).getByRole('button', { name: 'close' }).click();
-  await expect(gift(page)).toHaveCount(0);
-  await expect(boards(page)).toHaveCount(0);
+  await stickers(page).gift.getByRole('button', { name: 'close' }).click();
+  await expect(stickers(page).gift).toHaveCount(0);
+  await expect(stickers(page).boards).toHaveCount(0);
   expect(await record(page)).toMatchObject({ playCtsList: [1, 10101], stampList: [101] });
 });
 
 test('the arrows page one board at a time and stop at boards 1 and 5', async ({ page }) => {
   await open(page, 5);
   await page.getByRole('button', { name: 'sticker' }).click();
-  const left = boards(page).getByRole('button', { name: 'previous board' });
-  const right = boards(page).getByRole('button', { name: 'next board' });
-  await expect(boards(page)).toHaveAttribute('data-step', '3');
+  const left = stickers(page).previousBoard;
+  const right = stickers(page).nextBoard;
+  await expect(stickers(page).boards).toHaveAttribute('data-step', '3');
   const steps: Array<[string | null, number, number]> = [];
   const look = async () =>
     steps.push([
-      await boards(page).getAttribute('data-step'),
+      await stickers(page).boards.getAttribute('data-step'),
       await left.count(),
       await right.count(),
     ]);
@@ -133,7 +141,7 @@ test('the arrows page one board at a time and stop at boards 1 and 5', async ({ 
     ['4', 1, 1],
     ['5', 1, 0],
   ]);
-  await expect(boards(page).locator('.sticker-item')).toHaveCount(12);
+  await expect(stickers(page).boards.locator('.sticker-item')).toHaveCount(12);
 });
 
 /** The box of `element` inside `board`, as distances from its edges, in design units. */
@@ -157,7 +165,7 @@ test('every slot of the five boards sits at its place, empty or filled, and scre
   const halves = Object.values(LEVELS).flatMap((ids) => ids.filter((_, i) => i % 2 === 1));
   await page.evaluate((ids) => window.stickerHarness.addStamps(ids), halves);
   await page.getByRole('button', { name: 'sticker' }).click();
-  const board = boards(page).locator('.sticker-step');
+  const board = stickers(page).boards.locator('.sticker-step');
   // Measured once the popup has slid into place.
   await routesSettled(page);
   for (let step = 1; step <= 5; step++) {
@@ -195,62 +203,55 @@ test('every slot of the five boards sits at its place, empty or filled, and scre
     }
     expect(measured, `board ${step}`).toEqual(expected);
     await shot(page, `board-${step}-half`);
-    if (step < 5) await boards(page).getByRole('button', { name: 'next board' }).click();
+    if (step < 5) await stickers(page).nextBoard.click();
   }
-  await expect(complete(page)).toHaveCount(0);
+  await expect(stickers(page).complete).toHaveCount(0);
 });
 
 test('the gift popup and the completion popup, in screenshots @phone', async ({ page }) => {
   await open(page, 1);
   await page.evaluate(() => window.stickerHarness.award(1, 10101, 101));
-  await expect(gift(page)).toBeVisible();
+  await expect(stickers(page).gift).toBeVisible();
   await shot(page, 'gift');
-  await gift(page).getByRole('button', { name: 'close' }).click();
-  await expect(gift(page)).toHaveCount(0);
+  await stickers(page).gift.getByRole('button', { name: 'close' }).click();
+  await expect(stickers(page).gift).toHaveCount(0);
   // Board 1 made full: its completion popup opens over the boards.
   await page.evaluate((ids) => window.stickerHarness.addStamps(ids), LEVELS['1']);
   await page.getByRole('button', { name: 'sticker' }).click();
-  await expect(complete(page)).toBeVisible();
-  await expect(boards(page)).toHaveAttribute('data-step', '1');
-  await expect(complete(page).locator('[data-frames="sicker_ani_a"] img')).toHaveCount(12);
-  await expect(complete(page).locator('[data-frames="sicker_ani_b"] img')).toHaveCount(12);
+  await expect(stickers(page).complete).toBeVisible();
+  await expect(stickers(page).boards).toHaveAttribute('data-step', '1');
+  await expect(stickers(page).complete.locator('[data-frames="sicker_ani_a"] img')).toHaveCount(12);
+  await expect(stickers(page).complete.locator('[data-frames="sicker_ani_b"] img')).toHaveCount(12);
   await shot(page, 'complete');
 });
-
-/** The board shown has run its completion check, and no completion popup is up. */
-async function boardChecked(page: Page): Promise<void> {
-  await expect(boards(page).locator('.sticker-step')).toHaveAttribute('data-checked', 'true');
-  await routesSettled(page);
-  await expect(complete(page)).toHaveCount(0);
-}
 
 test('a full board 1 shows the completion popup exactly once', async ({ page }) => {
   await open(page, 2);
   await page.evaluate((ids) => window.stickerHarness.addStamps(ids), LEVELS['1']);
   await page.getByRole('button', { name: 'sticker' }).click();
-  await expect(boards(page)).toHaveAttribute('data-step', '1');
-  await expect(complete(page)).toBeVisible();
-  expect(await ownedSlots(page)).toEqual(Array(6).fill(true));
+  await expect(stickers(page).boards).toHaveAttribute('data-step', '1');
+  await expect(stickers(page).complete).toBeVisible();
+  expect(await stickers(page).ownedSlots()).toEqual(Array(6).fill(true));
   expect((await record(page)).completeStampList).toEqual({ '0': true });
-  await complete(page).getByRole('button', { name: 'close' }).click();
-  await expect(complete(page)).toHaveCount(0);
+  await stickers(page).complete.getByRole('button', { name: 'close' }).click();
+  await expect(stickers(page).complete).toHaveCount(0);
   // The boards stay open beneath; paging away and back does not celebrate again.
-  await expect(boards(page)).toBeVisible();
-  await boards(page).getByRole('button', { name: 'next board' }).click();
-  await boards(page).getByRole('button', { name: 'previous board' }).click();
-  await expect(boards(page)).toHaveAttribute('data-step', '1');
-  await boardChecked(page);
+  await expect(stickers(page).boards).toBeVisible();
+  await stickers(page).nextBoard.click();
+  await stickers(page).previousBoard.click();
+  await expect(stickers(page).boards).toHaveAttribute('data-step', '1');
+  await stickers(page).boardChecked();
   // Closed and opened again.
-  await boards(page).getByRole('button', { name: 'close' }).click();
-  await expect(boards(page)).toHaveCount(0);
+  await stickers(page).boards.getByRole('button', { name: 'close' }).click();
+  await expect(stickers(page).boards).toHaveCount(0);
   await page.getByRole('button', { name: 'sticker' }).click();
-  await expect(boards(page)).toHaveAttribute('data-step', '1');
-  await boardChecked(page);
+  await expect(stickers(page).boards).toHaveAttribute('data-step', '1');
+  await stickers(page).boardChecked();
   await page.reload();
   await expect(page).toHaveTitle('ready');
   await page.getByRole('button', { name: 'sticker' }).click();
-  await expect(slot(page, 6)).toHaveAttribute('data-owned', 'true');
-  await boardChecked(page);
+  await expect(stickers(page).slot(6)).toHaveAttribute('data-owned', 'true');
+  await stickers(page).boardChecked();
   expect(
     await page.evaluate(() => window.stickerHarness.routes().filter((name) => name === 'dialog')),
   ).toEqual(['dialog']);
@@ -269,19 +270,19 @@ test('on a book, a played content earns its sticker, which is still there after 
   await expect(book.tileState(0)).toHaveAttribute('data-state', 'COMPLETE', { timeout: 30_000 });
   const sound = page.waitForRequest(/\/assets\/audios\/zelugift\.mp3$/);
   await playToEnd(page, book, 0, 'video');
-  await expect(gift(page)).toBeVisible();
+  await expect(stickers(page).gift).toBeVisible();
   await sound;
-  await gift(page).getByRole('button', { name: 'view sticker' }).click();
-  await expect(boards(page)).toHaveAttribute('data-step', '1');
-  await expect(slot(page, 1)).toHaveAttribute('data-owned', 'true');
-  await boards(page).getByRole('button', { name: 'close' }).click();
-  await expect(boards(page)).toHaveCount(0);
+  await stickers(page).gift.getByRole('button', { name: 'view sticker' }).click();
+  await expect(stickers(page).boards).toHaveAttribute('data-step', '1');
+  await expect(stickers(page).slot(1)).toHaveAttribute('data-owned', 'true');
+  await stickers(page).boards.getByRole('button', { name: 'close' }).click();
+  await expect(stickers(page).boards).toHaveCount(0);
   await book.button('sticker').click();
-  await expect(slot(page, 1)).toHaveAttribute('data-owned', 'true');
+  await expect(stickers(page).slot(1)).toHaveAttribute('data-owned', 'true');
   await page.reload();
   await home.start();
   book = await home.openBook(1);
   await book.button('sticker').click();
-  await expect(slot(page, 1)).toHaveAttribute('data-owned', 'true');
-  await expect(slot(page, 2)).toHaveAttribute('data-owned', 'false');
+  await expect(stickers(page).slot(1)).toHaveAttribute('data-owned', 'true');
+  await expect(stickers(page).slot(2)).toHaveAttribute('data-owned', 'false');
 });

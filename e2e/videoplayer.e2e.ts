@@ -7,7 +7,7 @@
  * e2e/videos/long_clip.mp4 is a 40-second test picture (ffmpeg testsrc2, 192 × 108, 5 fps), long
  * enough to skip 10 seconds both ways; the lesson samples of the reference server are 5 s long.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -15,6 +15,7 @@ import {
   type VideoHarness,
 } from './videoplayer_harness/serve_videoplayer_harness';
 import { E2E, expect, test } from './fixtures';
+import { position, VideoPlayerScreen } from './pages/video_player';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const harnessPort = Number(new URL(E2E.appUrl).port) + 10;
@@ -55,22 +56,6 @@ function openPlayer(page: Page, videoPath: string, autoPlay: boolean): Promise<v
   return page.evaluate(([p, a]) => window.videoHarness.open(p, a), [videoPath, autoPlay] as const);
 }
 
-function playerParts(page: Page) {
-  const screen = page.locator('[data-screen="videoplayer"]');
-  return {
-    screen,
-    loading: screen.getByRole('progressbar', { name: 'loading' }),
-    controls: screen.locator('.player-controls'),
-    tapArea: screen.locator('.video-tap-area'),
-    button: (name: string): Locator => screen.getByRole('button', { name, exact: true }),
-    video: screen.locator('video'),
-    slider: screen.getByRole('slider', { name: 'progress' }),
-  };
-}
-
-const position = (video: Locator) =>
-  video.evaluate((element: HTMLVideoElement) => element.currentTime);
-
 test.describe('the player screen', () => {
   test('plays a downloaded .mpu through the loopback address to the end and closes', async ({
     page,
@@ -78,7 +63,7 @@ test.describe('the player screen', () => {
     await openHarness(page);
     await store(page, sample('shapes_story.mpu'), '/contents/1/shapes_story.mpu');
     await openPlayer(page, '/contents/1/shapes_story.mpu', true);
-    const player = playerParts(page);
+    const player = new VideoPlayerScreen(page);
     await expect(player.screen).toBeVisible();
     await expect(player.loading).toBeHidden({ timeout: 15_000 });
     expect(await player.video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(
@@ -94,7 +79,7 @@ test.describe('the player screen', () => {
     await store(page, sample('shapes.mp4'), '/contents/1/shapes.mp4');
     const dataPath = await page.evaluate(() => window.videoHarness.dataPath());
     await openPlayer(page, `${dataPath}/contents/1/shapes.mp4`, true);
-    const player = playerParts(page);
+    const player = new VideoPlayerScreen(page);
     await expect(player.loading).toBeHidden({ timeout: 15_000 });
     expect(await player.video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
     await expect.poll(() => position(player.video)).toBeGreaterThan(0.5);
@@ -106,7 +91,7 @@ test.describe('the player screen', () => {
     await openHarness(page);
     await store(page, longClip(), '/contents/long.mpu', true);
     await openPlayer(page, '/contents/long.mpu', false);
-    const player = playerParts(page);
+    const player = new VideoPlayerScreen(page);
     await expect(player.controls).toBeVisible({ timeout: 15_000 });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     // Taps on every kind of button in the first seconds do not keep the controls longer. The
@@ -146,7 +131,7 @@ test.describe('the player screen', () => {
     await openHarness(page);
     await store(page, longClip(), '/contents/long.mpu', true);
     await openPlayer(page, '/contents/long.mpu', false);
-    const player = playerParts(page);
+    const player = new VideoPlayerScreen(page);
     await expect(player.controls).toBeVisible({ timeout: 15_000 });
     await player.button('lock').click();
     await expect(player.button('unlock')).toBeVisible();
@@ -165,7 +150,7 @@ test.describe('the player screen', () => {
     await openHarness(page);
     await store(page, longClip(), '/contents/long.mpu', true);
     await openPlayer(page, '/contents/long.mpu', false);
-    const player = playerParts(page);
+    const player = new VideoPlayerScreen(page);
     await expect(player.controls).toBeVisible({ timeout: 15_000 });
     await expect(player.screen.locator('.total-time')).toHaveText('00:40');
 
@@ -192,7 +177,7 @@ test.describe('the player screen', () => {
     await store(page, sample('shapes.mp4'), '/contents/1/shapes.mp4');
     const dataPath = await page.evaluate(() => window.videoHarness.dataPath());
     await openPlayer(page, `${dataPath}/contents/1/shapes.mp4`, false);
-    const player = playerParts(page);
+    const player = new VideoPlayerScreen(page);
     await expect(player.controls).toBeVisible({ timeout: 15_000 });
     await page.keyboard.press('Escape');
     await expect(player.screen).toBeHidden();
@@ -298,7 +283,7 @@ test.describe('the loopback server in the service worker', () => {
       );
       await page.evaluate(() => window.videoHarness.storeBytes('/documents/a.mpu', 1000));
       await openPlayer(page, '/a.mpu', true);
-      const player = playerParts(page);
+      const player = new VideoPlayerScreen(page);
       await expect(player.loading).toBeVisible();
       await expect(player.video).toHaveCount(0);
       await page.keyboard.press('Escape');
@@ -313,7 +298,7 @@ test.describe('screenshots', () => {
   test('the player with controls, locked and loading, at both sizes', async ({ page }) => {
     await openHarness(page);
     await store(page, longClip(), '/contents/long.mpu', true);
-    const player = playerParts(page);
+    const player = new VideoPlayerScreen(page);
     const shown = page.locator('.route-layer.status-shown[data-route="/videoplayer"]');
     const sizes = [
       ['tablet', { width: 1280, height: 800 }],
