@@ -3,10 +3,9 @@
  * kept in the box "apiDataBox" under the key "api" so the app has a catalogue before (or without)
  * the next successful request.
  */
-import type { BinaryReader, BinaryWriter, TypeAdapter } from './box_format';
 import { HiveObject } from './box_store';
 import type { RecordField } from './record_fields';
-import { readRecordFields, writeRecordFields } from './record_fields';
+import { FieldTableAdapter } from './record_fields';
 import { recordStore } from './record_store';
 
 export class ApiDataHive extends HiveObject {
@@ -49,18 +48,8 @@ export const API_DATA_FIELDS: readonly RecordField<ApiDataHive>[] = [
 ];
 
 /** Type id 0, with the fields of `API_DATA_FIELDS`. */
-export class ApiDataHiveAdapter implements TypeAdapter<ApiDataHive> {
-  readonly typeId = 0;
-
-  handles(value: unknown): value is ApiDataHive {
-    return value instanceof ApiDataHive;
-  }
-
-  read(reader: BinaryReader): ApiDataHive {
-    return readRecordFields(reader.readFields(), API_DATA_FIELDS, new ApiDataHive());
-  }
-
-  write(writer: BinaryWriter, record: ApiDataHive): void {
-    writeRecordFields(writer, API_DATA_FIELDS, record);
+export class ApiDataHiveAdapter extends FieldTableAdapter<ApiDataHive> {
+  constructor() {
+    super(0, ApiDataHive, API_DATA_FIELDS);
   }
 }

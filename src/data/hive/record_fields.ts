@@ -1,4 +1,4 @@
-import type { BinaryWriter } from './box_format';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from './box_format';
 
 /** Typed reads from a record's table of fields; a stored value of the wrong type fails the read. */
 type FieldTable = Map<number, unknown>;
@@ -116,5 +116,29 @@ export function writeRecordFields<R extends object>(
     const value = properties[field.name];
     if (field.mayBeUnset && value === undefined) writer.writeNull();
     else (KINDS[field.kind].write as (writer: BinaryWriter, value: unknown) => void)(writer, value);
+  }
+}
+
+/**
+ * The adapter of a record stored as a table of fields: a record of class `type` under type id
+ * `typeId`, read into a new record and written field by field as `table` lists them.
+ */
+export class FieldTableAdapter<R extends object> implements TypeAdapter<R> {
+  constructor(
+    readonly typeId: number,
+    private readonly type: new () => R,
+    private readonly table: readonly RecordField<R>[],
+  ) {}
+
+  handles(value: unknown): value is R {
+    return value instanceof this.type;
+  }
+
+  read(reader: BinaryReader): R {
+    return readRecordFields(reader.readFields(), this.table, new this.type());
+  }
+
+  write(writer: BinaryWriter, record: R): void {
+    writeRecordFields(writer, this.table, record);
   }
 }

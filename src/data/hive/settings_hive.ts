@@ -7,10 +7,9 @@
 import { Debug } from '../../services/debug';
 import { ApplicationConstants } from '../../services/application_constants';
 import { platform } from '../../platform/platform';
-import type { BinaryReader, BinaryWriter, TypeAdapter } from './box_format';
 import { HiveObject } from './box_store';
 import type { RecordField } from './record_fields';
-import { readRecordFields, writeRecordFields } from './record_fields';
+import { FieldTableAdapter } from './record_fields';
 import { recordStore } from './record_store';
 
 export class SettingsHive extends HiveObject {
@@ -133,21 +132,13 @@ export const SETTINGS_FIELDS: readonly RecordField<SettingsHive>[] = [
   { number: 15, name: 'completeStampList', kind: 'boolMap', mayBeUnset: true },
 ];
 
-/** Type id 1, with the fields of `SETTINGS_FIELDS`. */
-export class SettingsHiveAdapter implements TypeAdapter<SettingsHive> {
-  readonly typeId = 1;
-
-  handles(value: unknown): value is SettingsHive {
-    return value instanceof SettingsHive;
-  }
-
-  read(reader: BinaryReader): SettingsHive {
-    // A field the record lacks keeps its first-run value, so no screen meets an unset switch;
-    // the fields that may be unset (loaded, the lists, the map) stay unset.
-    return readRecordFields(reader.readFields(), SETTINGS_FIELDS, new SettingsHive());
-  }
-
-  write(writer: BinaryWriter, record: SettingsHive): void {
-    writeRecordFields(writer, SETTINGS_FIELDS, record);
+/**
+ * Type id 1, with the fields of `SETTINGS_FIELDS`. A field the record lacks keeps its first-run
+ * value, so no screen meets an unset switch; the fields that may be unset (loaded, the lists, the
+ * map) stay unset.
+ */
+export class SettingsHiveAdapter extends FieldTableAdapter<SettingsHive> {
+  constructor() {
+    super(1, SettingsHive, SETTINGS_FIELDS);
   }
 }
