@@ -6,11 +6,11 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import path from 'node:path';
-import appConfig from '../bundle/config/app_config.json' with { type: 'json' };
-import { sendFileFrom } from '../tools/harness_page';
-import { E2E, expect, test } from './fixtures';
-import { HomeScreen } from './pages/home';
-import { QuestionDialog } from './pages/popups';
+import appConfig from '../../bundle/config/app_config.json' with { type: 'json' };
+import { sendFileFrom } from '../../tools/harness_page';
+import { E2E, expect, test } from '../fixtures';
+import { HomeScreen } from '../pages/home';
+import { QuestionDialog } from '../pages/popups';
 
 /**
  * The built app served from its folder, as a deployment would; `release()` puts a new version of

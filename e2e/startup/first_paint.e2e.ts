@@ -3,8 +3,8 @@
  * app's splash screen takes over in the same place. (How fast, in milliseconds, is measured by
  * `npm run bench`, not here.)
  */
-import { expect, test } from './fixtures';
-import { HomeScreen } from './pages/home';
+import { expect, test } from '../fixtures';
+import { HomeScreen } from '../pages/home';
 
 test('a warm offline start paints the splash picture first, then goes home as before @phone', async ({
   page,

@@ -2,8 +2,8 @@
  * The app keeps to the browser's own rules: full screen is asked for only from a user gesture,
  * and the browser is asked to keep the app's storage.
  */
-import { expect, test } from './fixtures';
-import { HomeScreen } from './pages/home';
+import { expect, test } from '../fixtures';
+import { HomeScreen } from '../pages/home';
 
 test('full screen comes with the first tap, with no refused request on the console', async ({
   page,

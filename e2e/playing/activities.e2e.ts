@@ -19,8 +19,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
 import { build } from 'vite';
-import { expect, test } from './fixtures';
-import { ActivityViewer } from './pages/activity_viewer';
+import { expect, test } from '../fixtures';
+import { ActivityViewer } from '../pages/activity_viewer';
 
 const HARNESS_ROOT = path.resolve('e2e/activity_harness');
 const FILES = path.resolve('server/content/files');

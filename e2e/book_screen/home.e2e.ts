@@ -4,14 +4,14 @@
  * the real start-up sequence and then shows the home screen without the splash and intro checks.
  */
 import type { Page } from '@playwright/test';
-import type { HomeHarness } from './home_harness/serve_home_harness';
-import { serveHomeHarness } from './home_harness/serve_home_harness';
-import { test, expect } from './fixtures';
-import { HomeScreen } from './pages/home';
-import { KidsLock } from './pages/kids_lock';
-import { SettingsPopup } from './pages/parents_corner';
-import { CategoryInfoPopup, NotifyPopup, QuestionDialog, RudoKidsPopup } from './pages/popups';
-import { framesDrawn } from './pages/screen';
+import type { HomeHarness } from '../home_harness/serve_home_harness';
+import { serveHomeHarness } from '../home_harness/serve_home_harness';
+import { test, expect } from '../fixtures';
+import { HomeScreen } from '../pages/home';
+import { KidsLock } from '../pages/kids_lock';
+import { SettingsPopup } from '../pages/parents_corner';
+import { CategoryInfoPopup, NotifyPopup, QuestionDialog, RudoKidsPopup } from '../pages/popups';
+import { framesDrawn } from '../pages/screen';
 
 let harness: HomeHarness;
 

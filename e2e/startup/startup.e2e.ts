@@ -1,5 +1,5 @@
-import { test, expect } from './fixtures';
-import { HomeScreen } from './pages/home';
+import { test, expect } from '../fixtures';
+import { HomeScreen } from '../pages/home';
 
 test.describe('start-up', () => {
   test('the built app shows its first screen @phone', async ({ page }) => {

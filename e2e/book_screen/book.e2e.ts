@@ -6,10 +6,18 @@
  */
 import type { Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
-import { expect, test } from './fixtures';
-import type { BookScreen } from './pages/book_page';
-import { HomeScreen } from './pages/home';
-import { bars, music, playToEnd, recordScreen, settled, stored, throttle } from './pages/book_page';
+import { expect, test } from '../fixtures';
+import type { BookScreen } from '../pages/book_page';
+import { HomeScreen } from '../pages/home';
+import {
+  bars,
+  music,
+  playToEnd,
+  recordScreen,
+  settled,
+  stored,
+  throttle,
+} from '../pages/book_page';
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);

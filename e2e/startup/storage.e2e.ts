@@ -6,12 +6,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { serveHarness, type HarnessServer } from '../bench/browser';
-import { ApiDataHiveAdapter } from '../src/data/hive/api_data_hive';
-import { encodeFrame, readFrames, TypeRegistry } from '../src/data/hive/box_format';
-import { SettingsHive, SettingsHiveAdapter } from '../src/data/hive/settings_hive';
-import { findChromium } from '../tools/chromium.mjs';
-import { E2E, expect, removeProfile, test } from './fixtures';
+import { serveHarness, type HarnessServer } from '../../bench/browser';
+import { ApiDataHiveAdapter } from '../../src/data/hive/api_data_hive';
+import { encodeFrame, readFrames, TypeRegistry } from '../../src/data/hive/box_format';
+import { SettingsHive, SettingsHiveAdapter } from '../../src/data/hive/settings_hive';
+import { findChromium } from '../../tools/chromium.mjs';
+import { E2E, expect, removeProfile, test } from '../fixtures';
 
 let harness: HarnessServer;
 

@@ -7,14 +7,14 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import type { StickerHarness } from './sticker_harness/serve_sticker_harness';
-import { serveStickerHarness } from './sticker_harness/serve_sticker_harness';
-import { E2E, expect, test } from './fixtures';
-import { playToEnd } from './pages/book_page';
-import { HomeScreen } from './pages/home';
-import { routesSettled } from './pages/screen';
-import { stickers } from './pages/stickers';
-import { STICKER_PICTURE_SIZES, STICKER_SLOT_PLACES } from '../src/values/sticker_boards';
+import type { StickerHarness } from '../sticker_harness/serve_sticker_harness';
+import { serveStickerHarness } from '../sticker_harness/serve_sticker_harness';
+import { E2E, expect, test } from '../fixtures';
+import { playToEnd } from '../pages/book_page';
+import { HomeScreen } from '../pages/home';
+import { routesSettled } from '../pages/screen';
+import { stickers } from '../pages/stickers';
+import { STICKER_PICTURE_SIZES, STICKER_SLOT_PLACES } from '../../src/values/sticker_boards';
 
 const base = Number(new URL(E2E.appUrl).port);
 /** The board lists of the bundle: board k's package ids, slot by slot. */

@@ -13,11 +13,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from '../tools/chromium.mjs';
-import { E2E, expect, removeProfile, test } from './fixtures';
-import { playToEnd, settled, stored, type BookScreen } from './pages/book_page';
-import { HomeScreen } from './pages/home';
-import { opfsFileSizes } from './pages/opfs';
+import { findChromium } from '../../tools/chromium.mjs';
+import { E2E, expect, removeProfile, test } from '../fixtures';
+import { playToEnd, settled, stored, type BookScreen } from '../pages/book_page';
+import { HomeScreen } from '../pages/home';
+import { opfsFileSizes } from '../pages/opfs';
 
 const MB = 1024 * 1024;
 const STORAGE_FULL = JSON.parse(readFileSync('bundle/config/app_config.json', 'utf8'))

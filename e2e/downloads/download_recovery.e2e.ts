@@ -9,9 +9,9 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from '../tools/chromium.mjs';
-import { serveContentPage, type ContentPageServer } from './content_page/serve_content_page';
-import { E2E, expect, removeProfile, test } from './fixtures';
+import { findChromium } from '../../tools/chromium.mjs';
+import { serveContentPage, type ContentPageServer } from '../content_page/serve_content_page';
+import { E2E, expect, removeProfile, test } from '../fixtures';
 
 const SAMPLES = path.resolve('server/content/files');
 const MB = 1024 * 1024;

@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
 import { build } from 'vite';
-import { expect, test } from './fixtures';
-import { ActivityViewer } from './pages/activity_viewer';
+import { expect, test } from '../fixtures';
+import { ActivityViewer } from '../pages/activity_viewer';
 
 const BASE = Number(process.env.E2E_PORT_BASE ?? 18080);
 const HARNESS_PORT = BASE + 50;

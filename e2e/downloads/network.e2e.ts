@@ -4,9 +4,9 @@
  */
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { serveHarnessPage, type HarnessPage } from '../tools/harness_page';
-import { expect, test } from './fixtures';
-import type { DownloadOutcome } from './network_harness/network_harness';
+import { serveHarnessPage, type HarnessPage } from '../../tools/harness_page';
+import { expect, test } from '../fixtures';
+import type { DownloadOutcome } from '../network_harness/network_harness';
 
 const SIZE = 3 * 1024 * 1024 + 17;
 const body = Buffer.alloc(SIZE, 3);
@@ -36,7 +36,7 @@ let origin: string;
 
 test.beforeAll(async () => {
   harness = await serveHarnessPage({
-    root: path.join(import.meta.dirname, 'network_harness'),
+    root: path.join(import.meta.dirname, '../network_harness'),
     outDir: path.resolve('e2e-artifacts', `network-harness-${process.env.E2E_PORT_BASE ?? 'x'}`),
     routes: (request, response) => {
       const route = routes[request.url ?? ''];

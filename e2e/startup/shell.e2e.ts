@@ -9,13 +9,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import type { BrowserContext, Page, Request } from '@playwright/test';
-import appConfig from '../bundle/config/app_config.json' with { type: 'json' };
-import { findChromium } from '../tools/chromium.mjs';
-import { E2E, expect, removeProfile, test } from './fixtures';
-import { HomeScreen } from './pages/home';
-import { QuestionDialog, WifiDialog } from './pages/popups';
-import { screenshot } from './pages/screen';
-import { IntroScreen, SplashScreen } from './pages/start';
+import appConfig from '../../bundle/config/app_config.json' with { type: 'json' };
+import { findChromium } from '../../tools/chromium.mjs';
+import { E2E, expect, removeProfile, test } from '../fixtures';
+import { HomeScreen } from '../pages/home';
+import { QuestionDialog, WifiDialog } from '../pages/popups';
+import { screenshot } from '../pages/screen';
+import { IntroScreen, SplashScreen } from '../pages/start';
 
 const SERVERS = [E2E.apiUrl, E2E.lookupUrl];
 

@@ -7,8 +7,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../tools/chromium.mjs';
-import { E2E, expect, removeProfile, test } from './fixtures';
+import { findChromium } from '../../tools/chromium.mjs';
+import { E2E, expect, removeProfile, test } from '../fixtures';
 
 /** Every stored file of the origin with its size, folders with -1. */
 const storedFiles = (page: Page) =>

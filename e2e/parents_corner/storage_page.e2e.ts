@@ -8,10 +8,10 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
-import { expect, test } from './fixtures';
-import { HomeScreen } from './pages/home';
-import { opfsFileSizes, writeOpfsFiles } from './pages/opfs';
-import { routesSettled, SettingsPopup } from './pages/parents_corner';
+import { expect, test } from '../fixtures';
+import { HomeScreen } from '../pages/home';
+import { opfsFileSizes, writeOpfsFiles } from '../pages/opfs';
+import { routesSettled, SettingsPopup } from '../pages/parents_corner';
 
 interface CatalogueJson {
   category: Array<{ id: number; name: string; packages: number[] }>;

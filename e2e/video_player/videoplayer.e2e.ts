@@ -13,9 +13,9 @@ import { fileURLToPath } from 'node:url';
 import {
   serveVideoHarness,
   type VideoHarness,
-} from './videoplayer_harness/serve_videoplayer_harness';
-import { E2E, expect, test } from './fixtures';
-import { position, VideoPlayerScreen } from './pages/video_player';
+} from '../videoplayer_harness/serve_videoplayer_harness';
+import { E2E, expect, test } from '../fixtures';
+import { position, VideoPlayerScreen } from '../pages/video_player';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const harnessPort = Number(new URL(E2E.appUrl).port) + 10;
@@ -25,7 +25,7 @@ test.beforeAll(async () => {
   harness = await serveVideoHarness({
     outName: `videoplayer_e2e_${harnessPort}`,
     port: harnessPort,
-    filesDir: path.join(here, 'videos'),
+    filesDir: path.join(here, '../videos'),
   });
 });
 

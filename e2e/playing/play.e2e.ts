@@ -4,8 +4,8 @@
  * and plays them through the viewer channel.
  */
 import type { Page } from '@playwright/test';
-import { serveContentPage, type ContentPageServer } from './content_page/serve_content_page';
-import { E2E, expect, test } from './fixtures';
+import { serveContentPage, type ContentPageServer } from '../content_page/serve_content_page';
+import { E2E, expect, test } from '../fixtures';
 
 let server: ContentPageServer;
 

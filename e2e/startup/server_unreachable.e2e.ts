@@ -6,15 +6,15 @@
  * does and lets the test download and play a catalogue content as its tile would.
  */
 import type { Page } from '@playwright/test';
-import appConfig from '../bundle/config/app_config.json' with { type: 'json' };
-import { DEFAULT_CONTENT_DIR } from '../server/main';
-import { startServer, type RunningServer } from '../server/server';
-import type { HarnessPage } from '../tools/harness_page';
-import { serveAppHarness } from './app_harness/serve_app_harness';
-import { expect, test } from './fixtures';
-import { HomeScreen } from './pages/home';
-import { QuestionDialog } from './pages/popups';
-import { SplashScreen } from './pages/start';
+import appConfig from '../../bundle/config/app_config.json' with { type: 'json' };
+import { DEFAULT_CONTENT_DIR } from '../../server/main';
+import { startServer, type RunningServer } from '../../server/server';
+import type { HarnessPage } from '../../tools/harness_page';
+import { serveAppHarness } from '../app_harness/serve_app_harness';
+import { expect, test } from '../fixtures';
+import { HomeScreen } from '../pages/home';
+import { QuestionDialog } from '../pages/popups';
+import { SplashScreen } from '../pages/start';
 
 // This file's own servers, inside the run's port range: the reference server (whose outage
 // switch only a test in this process can turn) and the harness page.

@@ -4,9 +4,9 @@
  * through the web host, download-all in its math-play form, and the way back home.
  */
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { music, playToEnd, recordScreen, settled, throttle } from './pages/book_page';
-import { HomeScreen } from './pages/home';
+import { expect, test } from '../fixtures';
+import { music, playToEnd, recordScreen, settled, throttle } from '../pages/book_page';
+import { HomeScreen } from '../pages/home';
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
