@@ -1,10 +1,11 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { deploymentSettings } from './tools/deployment.mjs';
+import { serviceWorkerBuild } from './tools/service_worker_build.mjs';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
@@ -30,6 +31,62 @@ function deployment(): Plugin {
   };
 }
 
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+/** Every file below `dir`, with its size. */
+function filesBelow(dir: string): Array<[string, number]> {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => {
+      const file = path.join(entry.parentPath, entry.name);
+      return [file, statSync(file).size];
+    });
+}
+
+/**
+ * The app's own lines at the end of a build, once the service worker is written too: what the
+ * build folder holds, the page's entry script, the service worker and the deployment settings.
+ */
+function buildSummary(): Plugin {
+  let config: ResolvedConfig;
+  let entry = '';
+  return {
+    name: 'build-summary',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    writeBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && chunk.isEntry) entry = chunk.fileName;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const dir = path.resolve(config.root, config.build.outDir);
+        const shown = (file: string) => path.relative(config.root, path.join(dir, file));
+        const files = filesBelow(dir);
+        const total = files.reduce((sum, [, size]) => sum + size, 0);
+        const sizeOf = (file: string) => statSync(path.join(dir, file)).size;
+        const worker = readFileSync(path.join(dir, 'sw.js'), 'utf8');
+        const precached = worker.split('"url":"').length - 1;
+        const settings = deploymentSettings(root);
+        config.logger.info(
+          [
+            '',
+            `수학 젤루 ${pkg.version} (build ${process.env.APP_BUILD_NUMBER ?? '1'}, ${config.mode}): ` +
+              `${files.length} files, ${(total / 1e6).toFixed(1)} MB in ${shown('')}/`,
+            `  ${shown('index.html')}  the page; its script ${shown(entry)} (${kB(sizeOf(entry))})`,
+            `  ${shown('sw.js')}  the service worker (${kB(sizeOf('sw.js'))}), precaching ${precached} files`,
+            `  ${shown('config/deployment.json')}  API ${settings.apiDomain}, domain lookup ${settings.domainLookupUrl}`,
+          ].join('\n'),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   publicDir: 'bundle',
   define: {
@@ -48,6 +105,7 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       registerType: 'prompt',
+      integration: serviceWorkerBuild,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,json,png,svg,webp,wav,mp3,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -69,5 +127,6 @@ export default defineConfig({
         ],
       },
     }),
+    buildSummary(),
   ],
 });

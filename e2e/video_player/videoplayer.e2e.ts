@@ -4,28 +4,28 @@
  * it stands in for the screens that open "/videoplayer", which no screen of the app does yet, so
  * the production app carries no extra way in.
  *
- * e2e/videos/long_clip.mp4 is a 40-second test picture (ffmpeg testsrc2, 192 × 108, 5 fps), long
- * enough to skip 10 seconds both ways; the lesson samples of the reference server are 5 s long.
+ * long_clip.mp4 (tools/testing/fixtures) is a 40-second test picture made by ffmpeg, long enough
+ * to skip 10 seconds both ways; the lesson samples of the reference server are 5 s long.
  */
-import type { Page } from '@playwright/test';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { Page, Response } from '@playwright/test';
 import {
   serveVideoHarness,
   type VideoHarness,
 } from '../videoplayer_harness/serve_videoplayer_harness';
+import { FIXTURES_DIR } from '../../tools/testing/fixtures/catalogue';
 import { E2E, expect, test } from '../fixtures';
 import { position, VideoPlayerScreen } from '../pages/video_player';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const harnessPort = Number(new URL(E2E.appUrl).port) + 10;
+/** The app's loopback video address. */
+const LOOPBACK = 'http://127.0.0.1:8890';
 let harness: VideoHarness;
 
 test.beforeAll(async () => {
   harness = await serveVideoHarness({
     outName: `videoplayer_e2e_${harnessPort}`,
     port: harnessPort,
-    filesDir: path.join(here, '../videos'),
+    filesDir: FIXTURES_DIR,
   });
 });
 
@@ -191,9 +191,32 @@ test.describe('the loopback server in the service worker', () => {
       /127\.0\.0\.1:8890|Failed to load resource: (net::ERR_CONNECTION_REFUSED|the server responded with a status of (404|416))/,
   });
 
+  // The worker answers the loopback address itself. What passes it goes to the real address,
+  // where another program (a running app, another test run) may listen: the network refuses it
+  // here, so a case never depends on what runs on the machine.
+  test.beforeEach(async ({ context }) => {
+    await context.route(`${LOOPBACK}/**`, (route) => route.abort('connectionrefused'));
+  });
+
   type Reply = { status: number; headers: Record<string, string>; body: number[] };
-  const request = (page: Page, requestPath: string, range?: string): Promise<Reply> =>
-    page.evaluate(([p, r]) => window.videoHarness.request(p, r), [requestPath, range] as const);
+  /** A request to the loopback address from the page; it fails unless the worker answers it. */
+  const request = async (page: Page, requestPath: string, range?: string): Promise<Reply> => {
+    const answers: boolean[] = [];
+    const seen = (response: Response) => {
+      if (response.url().startsWith(LOOPBACK)) answers.push(response.fromServiceWorker());
+    };
+    page.on('response', seen);
+    try {
+      const reply = await page.evaluate(([p, r]) => window.videoHarness.request(p, r), [
+        requestPath,
+        range,
+      ] as const);
+      expect(answers, `who answered ${requestPath}`).toEqual([true]);
+      return reply;
+    } finally {
+      page.off('response', seen);
+    }
+  };
   const bytes = (size: number) => Array.from({ length: size }, (_, i) => (i * 7 + 3) % 251);
 
   test('answers as the server on Node does', async ({ page }) => {

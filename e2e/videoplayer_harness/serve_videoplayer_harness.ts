@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { serviceWorkerBuild } from '../../tools/service_worker_build.mjs';
 import { parseRange } from '../../src/platform/loopback_server';
 import { sendFileFrom } from '../../tools/harness_page';
 
@@ -63,6 +64,7 @@ export async function serveVideoHarness(options: {
         filename: 'sw.ts',
         injectRegister: false,
         manifest: false,
+        integration: serviceWorkerBuild,
         injectManifest: {
           globPatterns: ['index.html', 'assets/*.{js,css}'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileManager } from '../modules/file_manager';
@@ -12,6 +11,7 @@ import { installPlatform } from '../platform/platform';
 import { VistrelManager } from '../vistrel_viewer/src/vistrel_manager';
 import { DownloadState, UNZIP_FAILURE_DELETE_MS } from './content_base';
 import type { Single } from './pkg_model';
+import { readFixture } from '../../tools/testing/fixtures/catalogue';
 import { videoOf } from '../../tools/testing/video_fixture';
 import { PkgModel } from './pkg_model';
 import { TestFileServer } from '../../tools/testing/file_server';
@@ -62,23 +62,8 @@ function singles(...names: string[]): Single[] {
   }).single;
 }
 
-/** An activity archive made by Info-ZIP zip: [path, text] files. */
-function zipped(files: Array<[string, string]>): Buffer {
-  const dir = temp();
-  const source = path.join(dir, 'src');
-  for (const [name, text] of files) {
-    mkdirSync(path.dirname(path.join(source, name)), { recursive: true });
-    writeFileSync(path.join(source, name), text);
-  }
-  execFileSync('zip', ['-qr', path.join(dir, 'a.zip'), '.'], { cwd: source });
-  return readFileSync(path.join(dir, 'a.zip'));
-}
-
-const GOOD = () =>
-  zipped([
-    ['index.html', '<p>apples</p>'.repeat(20)],
-    ['img/a.txt', 'a'.repeat(500)],
-  ]);
+/** An activity archive made by Info-ZIP zip: index.html and img/a.txt ("a" 500 times). */
+const GOOD = () => readFixture('infozip_apples.zip');
 
 /** The good archive with a byte of its last file's data flipped: its CRC-32 no longer holds. */
 function damaged(): Buffer {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from '../platform/file_system';
 import { createNodeFileSystem, makeTempDir } from '../platform/node/node_file_system';
+import { readFixture, sourceFiles } from '../../tools/testing/fixtures/catalogue';
 import { extractZipToDirectory, safeEntryPath, UnzipError } from './content_unzip';
 
 const temps: string[] = [];
@@ -60,13 +61,8 @@ function setUp() {
 
 describe('extractZipToDirectory', () => {
   it('keeps nested folders and folder entries of an archive made by the zip command', async () => {
-    const { root, files, target, zip } = setUp();
-    const source = path.join(root, 'src');
-    mkdirSync(path.join(source, 'a/b'), { recursive: true });
-    mkdirSync(path.join(source, 'empty'));
-    writeFileSync(path.join(source, 'index.html'), '<p>hi</p>');
-    writeFileSync(path.join(source, 'a/b/c.png'), Buffer.alloc(70_000, 7));
-    execFileSync('zip', ['-qr', zip, '.'], { cwd: source });
+    const { files, target, zip } = setUp();
+    writeFileSync(zip, readFixture('infozip_folders.zip'));
     const progress: number[] = [];
     await extractZipToDirectory(files, target, zip, { onProgress: (f) => progress.push(f) });
     expect(tree(target)).toEqual(['a/', 'a/b/', 'a/b/c.png', 'empty/', 'index.html']);
@@ -173,45 +169,15 @@ function snapshot(dir: string): Record<string, string> {
   return out;
 }
 
-/** A small activity packed by a real tool, from a folder with nested and Korean names. */
-function activityBy(root: string, zip: string, args: string[], tool: string): void {
-  const source = path.join(root, 'activity');
-  mkdirSync(path.join(source, 'img/deep'), { recursive: true });
-  mkdirSync(path.join(source, '그림'), { recursive: true });
-  writeFileSync(path.join(source, 'index.html'), '<script src="game.js"></script>'.repeat(4));
-  writeFileSync(path.join(source, 'game.js'), 'let n = 0;\n'.repeat(30));
-  writeFileSync(
-    path.join(source, 'img/deep/a.bin'),
-    Buffer.from([...Array(300).keys()].map((i) => (i * 37) & 255)),
-  );
-  writeFileSync(path.join(source, '그림/사과.txt'), '사과');
-  execFileSync(tool, [...args.map((arg) => arg.replace('ZIP', zip))], {
-    cwd: source,
-    stdio: 'ignore',
-  });
-  rmSync(source, { recursive: true });
-}
-
 describe('damaged archives', () => {
-  it.each<[string, string, string[]]>([
-    ['Info-ZIP zip', 'zip', ['-qr', 'ZIP', '.']],
-    ['bsdtar (data descriptors)', 'bsdtar', ['-a', '-cf', 'ZIP', '.']],
+  it.each([
+    ['Info-ZIP zip', 'infozip_flip.zip'],
+    ['bsdtar (data descriptors)', 'bsdtar_flip.zip'],
   ])(
     'a flipped byte anywhere in an archive made by %s fails the unpacking or changes nothing',
-    async (_tool, tool, args) => {
-      const { root, files, target, zip } = setUp();
-      const source = path.join(root, 'activity');
-      mkdirSync(path.join(source, '그림'), { recursive: true });
-      writeFileSync(path.join(source, 'index.html'), '<p>count the apples</p>'.repeat(4));
-      writeFileSync(
-        path.join(source, '그림/a.bin'),
-        Buffer.from([...Array(40).keys()].map((i) => (i * 37) & 255)),
-      );
-      execFileSync(
-        tool,
-        args.map((arg) => arg.replace('ZIP', zip)),
-        { cwd: source },
-      );
+    async (_tool, fixture) => {
+      const { files, target, zip } = setUp();
+      writeFileSync(zip, readFixture(fixture));
       const original = readFileSync(zip);
       await extractZipToDirectory(files, target, zip);
       const whole = snapshot(target);
@@ -278,33 +244,31 @@ describe('damaged archives', () => {
   });
 
   it('an archive compressed with LZMA by 7-Zip fails, naming the method, and writes nothing', async () => {
-    const { root, files, target, zip } = setUp();
-    activityBy(root, zip, ['a', '-tzip', '-mm=LZMA', 'ZIP', '.'], '7z');
+    const { files, target, zip } = setUp();
+    writeFileSync(zip, readFixture('7zip_lzma.zip'));
     await expect(extractZipToDirectory(files, target, zip)).rejects.toThrow(
       /^the archive cannot be unpacked: ".*" uses compression method 14 \(LZMA\), which is not supported/,
     );
     expect(tree(target)).toEqual([]);
   });
 
-  it.each<[string, string, string[]]>([
-    ['Info-ZIP zip', 'zip', ['-qr', 'ZIP', '.']],
-    ['7-Zip', '7z', ['a', '-tzip', 'ZIP', '.']],
-    ['bsdtar', 'bsdtar', ['-a', '-cf', 'ZIP', '.']],
-    [
-      'bsdtar writing CP949 names, as Korean Windows does',
-      'bsdtar',
-      ['--format', 'zip', '--options', 'zip:hdrcharset=CP949', '-cf', 'ZIP', '.'],
-    ],
-  ])('an activity packed by %s unpacks under its own names', async (_tool, tool, args) => {
-    const { root, files, target, zip } = setUp();
-    activityBy(root, zip, args, tool);
+  it.each([
+    ['Info-ZIP zip', 'infozip.zip'],
+    ['Info-ZIP zip writing to a pipe (data descriptors)', 'infozip_streamed.zip'],
+    ['Info-ZIP zip with zip64 fields', 'infozip_zip64.zip'],
+    ['7-Zip', '7zip.zip'],
+    ['bsdtar', 'bsdtar.zip'],
+    ['bsdtar writing CP949 names, as Korean Windows does', 'bsdtar_cp949.zip'],
+  ])('an activity packed by %s unpacks under its own names', async (_tool, fixture) => {
+    const { files, target, zip } = setUp();
+    writeFileSync(zip, readFixture(fixture));
     await extractZipToDirectory(files, target, zip);
-    expect(tree(target).filter((p) => !p.endsWith('/'))).toEqual([
-      'game.js',
-      'img/deep/a.bin',
-      'index.html',
-      '그림/사과.txt',
-    ]);
+    const written = Object.fromEntries(
+      tree(target)
+        .filter((p) => !p.endsWith('/'))
+        .map((p) => [p, readFileSync(path.join(target, p))]),
+    );
+    expect(written).toEqual(sourceFiles('activity'));
     expect(readFileSync(path.join(target, '그림/사과.txt'), 'utf8')).toBe('사과');
   });
 });

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../platform/node/node_file_system';
+import { readFixture, sourceFiles } from '../../tools/testing/fixtures/catalogue';
 import { crc32 } from './crc32';
 import {
   cp949Characters,
@@ -32,29 +33,19 @@ function python(body: string, prelude = ''): Uint8Array {
   return new Uint8Array(readFileSync(file));
 }
 
-/** A small folder with Korean names, packed by a real tool: the tool's arguments after cwd. */
-function packed(tool: string, args: (zip: string) => string[]): Uint8Array {
-  const dir = temp();
-  const source = path.join(dir, 'src');
-  mkdirSync(path.join(source, '그림'), { recursive: true });
-  writeFileSync(path.join(source, '그림/사과.txt'), 'apple '.repeat(50));
-  writeFileSync(path.join(source, 'index.html'), '<p>hi</p>');
-  const zip = path.join(dir, 'a.zip');
-  execFileSync(tool, args(zip), { cwd: source, stdio: 'ignore' });
-  return new Uint8Array(readFileSync(zip));
-}
+/** A committed archive that another program made (tools/testing/fixtures). */
+const fixture = (name: string) => new Uint8Array(readFixture(name));
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
-/** The file entries' names and texts, "./" prefixes dropped. */
-function contents(data: Uint8Array): Record<string, string> {
-  const out: Record<string, string> = {};
+/** The file entries' names and bytes, "./" prefixes dropped. */
+function contents(data: Uint8Array): Record<string, Buffer> {
+  const out: Record<string, Buffer> = {};
   for (const entry of readZipDirectory(data))
-    if (!entry.isFolder) out[entry.name.replace(/^\.\//, '')] = text(inflateEntry(data, entry));
+    if (!entry.isFolder)
+      out[entry.name.replace(/^\.\//, '')] = Buffer.from(inflateEntry(data, entry));
   return out;
 }
-
-const KOREAN = { '그림/사과.txt': 'apple '.repeat(50), 'index.html': '<p>hi</p>' };
 
 describe('readZipDirectory', () => {
   it('reads stored, deflated, zip64 and UTF-8 named entries in directory order', () => {
@@ -78,28 +69,16 @@ describe('readZipDirectory', () => {
     expect(inflateEntry(data, entries[2])).toEqual(new Uint8Array(5000).fill(120));
   });
 
-  it.each<[string, () => Uint8Array]>([
+  it.each([
     // Linux zip: UTF-8 bytes, no UTF-8 flag.
-    ['Info-ZIP zip', () => packed('zip', (zip) => ['-qr', zip, '.'])],
-    ['7-Zip', () => packed('7z', (zip) => ['a', '-tzip', zip, '.'])],
+    ['Info-ZIP zip', 'infozip.zip'],
+    ['7-Zip', '7zip.zip'],
     // bsdtar: UTF-8 flag, data descriptors, "./" prefixes.
-    ['bsdtar', () => packed('bsdtar', (zip) => ['-a', '-cf', zip, '.'])],
+    ['bsdtar', 'bsdtar.zip'],
     // What Korean Windows writes: CP949 bytes, no flag, no Unicode path field.
-    [
-      'bsdtar with CP949 names',
-      () =>
-        packed('bsdtar', (zip) => [
-          '--format',
-          'zip',
-          '--options',
-          'zip:hdrcharset=CP949',
-          '-cf',
-          zip,
-          '.',
-        ]),
-    ],
-  ])('decodes the Korean names of an archive made by %s', (_tool, make) => {
-    expect(contents(make())).toEqual(KOREAN);
+    ['bsdtar with CP949 names', 'bsdtar_cp949.zip'],
+  ])('decodes the Korean names of an archive made by %s', (_tool, name) => {
+    expect(contents(fixture(name))).toEqual(sourceFiles('activity'));
   });
 
   it('takes the Unicode path field first, when it was made for the stored name', () => {
@@ -152,23 +131,22 @@ describe('readZipDirectory', () => {
     expect(Object.fromEntries(cp949Characters())).toEqual(expected);
   });
 
-  it.each<[string, string[], RegExp]>([
-    ['LZMA', ['-mm=LZMA'], /compression method 14 \(LZMA\), which is not supported/],
-    ['BZip2', ['-mm=BZip2'], /compression method 12 \(BZIP2\)/],
-    ['Deflate64', ['-mm=Deflate64'], /compression method 9 \(Deflate64\)/],
-    ['PPMd', ['-mm=PPMd'], /compression method 98 \(PPMd\)/],
+  it.each([
+    ['LZMA', '7zip_lzma.zip', /compression method 14 \(LZMA\), which is not supported/],
+    ['BZip2', '7zip_bzip2.zip', /compression method 12 \(BZIP2\)/],
+    ['Deflate64', '7zip_deflate64.zip', /compression method 9 \(Deflate64\)/],
+    ['PPMd', '7zip_ppmd.zip', /compression method 98 \(PPMd\)/],
   ])(
     'refuses an archive compressed with %s by 7-Zip, naming the method',
-    (_method, flags, message) => {
-      const data = packed('7z', (zip) => ['a', '-tzip', ...flags, zip, '.']);
+    (_method, name, message) => {
+      const data = fixture(name);
       expect(() => readZipDirectory(data)).toThrow(ZipUnsupportedError);
       expect(() => readZipDirectory(data)).toThrow(message);
     },
   );
 
   it('refuses an encrypted archive made by zip -P', () => {
-    const data = packed('zip', (zip) => ['-qr', '-P', 'secret', zip, '.']);
-    expect(() => readZipDirectory(data)).toThrow(/is encrypted/);
+    expect(() => readZipDirectory(fixture('infozip_encrypted.zip'))).toThrow(/is encrypted/);
   });
 
   it.each<[string, (data: Uint8Array) => Uint8Array]>([
@@ -240,10 +218,10 @@ describe('entry checks', () => {
   });
 
   it('checks the data descriptors that bsdtar writes', () => {
-    const data = packed('bsdtar', (zip) => ['-a', '-cf', zip, '.']);
-    const entry = readZipDirectory(data).find((e) => e.name.endsWith('사과.txt'))!;
+    const data = fixture('bsdtar.zip');
+    const entry = readZipDirectory(data).find((e) => e.name.endsWith('game.js'))!;
     expect(entry.flags & 0x8).toBe(0x8);
-    expect(text(inflateEntry(data, entry))).toBe(KOREAN['그림/사과.txt']);
+    expect(Buffer.from(inflateEntry(data, entry))).toEqual(sourceFiles('activity')['game.js']);
     // The descriptor sits right after the data: its checksum, then the sizes.
     const start =
       entry.headerOffset +

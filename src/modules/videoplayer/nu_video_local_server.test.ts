@@ -1,6 +1,7 @@
 /**
- * Everything that binds the loopback port 8890 is in this one file: test files run in parallel
- * processes, and two of them on one fixed port would race.
+ * The loopback video server on a real socket. The app's address is 127.0.0.1:8890; here the Node
+ * platform binds any free port in its place, through the same code path, so that these tests
+ * never meet a running app or another test run on the same machine.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -9,7 +10,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../platform/node/node_file_system';
 import { createNodePlatform } from '../../platform/node/node_platform';
-import { installPlatform } from '../../platform/platform';
+import { installPlatform, platform } from '../../platform/platform';
 import { NuVideoInfo } from './nu_video_info';
 import { NuVideoLocalServer } from './nu_video_local_server';
 import type { NuVideoPlayerDelegate } from './nu_video_player_delegate';
@@ -24,10 +25,14 @@ interface Reply {
 }
 
 /** A request with the path sent exactly as given (no normalising of ".."). */
-function get(requestPath: string, headers: Record<string, string> = {}): Promise<Reply> {
+function getFrom(
+  port: number,
+  requestPath: string,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const request = http.get(
-      { host: '127.0.0.1', port: 8890, path: requestPath, headers, agent: false },
+      { host: '127.0.0.1', port, path: requestPath, headers, agent: false },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -52,10 +57,22 @@ function bytes(size: number): Buffer {
 
 let root: string;
 let logs: string[];
+/** The ports the app asked the platform for. */
+const asked: number[] = [];
+/** The port bound in their place: any free one, unless a test needs a given one. */
+let bindTo = 0;
 
 beforeAll(() => {
   root = makeTempDir('mathzelu-loopback-');
-  installPlatform(createNodePlatform({ dataDir: root }));
+  installPlatform(
+    createNodePlatform({
+      dataDir: root,
+      loopbackPorts: (requested) => {
+        asked.push(requested);
+        return bindTo;
+      },
+    }),
+  );
   const put = (name: string, size: number) => {
     mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
     writeFileSync(path.join(root, name), bytes(size));
@@ -78,16 +95,41 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('NuVideoLocalServer on a real port 8890', () => {
+/** The port that the server the next call of `platform().loopbackServer.serve` starts is bound to. */
+function nextBoundPort(): () => Promise<number> {
+  const serve = vi.spyOn(platform().loopbackServer, 'serve');
+  return async () => {
+    const bound = serve.mock.results[0]?.value as Promise<{ port: number }> | undefined;
+    if (!bound) throw new Error('no server was started');
+    return (await bound).port;
+  };
+}
+
+describe('NuVideoLocalServer on a real socket', () => {
   let server: NuVideoLocalServer;
+  let port: number;
+  const get = (requestPath: string, headers?: Record<string, string>) =>
+    getFrom(port, requestPath, headers);
 
   beforeAll(async () => {
     server = new NuVideoLocalServer(NuVideoLocalServer.serverIp, root);
+    asked.length = 0;
     expect(await server.serve()).toBe('127.0.0.1');
+    port = server.server!.port;
   });
 
   afterAll(async () => {
     await server.close();
+  });
+
+  it("asks for the app's address 127.0.0.1:8890, bound here on a port of its own", () => {
+    expect([NuVideoLocalServer.serverIp, NuVideoLocalServer.serverPort]).toEqual([
+      '127.0.0.1',
+      8890,
+    ]);
+    expect(asked).toEqual([8890]);
+    expect(server.server).toMatchObject({ address: '127.0.0.1' });
+    expect(port).not.toBe(8890);
   });
 
   it.each([
@@ -196,10 +238,11 @@ describe('NuVideoLocalServer lifecycle', () => {
   it('serves only below its root directory', async () => {
     const server = new NuVideoLocalServer('127.0.0.1', path.join(root, 'served'));
     await server.serve();
+    const port = server.server!.port;
     try {
-      expect((await get('/in.mp4')).status).toBe(200);
-      expect((await get('/../x.mp4')).status).toBe(404);
-      expect((await get('/%2E%2E/x.mp4')).status).toBe(404);
+      expect((await getFrom(port, '/in.mp4')).status).toBe(200);
+      expect((await getFrom(port, '/../x.mp4')).status).toBe(404);
+      expect((await getFrom(port, '/%2E%2E/x.mp4')).status).toBe(404);
     } finally {
       await server.close();
     }
@@ -209,7 +252,8 @@ describe('NuVideoLocalServer lifecycle', () => {
     const server = new NuVideoLocalServer('127.0.0.1', root);
     await server.close();
     await server.serve();
-    const socket = net.connect(8890, '127.0.0.1');
+    const port = server.server!.port;
+    const socket = net.connect(port, '127.0.0.1');
     await new Promise((resolve) => socket.once('connect', resolve));
     const dropped = new Promise((resolve) => socket.once('close', resolve));
     await server.close();
@@ -218,16 +262,23 @@ describe('NuVideoLocalServer lifecycle', () => {
     expect(logs.filter((line) => line.includes('port 8890')).length).toBe(1);
     await server.close();
     expect(logs.filter((line) => line.includes('port 8890')).length).toBe(1);
-    await expect(get('/a/b/lesson.mp4')).rejects.toThrow(/ECONNREFUSED/);
+    await expect(getFrom(port, '/a/b/lesson.mp4')).rejects.toThrow(/ECONNREFUSED/);
     // The port is free again for the next server.
-    const next = new NuVideoLocalServer('127.0.0.1', root);
-    await next.serve();
-    await next.close();
+    bindTo = port;
+    try {
+      const next = new NuVideoLocalServer('127.0.0.1', root);
+      await next.serve();
+      expect(next.server!.port).toBe(port);
+      await next.close();
+    } finally {
+      bindTo = 0;
+    }
   });
 
-  it('fails to serve while port 8890 is in use, and the player stays in its loading state', async () => {
+  it('fails to serve while its port is in use, and the player stays in its loading state', async () => {
     const blocker = net.createServer();
-    await new Promise<void>((resolve) => blocker.listen(8890, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    bindTo = (blocker.address() as net.AddressInfo).port;
     try {
       const server = new NuVideoLocalServer('127.0.0.1', root);
       await expect(server.serve()).rejects.toMatchObject({ code: 'EADDRINUSE' });
@@ -244,6 +295,7 @@ describe('NuVideoLocalServer lifecycle', () => {
       expect(logs.some((line) => line.startsWith('_initServer error::: '))).toBe(true);
       manager.unmount();
     } finally {
+      bindTo = 0;
       await new Promise((resolve) => blocker.close(resolve));
     }
   });
@@ -270,6 +322,7 @@ function mountManager(
 
 describe('the player manager with a .mpu video', () => {
   it('places the player only once the server listens, and closes the server when it goes', async () => {
+    const boundPort = nextBoundPort();
     const manager = mountManager([
       new NuVideoInfo('/x.mp4'),
       new NuVideoInfo('http://127.0.0.1:8890//a/b/lesson.mpu', true),
@@ -277,19 +330,21 @@ describe('the player manager with a .mpu video', () => {
     expect(manager.ready).toBe(false);
     expect(manager.localServer).not.toBeNull();
     await manager.initServer;
+    const port = await boundPort();
     expect(manager.ready).toBe(true);
     expect(manager.playerElement).toBe('aos');
-    expect((await get('//a/b/lesson.mpu')).body.length).toBe(2488);
+    expect((await getFrom(port, '//a/b/lesson.mpu')).body.length).toBe(2488);
     manager.unmount();
     await vi.waitFor(() => expect(logs).toContain('NuVideoLocalServer closed:::: port 8890'));
-    await expect(get('/a/b/lesson.mp4')).rejects.toThrow(/ECONNREFUSED/);
+    await expect(getFrom(port, '/a/b/lesson.mp4')).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it('closes a server that came up after the manager went away', async () => {
+    const boundPort = nextBoundPort();
     const manager = mountManager([new NuVideoInfo('http://127.0.0.1:8890//a.mpu', true)]);
     manager.unmount();
     await manager.initServer;
     expect(manager.ready).toBe(false);
-    await expect(get('/a/b/lesson.mp4')).rejects.toThrow(/ECONNREFUSED/);
+    await expect(getFrom(await boundPort(), '/a/b/lesson.mp4')).rejects.toThrow(/ECONNREFUSED/);
   });
 });

@@ -30,10 +30,19 @@ function requestPath(url: string | undefined): string {
   return query < 0 ? raw : raw.slice(0, query);
 }
 
+/**
+ * The port bound for the one the app asks for. The app's address is fixed; a test maps it to a
+ * port of its own (0: any free one), so that it never meets a running app or another test run.
+ */
+export type LoopbackPortMap = (requested: number) => number;
+
 export class NodeLoopbackServers implements LoopbackServerFacility {
   readonly loopbackAddress = '127.0.0.1';
 
-  constructor(private readonly log: LoopbackLog = (line) => console.log(line)) {}
+  constructor(
+    private readonly log: LoopbackLog = (line) => console.log(line),
+    private readonly portFor: LoopbackPortMap = (requested) => requested,
+  ) {}
 
   open(path: string): Promise<LoopbackFile | null> {
     return openFile(path);
@@ -62,7 +71,7 @@ export class NodeLoopbackServers implements LoopbackServerFacility {
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(port, address, () => {
+      server.listen(this.portFor(port), address, () => {
         server.off('error', reject);
         resolve();
       });

@@ -23,7 +23,7 @@ import {
   RecordingLauncher,
 } from './fake_devices';
 import { createNodeFileSystem } from './node_file_system';
-import { NodeLoopbackServers } from './node_loopback_server';
+import { NodeLoopbackServers, type LoopbackPortMap } from './node_loopback_server';
 import { FakeVideoPlayers } from './fake_video_player';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -120,6 +120,8 @@ export interface NodePlatformOptions {
   random?: () => number;
   /** The folder that holds the app's files (documents/, external/); default a fresh temp folder. */
   dataDir?: string;
+  /** The port the loopback server binds for one the app asks for; by default the same one. */
+  loopbackPorts?: LoopbackPortMap;
   /** Facilities to use instead of the defaults. */
   overrides?: Partial<Omit<Platform, 'target' | 'methodChannel' | 'random'>>;
 }
@@ -171,7 +173,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     crashReporting: new RecordingCrashReporting(),
     launcher: new RecordingLauncher(),
     permissions: new FakePermissions(),
-    loopbackServer: new NodeLoopbackServers(),
+    loopbackServer: new NodeLoopbackServers(undefined, options.loopbackPorts),
     videoPlayer: new FakeVideoPlayers(),
     ...options.overrides,
     channels,

@@ -1,0 +1,5 @@
+import type { InlineConfig } from 'vite';
+
+export const serviceWorkerBuild: {
+  configureCustomSWViteBuild(config: InlineConfig): void;
+};
