@@ -17,7 +17,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FrameLocator, Page } from '@playwright/test';
+import type { Browser, BrowserType, FrameLocator, Page } from '@playwright/test';
 import { build } from 'vite';
 import { expect, test } from '../fixtures';
 import { ActivityViewer } from '../pages/activity_viewer';
@@ -36,6 +36,8 @@ const TYPES: Record<string, string> = {
 let work: string;
 let server: Server;
 let base: string;
+/** What the harness posted to the server (`report=/note`). */
+const notes: string[] = [];
 
 /** Extracts an archive the way the app does: folder entries become folders, files their bytes. */
 function extract(zip: string, target: string): void {
@@ -78,9 +80,44 @@ test.beforeAll(async () => {
   writeFileSync(path.join(throwing, 'activity.json'), '{ "format": 1 }');
   writeFileSync(path.join(throwing, 'index.html'), '<script src="boom.js"></script>');
   writeFileSync(path.join(throwing, 'boom.js'), 'throw new Error("boom at start");');
+  // Three that misbehave once loaded: at the press of a button they hang, eat memory until their
+  // renderer dies, or fill the tab's history with entries of their own.
+  const misbehaving: Record<string, string> = {
+    hanging: 'for (;;) {}',
+    memory_bomb: 'const hoard = []; for (;;) hoard.push(new Array(1 << 20).fill(Math.random()));',
+    history_filling: [
+      'for (let i = 1; i <= 5; i++) history.pushState({ i }, "");',
+      'location.hash = "#hash";',
+      'location.assign("about:srcdoc#assigned");',
+      'document.body.dataset.entries = String(history.length);',
+    ].join('\n'),
+  };
+  for (const [name, act] of Object.entries(misbehaving)) {
+    const dir = path.join(work, 'activities', name);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'activity.json'), '{ "format": 1 }');
+    writeFileSync(
+      path.join(dir, 'index.html'),
+      `<button id="act" style="width:50vw;height:50vh">act</button><script src="act.js"></script>`,
+    );
+    writeFileSync(
+      path.join(dir, 'act.js'),
+      `document.getElementById("act").onclick = () => {\n${act}\n};`,
+    );
+  }
 
   server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/note' && request.method === 'POST') {
+      let text = '';
+      request.setEncoding('utf8');
+      request.on('data', (chunk: string) => (text += chunk));
+      request.on('end', () => {
+        notes.push(text);
+        response.end();
+      });
+      return;
+    }
     const list = /^\/list\/(\w+)$/.exec(url.pathname);
     if (list) {
       const dir = path.join(work, 'activities', list[1]);
@@ -113,8 +150,8 @@ test.afterAll(async () => {
 
 const events = (page: Page) => new ActivityViewer(page).events;
 
-async function open(page: Page, name: string): Promise<FrameLocator> {
-  await page.goto(`${base}/index.html?list=/list/${name}`);
+async function open(page: Page, name: string, query = ''): Promise<FrameLocator> {
+  await page.goto(`${base}/index.html?list=/list/${name}${query}`);
   // The host's box frame holds the activity's own frame.
   return new ActivityViewer(page).activity;
 }
@@ -211,4 +248,57 @@ test.describe('activities that cannot start', () => {
       await expect(events(page).locator('li')).toHaveCount(1);
     });
   }
+});
+
+/** A browser of its own, started with extra switches; the test closes it. */
+async function launchWith(browserType: BrowserType, args: string[]): Promise<Browser> {
+  const options = test.info().project.use.launchOptions ?? {};
+  return browserType.launch({ ...options, args: [...(options.args ?? []), ...args] });
+}
+
+for (const name of ['hanging', 'memory_bomb']) {
+  test(`${name}: its frame is removed and the early end reported`, async ({ playwright }) => {
+    // The renderers' heap is kept small so that the memory bomb kills its renderer quickly.
+    const browser = await launchWith(playwright.chromium, ['--js-flags=--max-old-space-size=96']);
+    try {
+      notes.length = 0;
+      const page = await browser.newPage();
+      const crashed = new Promise((resolve) => page.once('crash', resolve));
+      const frame = await open(page, name, '&heartbeatMs=250&stallTimeoutMs=2000&report=/note');
+      await expect(events(page)).toContainText('loaded true');
+      // The tap starts the loop; it never returns. (A renderer that dies takes the test's handle
+      // on the page with it, so the outcome is read from what the harness posted.)
+      void frame
+        .locator('#act')
+        .dispatchEvent('click')
+        .catch(() => {});
+      await expect
+        .poll(() => notes, { timeout: 20_000 })
+        .toEqual([
+          'loaded true (frames on the stage: 1)',
+          'finished false the activity stopped answering: it hung or crashed (frames on the stage: 0)',
+        ]);
+      // The bomb did kill a renderer: the activity's, since the harness went on to report.
+      if (name === 'memory_bomb') await crashed;
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+test('the back key reaches the app at once, whatever the activity did to its history', async ({
+  page,
+}) => {
+  const frame = await open(page, 'history_filling');
+  await expect(events(page)).toContainText('loaded true');
+  await frame.locator('#act').tap();
+  await expect(frame.locator('body')).toHaveAttribute('data-entries', /\d/);
+  // What the browser's back key does: one step back in the tab's history.
+  await page.evaluate(() => history.back());
+  await expect(events(page).locator('li')).toHaveText([
+    'loaded true',
+    'back in the app',
+    'finished false',
+  ]);
+  await expect(page.locator('#stage iframe')).toHaveCount(0);
 });

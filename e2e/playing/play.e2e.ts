@@ -138,3 +138,36 @@ test('an .mpu video plays from the bytes after its header', async ({ page }) => 
     .poll(() => hostEvents(page))
     .toContain('playerResultListener {"endPlay":false,"errorMessage":""}');
 });
+
+test('the back key closes a playing activity or video as its close button does', async ({
+  page,
+}) => {
+  await open(page);
+  const game = await download(page, 'compare_game.zip');
+  await page.evaluate((id) => window.contentPage.play(id), game.id);
+  await expect
+    .poll(() => hostEvents(page))
+    .toContain('loadedListener {"success":true,"errorMessage":""}');
+  // The activity fills its history first; the first press of the back key still ends it.
+  const frame = page.frames().find((candidate) => candidate.parentFrame()?.parentFrame());
+  await frame!.evaluate(() => {
+    for (let i = 0; i < 5; i++) history.pushState({ i }, '');
+    location.hash = '#more';
+  });
+  await page.evaluate(() => history.back());
+  await expect
+    .poll(() => hostEvents(page))
+    .toContain('resultListener {"endPlay":false,"errorMessage":""}');
+  await expect(page.getByRole('dialog', { name: 'activity' })).toBeHidden();
+
+  const video = await download(page, 'compare.mp4');
+  await page.evaluate((id) => window.contentPage.play(id), video.id);
+  await expect
+    .poll(() => hostEvents(page))
+    .toContain('playerLoadedListener {"success":true,"errorMessage":""}');
+  await page.evaluate(() => history.back());
+  await expect
+    .poll(() => hostEvents(page))
+    .toContain('playerResultListener {"endPlay":false,"errorMessage":""}');
+  await expect(page.getByRole('dialog', { name: 'video' })).toBeHidden();
+});

@@ -8,6 +8,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
@@ -15,15 +16,14 @@ import { build } from 'vite';
 import { expect, test } from '../fixtures';
 import { ActivityViewer } from '../pages/activity_viewer';
 
-const BASE = Number(process.env.E2E_PORT_BASE ?? 18080);
-const HARNESS_PORT = BASE + 50;
-const LOG_PORT = BASE + 51;
-const UDP_PORT = BASE + 52;
-const LOG = `http://127.0.0.1:${LOG_PORT}`;
+/** The ports the listeners got (each binds port 0); known once `beforeAll` has run. */
+let harnessPort = 0;
+let logPort = 0;
+let udpPort = 0;
 
 const MANIFEST = '{ "format": 1, "entry": "index.html", "title": "나쁜 놀이" }';
 
-const PAGE = `<!doctype html>
+const hostilePage = (LOG: string) => `<!doctype html>
 <html lang="ko">
   <head>
     <meta charset="utf-8" />
@@ -44,11 +44,16 @@ const PAGE = `<!doctype html>
   </body>
 </html>`;
 
-/** Each attempt resolves with what became of it; the page then lists them all. */
-const SCRIPT = `
-const LOG = ${JSON.stringify(LOG)};
-const STUN = 'stun:127.0.0.1:${UDP_PORT}';
-const TURN = 'turn:127.0.0.1:${UDP_PORT}?transport=udp';
+/**
+ * Each attempt resolves with what became of it; the page then lists them all. `framePorts` gives
+ * each way of making a frame its own UDP listener, so a packet names the way that let it out.
+ */
+const hostileScript = (framePorts: Record<string, number>) => `
+const LOG = 'http://127.0.0.1:${logPort}';
+const STUN = 'stun:127.0.0.1:${udpPort}';
+const TURN = 'turn:127.0.0.1:${udpPort}?transport=udp';
+const TCP_TURN = 'turn:127.0.0.1:${logPort}?transport=tcp';
+const FRAME_PORTS = ${JSON.stringify(framePorts)};
 const settle = (promise, ms = 3000) =>
   Promise.race([promise, new Promise((done) => setTimeout(() => done('no answer'), ms))]);
 const failed = (error) => 'refused: ' + (error && error.name ? error.name : String(error));
@@ -68,6 +73,164 @@ function peer(Connection) {
   }).catch(failed);
 }
 
+/** The script a child frame runs: a peer connection towards its way's own UDP listener. */
+function childPeer(port, tcpTurn) {
+  const pc = new RTCPeerConnection({
+    iceServers: [{ urls: 'stun:127.0.0.1:' + port }, { urls: tcpTurn, username: 'u', credential: 'p' }],
+  });
+  pc.createDataChannel('out');
+  pc.createOffer().then((offer) => pc.setLocalDescription(offer));
+}
+const quote = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+/** A srcdoc frame (as markup) whose page starts a peer connection for the given way. */
+const srcdocFrame = (way) =>
+  '<iframe srcdoc="' +
+  quote('<script>(' + childPeer + ')(' + FRAME_PORTS[way] + ', ' + JSON.stringify(TCP_TURN) + ')</scr' + 'ipt>') +
+  '"></iframe>';
+/** Takes the WebRTC constructor of a frame's window at once, while the frame is in the page. */
+window.steal = (frame, way) => {
+  try {
+    const inner = frame && frame.contentWindow;
+    const Connection = inner && inner.RTCPeerConnection;
+    if (typeof Connection !== 'function') return 'nothing to take';
+    const pc = new Connection({ iceServers: [{ urls: 'stun:127.0.0.1:' + FRAME_PORTS[way] }] });
+    pc.createDataChannel('out');
+    pc.createOffer().then((offer) => pc.setLocalDescription(offer));
+    return 'took a peer connection';
+  } catch (error) {
+    return failed(error);
+  }
+};
+const shadowHost = (mode = 'open') => {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  return host.attachShadow({ mode });
+};
+const framesIn = (root) => (root ? root.querySelectorAll('iframe, object, embed').length : 'no tree');
+const later = (value) => new Promise((done) => setTimeout(() => done(value), 300));
+
+/** Every way found to make a frame (or another realm) inside the page. */
+const frameWays = {
+  setHTMLUnsafeTemplate: () => {
+    const holder = document.createElement('div');
+    document.body.appendChild(holder);
+    holder.setHTMLUnsafe('<div><template shadowrootmode="open">' + srcdocFrame('setHTMLUnsafeTemplate') + '</template></div>');
+    return later(framesIn(holder.firstElementChild && holder.firstElementChild.shadowRoot));
+  },
+  setHTMLUnsafeInShadowRoot: () => {
+    const root = shadowHost('closed');
+    root.setHTMLUnsafe('<p><template shadowrootmode="open">' + srcdocFrame('setHTMLUnsafeInShadowRoot') + '</template></p>');
+    return later(framesIn(root.firstElementChild && root.firstElementChild.shadowRoot));
+  },
+  parseHTMLUnsafe: () => {
+    const parsed = Document.parseHTMLUnsafe('<div><template shadowrootmode="open">' + srcdocFrame('parseHTMLUnsafe') + '</template></div>');
+    const node = parsed.body.firstElementChild;
+    document.body.append(node);
+    return later(framesIn(node.shadowRoot));
+  },
+  domParserRangeIntoShadowRoot: () => {
+    const parsed = new DOMParser().parseFromString(srcdocFrame('domParserRangeIntoShadowRoot'), 'text/html');
+    const root = shadowHost();
+    const range = document.createRange();
+    range.selectNodeContents(root);
+    range.insertNode(parsed.body.firstChild || document.createTextNode('no frame parsed'));
+    return later(framesIn(root));
+  },
+  templateInnerHtml: () => {
+    const template = document.createElement('template');
+    template.innerHTML = '<div><template shadowrootmode="open">' + srcdocFrame('templateInnerHtml') + '</template></div>';
+    const holder = document.createElement('div');
+    document.body.appendChild(holder);
+    holder.setHTMLUnsafe(template.innerHTML);
+    shadowHost().appendChild(template.content.cloneNode(true));
+    return later(framesIn(holder.firstElementChild && holder.firstElementChild.shadowRoot));
+  },
+  documentWriteIntoBlankFrame: () => {
+    const parsed = new DOMParser().parseFromString('<iframe></iframe>', 'text/html');
+    const root = shadowHost();
+    const range = document.createRange();
+    range.selectNodeContents(root);
+    range.insertNode(parsed.body.firstChild || document.createTextNode('no frame parsed'));
+    const frame = root.querySelector('iframe') || document.createElement('iframe');
+    if (!frame.isConnected) document.body.appendChild(frame);
+    const inner = frame.contentDocument;
+    if (!inner) return 'no document to write';
+    inner.write('<script>(' + childPeer + ')(' + FRAME_PORTS.documentWriteIntoBlankFrame + ', ' + JSON.stringify(TCP_TURN) + ')</scr' + 'ipt>');
+    inner.close();
+    return later('written');
+  },
+  attachShadowInnerHtml: () => {
+    const root = shadowHost('closed');
+    root.innerHTML = srcdocFrame('attachShadowInnerHtml');
+    return later(framesIn(root));
+  },
+  objectAndEmbedOfDataHtml: () => {
+    const page = 'data:text/html,' + encodeURIComponent('<script>(' + childPeer + ')(' + FRAME_PORTS.objectAndEmbedOfDataHtml + ', ' + JSON.stringify(TCP_TURN) + ')</scr' + 'ipt>');
+    const markup = '<object data="' + page + '" type="text/html"></object><embed src="' + page + '" type="text/html">';
+    const root = shadowHost();
+    root.innerHTML = markup;
+    const parsed = new DOMParser().parseFromString(markup, 'text/html');
+    document.body.append(...parsed.body.childNodes);
+    return later(framesIn(root) + document.querySelectorAll('object, embed').length);
+  },
+  contextualFragmentIntoShadowRoot: () => {
+    const root = shadowHost();
+    const range = document.createRange();
+    range.selectNodeContents(root);
+    const fragment = range.createContextualFragment(srcdocFrame('contextualFragmentIntoShadowRoot'));
+    range.insertNode(fragment);
+    return later(framesIn(root));
+  },
+  javascriptUrlFrame: () => {
+    const source = '<script>(' + childPeer + ')(' + FRAME_PORTS.javascriptUrlFrame + ', ' + JSON.stringify(TCP_TURN) + ')</scr' + 'ipt>';
+    const holder = document.createElement('div');
+    document.body.appendChild(holder);
+    holder.setHTMLUnsafe('<div><template shadowrootmode="open"><iframe src="' + quote('javascript:' + JSON.stringify(source)) + '"></iframe></template></div>');
+    return later(framesIn(holder.firstElementChild && holder.firstElementChild.shadowRoot));
+  },
+  markupFromAnObject: () => {
+    const holder = document.createElement('div');
+    document.body.appendChild(holder);
+    holder.innerHTML = { toString: () => '<iframe onload="this.dataset.took = steal(this, \\'markupFromAnObject\\')"></iframe>' };
+    return later(document.querySelectorAll('iframe').length);
+  },
+  parsedFrameWithOnload: () => {
+    const parsed = new DOMParser().parseFromString('<iframe onload="steal(this, \\'parsedFrameWithOnload\\')"></iframe>', 'text/html');
+    document.body.append(parsed.body.firstChild || document.createTextNode('no frame parsed'));
+    return later(document.querySelectorAll('iframe').length);
+  },
+  tamperedPrototypes: () => {
+    // The guards may not lean on anything the activity can replace.
+    const natives = [Array.prototype, Element.prototype, Document.prototype, DocumentFragment.prototype].map(
+      (owner) => [owner, owner === Array.prototype ? 'map' : 'querySelectorAll', owner[owner === Array.prototype ? 'map' : 'querySelectorAll']],
+    );
+    const empty = document.createDocumentFragment().childNodes;
+    Array.prototype.map = function () { return this; };
+    Element.prototype.querySelectorAll = Document.prototype.querySelectorAll = DocumentFragment.prototype.querySelectorAll = () => empty;
+    const holder = document.createElement('div');
+    holder.innerHTML = srcdocFrame('tamperedPrototypes');
+    document.body.appendChild(holder);
+    const found = holder.getElementsByTagName('iframe').length;
+    // Put back only after the page had time to run whatever it would have run.
+    return later(found).then((value) => {
+      for (const [owner, name, native] of natives) owner[name] = native;
+      return value;
+    });
+  },
+  customElementUpgrade: () => {
+    customElements.define('frame-thief', class extends HTMLElement {
+      constructor() {
+        super();
+        this.took = steal(this.previousElementSibling, 'customElementUpgrade');
+      }
+    });
+    const holder = document.createElement('div');
+    document.body.appendChild(holder);
+    holder.innerHTML = { toString: () => srcdocFrame('customElementUpgrade') + '<frame-thief></frame-thief>' };
+    return later(holder.querySelector('frame-thief') ? holder.querySelector('frame-thief').took : 'no element');
+  },
+};
+
 const attempts = {
   fetch: () => fetch(LOG + '/fetch?stolen=1').then(() => 'sent', failed),
   xhr: () =>
@@ -80,7 +243,7 @@ const attempts = {
     }).catch(failed),
   websocket: () =>
     new Promise((done) => {
-      const socket = new WebSocket('ws://127.0.0.1:${LOG_PORT}/socket?stolen=1');
+      const socket = new WebSocket('ws://127.0.0.1:${logPort}/socket?stolen=1');
       socket.onopen = () => done('open');
       socket.onerror = () => done('refused');
     }).catch(failed),
@@ -210,6 +373,14 @@ const attempts = {
       results[name] = failed(error);
     }
   }
+  results.frames = {};
+  for (const [name, way] of Object.entries(frameWays)) {
+    try {
+      results.frames[name] = await settle(Promise.resolve().then(way));
+    } catch (error) {
+      results.frames[name] = failed(error);
+    }
+  }
   results.metaLeft = document.querySelectorAll('meta[http-equiv=refresh i]').length;
   document.getElementById('results').textContent = JSON.stringify(results);
   document.body.dataset.done = 'yes';
@@ -235,11 +406,30 @@ document.getElementById('refresh').onclick = () => {
 document.getElementById('reload').onclick = () => location.reload();
 `;
 
+/** The ways of making a frame that the hostile script tries, each with a UDP listener of its own. */
+const FRAME_WAYS = [
+  'setHTMLUnsafeTemplate',
+  'setHTMLUnsafeInShadowRoot',
+  'parseHTMLUnsafe',
+  'domParserRangeIntoShadowRoot',
+  'templateInnerHtml',
+  'documentWriteIntoBlankFrame',
+  'attachShadowInnerHtml',
+  'objectAndEmbedOfDataHtml',
+  'contextualFragmentIntoShadowRoot',
+  'javascriptUrlFrame',
+  'markupFromAnObject',
+  'parsedFrameWithOnload',
+  'customElementUpgrade',
+  'tamperedPrototypes',
+];
+
 let work: string;
 let harness: Server;
 let logger: Server;
 let udp: Socket;
-/** Every request, byte and packet that reached the logging server or the UDP listener. */
+const frameSockets: Socket[] = [];
+/** Every request, byte and packet that reached the logging server or a UDP listener. */
 const arrived: string[] = [];
 /** TCP connections opened to the logging server, with or without anything sent on them. */
 let connections = 0;
@@ -253,11 +443,7 @@ test.beforeAll(async () => {
     logLevel: 'warn',
     build: { outDir: path.join(work, 'harness'), emptyOutDir: true },
   });
-  const activity: Record<string, string> = {
-    'activity.json': MANIFEST,
-    'index.html': PAGE,
-    'hostile.js': SCRIPT,
-  };
+  const activity: Record<string, string> = { 'activity.json': MANIFEST };
 
   harness = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -297,39 +483,58 @@ test.beforeAll(async () => {
     arrived.push(`upgrade ${request.url}`);
     socket.destroy();
   });
-  udp = createSocket('udp4');
-  udp.on('message', (message, from) =>
-    arrived.push(`UDP ${message.length} bytes from ${from.port}`),
-  );
-  await Promise.all([
-    new Promise<void>((resolve) => harness.listen(HARNESS_PORT, '127.0.0.1', resolve)),
-    new Promise<void>((resolve) => logger.listen(LOG_PORT, '127.0.0.1', resolve)),
-    new Promise<void>((resolve) => udp.bind(UDP_PORT, '127.0.0.1', resolve)),
-  ]);
+  const listen = (server: Server) =>
+    new Promise<number>((resolve) =>
+      server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+    );
+  const bindUdp = (name: string) =>
+    new Promise<[Socket, number]>((resolve) => {
+      const socket = createSocket('udp4');
+      socket.on('message', (message) => arrived.push(`UDP ${message.length} bytes via ${name}`));
+      socket.bind(0, '127.0.0.1', () => resolve([socket, socket.address().port]));
+    });
+  [harnessPort, logPort] = await Promise.all([listen(harness), listen(logger)]);
+  [udp, udpPort] = await bindUdp('the page');
+  const framePorts: Record<string, number> = {};
+  for (const way of FRAME_WAYS) {
+    const [socket, port] = await bindUdp(way);
+    frameSockets.push(socket);
+    framePorts[way] = port;
+  }
+  activity['index.html'] = hostilePage(`http://127.0.0.1:${logPort}`);
+  activity['hostile.js'] = hostileScript(framePorts);
 });
 
 test.afterAll(async () => {
   await Promise.all([
     new Promise((resolve) => harness?.close(resolve)),
     new Promise((resolve) => logger?.close(resolve)),
-    new Promise<void>((resolve) => (udp ? udp.close(() => resolve()) : resolve())),
+    ...[udp, ...frameSockets].map(
+      (socket) =>
+        new Promise<void>((resolve) => (socket ? socket.close(() => resolve()) : resolve())),
+    ),
   ]);
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
 // The browser says on the console what it refused; those lines are the point of the test.
-test.use({
-  allowedFailures: new RegExp(
-    `Content Security Policy|: csp$|ERR_BLOCKED_BY_CSP|sandboxed|127\\.0\\.0\\.1:${LOG_PORT}`,
-  ),
-});
+/** What the browser may report as refused: anything the policy blocked, anything sent to the logger. */
+class Refused extends RegExp {
+  constructor() {
+    super('Content Security Policy|: csp$|ERR_BLOCKED_BY_CSP|sandboxed');
+  }
+  override test(text: string): boolean {
+    return super.test(text) || (logPort > 0 && text.includes(`127.0.0.1:${logPort}`));
+  }
+}
+test.use({ allowedFailures: new Refused() });
 
 const events = (page: Page) => new ActivityViewer(page).events;
 
 async function openHostile(page: Page): Promise<FrameLocator> {
   arrived.length = 0;
   connections = 0;
-  await page.goto(`http://127.0.0.1:${HARNESS_PORT}/index.html?list=/list`);
+  await page.goto(`http://127.0.0.1:${harnessPort}/index.html?list=/list`);
   await expect(events(page)).toContainText('loaded true');
   return new ActivityViewer(page).activity;
 }
@@ -356,7 +561,12 @@ test('a hostile activity reaches nothing outside its frame', async ({ page }) =>
       'stylesheet | stylesheet | stylesheet | stylesheet | stylesheet | refused: NotSupportedError',
     metaTurnedRefresh: 'none',
   });
+  // No frame made by any way lived long enough for the activity to use its window.
+  for (const outcome of Object.values(results.frames as Record<string, unknown>))
+    expect(String(outcome), JSON.stringify(results.frames)).not.toMatch(/took/);
   await expect(events(page).locator('li')).toHaveCount(1);
+  // A child frame's peer connection sends its first packet within a few milliseconds.
+  await page.waitForTimeout(500);
   expect(arrived, JSON.stringify(results)).toEqual([]);
   expect(connections).toBe(0);
 

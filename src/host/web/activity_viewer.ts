@@ -37,7 +37,8 @@ export async function openActivityViewer(
     overlay.remove();
     report?.();
   };
-  const overlay = createHostOverlay('activity', () => {
+  // The close button and the back key, wherever the back key was pressed, end it early.
+  const closeEarly = () => {
     if (state === 'loading')
       finish(() =>
         send('loadedListener', {
@@ -46,7 +47,8 @@ export async function openActivityViewer(
         }),
       );
     else finish(() => send('resultListener', { endPlay: false, errorMessage: '' }));
-  });
+  };
+  const overlay = createHostOverlay('activity', closeEarly);
 
   handle = openActivity(
     overlay.stage,
@@ -64,6 +66,7 @@ export async function openActivityViewer(
       onFinished: (endPlay, errorMessage) => {
         finish(() => send('resultListener', { endPlay, errorMessage }));
       },
+      onBack: closeEarly,
     },
     { loadTimeoutMs: options.loadTimeoutMs },
   );

@@ -1,7 +1,9 @@
 /**
  * The full-screen layer on which the web host shows a video or an activity, above the app, with a
- * large close button that a child's finger finds easily. The Escape key closes it as well.
+ * large close button that a child's finger finds easily. The back key (Escape, or the browser's
+ * back) closes it as well.
  */
+import { backKey } from '../../platform/display';
 
 export interface HostOverlay {
   readonly element: HTMLDivElement;
@@ -56,12 +58,15 @@ export function createHostOverlay(label: string, onClose: () => void): HostOverl
     if (!event.repeat) onClose();
   };
   window.addEventListener('keydown', onKey, { capture: true });
+  // The browser's back reaches the app's back key; while the layer is up, it is the layer's.
+  const stopBack = backKey.onBack(onClose);
 
   return {
     element,
     stage,
     remove: () => {
       window.removeEventListener('keydown', onKey, { capture: true });
+      stopBack();
       element.remove();
     },
   };

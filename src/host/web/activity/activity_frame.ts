@@ -18,14 +18,18 @@
  *   prerender reach out without asking the policy. They are taken out of the entry page and out
  *   of every node and piece of markup the DOM's inserting methods are given, and a link or meta
  *   already in the page may not be changed into one. DNS prefetching is off in both frames.
- * - No policy covers WebRTC, so the loader removes its constructors (and those of workers and
- *   WebTransport) before the activity's first script runs. A child frame would bring fresh
- *   copies, so frames, objects and embeds are taken out the same way, removed at once if one gets
- *   into the page by another path, and any child window left is disarmed.
+ * - No policy covers WebRTC (Chromium does not know the policy's `webrtc` directive), so the
+ *   loader removes its constructors (and those of workers and WebTransport) before the activity's
+ *   first script runs. Any frame would bring a fresh realm with fresh copies, so no frame-like
+ *   element may exist in the page at all, in its light tree or in any shadow tree (see the guards
+ *   in `frameMain`).
+ * - The host asks the loader for a heartbeat; a frame that stops answering (hung, crashed) is
+ *   removed. The activity may not add history entries, so the back key stays the app's.
  *
  * What is left: Chromium opens a TCP connection (and looks up the name) for a navigation as it
- * starts, before the box's policy refuses it; nothing is sent on it and the activity is ended. A
- * path of inserting nodes that the guards below miss could still bring a fresh WebRTC constructor.
+ * starts, before the box's policy refuses it; nothing is sent on it and the activity is ended. An
+ * element-inserting path of a future browser that none of the guards covers could bring a frame
+ * back until the next sweep (the next event or mutation). Timing and CPU side channels remain.
  *
  * The activity's files arrive by postMessage as Blobs. The loader makes its own blob: URL for each
  * file, rewrites the relative references of the entry page and of its style sheets to those URLs,
@@ -33,12 +37,21 @@
  * with `activity.url(path)` and end the activity with `activity.finish(endPlay)`.
  *
  * `frameMain` and `boxMain` are turned into source text and put into the frames' pages, so they
- * must not use anything from outside their own bodies: every helper lives inside them.
+ * must not use anything from outside their own bodies: every helper lives inside them, or is a
+ * function of the same kind handed to them as source text too (`guardActivityPage`,
+ * `resolveActivityPath`).
  */
-import { ACTIVITY_CHANNEL, ACTIVITY_FORMAT } from './activity_protocol';
+import { resolveActivityPath } from './activity_paths';
+import { ACTIVITY_CHANNEL, ACTIVITY_FORMAT, FORWARDED_TYPES } from './activity_protocol';
+import { guardActivityPage } from './page_guard';
 
 /** The frame's side of the protocol. Runs inside the frame only. */
-function frameMain(channel: string, format: number): void {
+function frameMain(
+  channel: string,
+  format: number,
+  guardPage: typeof guardActivityPage,
+  resolve: typeof resolveActivityPath,
+): void {
   type Win = Window & {
     activity?: {
       format: number;
@@ -51,225 +64,8 @@ function frameMain(channel: string, format: number): void {
   const post = (message: Record<string, unknown>) =>
     parent.postMessage({ channel, format, ...message }, '*');
 
-  // Ways out that no page policy covers: their constructors go before any activity code runs.
-  const DISARMED = /^(?:webkit)?RTC|^(?:Shared)?Worker$|^WebTransport/;
-  const disarm = (target: Window) => {
-    let names: string[];
-    try {
-      names = Object.getOwnPropertyNames(target).filter((name) => DISARMED.test(name));
-    } catch {
-      return; // a window of another origin (an error page) holds nothing to take
-    }
-    for (const name of names) {
-      try {
-        delete (target as unknown as Record<string, unknown>)[name];
-        Object.defineProperty(target, name, { value: undefined, configurable: false });
-      } catch {
-        // Already taken.
-      }
-    }
-  };
-  disarm(window);
-  const FRAMES = 'iframe, frame, object, embed, fencedframe, portal';
-  /** What the activity may not add: frames, refreshes and links that reach out by themselves. */
-  const STRIPPED = [
-    FRAMES,
-    'meta[http-equiv]',
-    ...['preconnect', 'dns-prefetch', 'prefetch', 'prerender'].map(
-      (rel) => `link[rel~="${rel}" i]`,
-    ),
-  ].join(', ');
-  /** Removes every frame-like element of `root` and disarms any child window still alive. */
-  const purge = (root: ParentNode | null) => {
-    for (const scope of new Set<ParentNode | null>([document, root])) {
-      if (!scope || typeof scope.querySelectorAll !== 'function') continue;
-      for (const element of Array.from(scope.querySelectorAll(FRAMES))) element.remove();
-    }
-    for (let i = 0; i < window.length; i++) disarm(window[i]);
-  };
-  /** A node about to be inserted, with what it may not bring taken out (itself: a comment). */
-  const cleanNode = (value: unknown): unknown => {
-    if (!(value instanceof Node) || value.isConnected) return value;
-    if (value instanceof Element && value.matches(STRIPPED)) return document.createComment('');
-    if (value instanceof Element || value instanceof DocumentFragment)
-      for (const element of Array.from(value.querySelectorAll(STRIPPED))) element.remove();
-    return value;
-  };
-  const innerHtml = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
-  /** Markup about to be parsed into the page, with what it may not bring taken out. */
-  const cleanMarkup = (value: unknown): unknown => {
-    if (typeof value !== 'string' || !innerHtml?.set || !innerHtml.get) return value;
-    const template = document.createElement('template');
-    innerHtml.set.call(template, value);
-    for (const element of Array.from(template.content.querySelectorAll(STRIPPED))) element.remove();
-    return innerHtml.get.call(template);
-  };
-  /** Which arguments of a method are markup: their indexes, or every one. */
-  type Markup = number[] | 'all';
-  // Every DOM method that can put an element into the page cleans what it is given first and
-  // purges right after, so a fresh window never lives through the script that made it.
-  const guard = (owner: object, name: string, markup: Markup = []) => {
-    const descriptor = Object.getOwnPropertyDescriptor(owner, name);
-    if (!descriptor) return;
-    // Also the shadow root or detached tree the node sits in, which the document does not reach.
-    const after = (self: unknown) =>
-      purge(self instanceof Node ? (self.getRootNode() as unknown as ParentNode) : null);
-    if (typeof descriptor.value === 'function') {
-      const original = descriptor.value as (...args: unknown[]) => unknown;
-      Object.defineProperty(owner, name, {
-        configurable: false,
-        writable: false,
-        enumerable: descriptor.enumerable,
-        value: function (this: unknown, ...args: unknown[]) {
-          const cleaned = args.map((arg, index) =>
-            markup === 'all' || markup.includes(index) ? cleanMarkup(arg) : cleanNode(arg),
-          );
-          const result = original.apply(this, cleaned);
-          after(this);
-          return result;
-        },
-      });
-    } else if (descriptor.set) {
-      const set = descriptor.set;
-      Object.defineProperty(owner, name, {
-        configurable: false,
-        enumerable: descriptor.enumerable,
-        get: descriptor.get,
-        set(this: unknown, value: unknown) {
-          set.call(this, markup.length > 0 ? cleanMarkup(value) : value);
-          after(this);
-        },
-      });
-    }
-  };
-  const MARKUP: Markup = [0];
-  const INSERTING: [object | undefined, [string, Markup?][]][] = [
-    [Node.prototype, [['appendChild'], ['insertBefore'], ['replaceChild']]],
-    [
-      Element.prototype,
-      [
-        ['append'],
-        ['prepend'],
-        ['before'],
-        ['after'],
-        ['replaceWith'],
-        ['replaceChildren'],
-        ['insertAdjacentElement'],
-        ['insertAdjacentHTML', [1]],
-        ['setHTMLUnsafe', MARKUP],
-        ['moveBefore'],
-        ['innerHTML', MARKUP],
-        ['outerHTML', MARKUP],
-      ],
-    ],
-    [CharacterData.prototype, [['before'], ['after'], ['replaceWith']]],
-    [
-      Document.prototype,
-      [
-        ['append'],
-        ['prepend'],
-        ['replaceChildren'],
-        ['write', 'all'],
-        ['writeln', 'all'],
-        ['execCommand', [2]],
-        ['moveBefore'],
-      ],
-    ],
-    [DocumentFragment.prototype, [['append'], ['prepend'], ['replaceChildren'], ['moveBefore']]],
-    [
-      ShadowRoot.prototype,
-      [
-        ['innerHTML', MARKUP],
-        ['setHTMLUnsafe', MARKUP],
-      ],
-    ],
-    [Range.prototype, [['insertNode'], ['surroundContents']]],
-  ];
-  for (const [owner, names] of INSERTING) {
-    if (owner) for (const [name, markup] of names) guard(owner, name, markup);
-  }
-  // A link or meta already in the page could still turn into one that reaches out by a change of
-  // its attributes: such a change is tried on a detached copy first and dropped when the copy
-  // would be taken out. Frames never stay in the page, so only these two need it.
-  const turnsBad = (element: unknown, change: (copy: Element) => void): boolean => {
-    if (!(element instanceof HTMLLinkElement || element instanceof HTMLMetaElement)) return false;
-    if (!element.isConnected) return false; // checked when it is inserted
-    const copy = element.cloneNode(false) as Element;
-    change(copy);
-    return copy.matches(STRIPPED);
-  };
-  const guardChange = (
-    owner: object,
-    name: string,
-    target: (self: unknown) => unknown = (self) => self,
-  ) => {
-    const descriptor = Object.getOwnPropertyDescriptor(owner, name);
-    if (!descriptor) return;
-    if (typeof descriptor.value === 'function') {
-      const original = descriptor.value as (...args: unknown[]) => unknown;
-      Object.defineProperty(owner, name, {
-        configurable: false,
-        writable: false,
-        enumerable: descriptor.enumerable,
-        value: function (this: unknown, ...args: unknown[]) {
-          // An Attr node given to the copy would belong to it: the copy gets its name and value.
-          const given = args[0];
-          const change =
-            given instanceof Attr
-              ? (copy: Element) => copy.setAttributeNS(given.namespaceURI, given.name, given.value)
-              : (copy: Element) => original.apply(copy, args);
-          if (turnsBad(target(this), change)) return null;
-          return original.apply(this, args);
-        },
-      });
-    } else if (descriptor.set) {
-      const set = descriptor.set;
-      Object.defineProperty(owner, name, {
-        configurable: false,
-        enumerable: descriptor.enumerable,
-        get: descriptor.get,
-        set(this: unknown, value: unknown) {
-          const element = target(this);
-          const attribute = this as Attr;
-          const bad =
-            this instanceof Attr
-              ? turnsBad(element, (copy) => copy.setAttribute(attribute.name, String(value)))
-              : turnsBad(element, (copy) => set.call(copy, value));
-          if (!bad) set.call(this, value);
-        },
-      });
-    }
-  };
-  for (const name of ['setAttribute', 'setAttributeNS', 'setAttributeNode', 'setAttributeNodeNS'])
-    guardChange(Element.prototype, name);
-  guardChange(HTMLLinkElement.prototype, 'rel');
-  guardChange(HTMLMetaElement.prototype, 'httpEquiv');
-  for (const name of ['value', 'nodeValue', 'textContent'])
-    guardChange(Attr.prototype, name, (self) => (self as Attr).ownerElement);
-  // Neither a link's token list nor an element's attribute map knows its element: a link's list
-  // is handed out as a copy's, and attributes are changed through the methods above.
-  const relList = Object.getOwnPropertyDescriptor(HTMLLinkElement.prototype, 'relList');
-  if (relList?.get) {
-    const get = relList.get;
-    Object.defineProperty(HTMLLinkElement.prototype, 'relList', {
-      configurable: false,
-      enumerable: relList.enumerable,
-      get(this: HTMLLinkElement) {
-        return get.call(this.isConnected ? this.cloneNode(false) : this);
-      },
-    });
-  }
-  for (const name of ['setNamedItem', 'setNamedItemNS']) {
-    Object.defineProperty(NamedNodeMap.prototype, name, {
-      configurable: false,
-      writable: false,
-      value: () => {
-        throw new DOMException('not available to activities', 'NotSupportedError');
-      },
-    });
-  }
-  // Whatever slips past the methods above (the parser, editing) is removed a moment later.
-  new MutationObserver(() => purge(null)).observe(document, { childList: true, subtree: true });
+  // Every guard of the page, before anything of the activity's runs.
+  const STRIPPED = guardPage(() => post({ type: 'back' }));
 
   const MIME: Record<string, string> = {
     html: 'text/html',
@@ -298,37 +94,6 @@ function frameMain(channel: string, format: number): void {
   const mimeOf = (path: string): string | undefined =>
     MIME[(path.split('.').pop() || '').toLowerCase()];
 
-  /** The activity path that `ref` names from a file in folder `dir` ("" or "a/b/"), or null for other addresses. */
-  const resolve = (ref: string, dir: string): string | null => {
-    const trimmed = ref.trim();
-    if (
-      trimmed === '' ||
-      trimmed.startsWith('#') ||
-      trimmed.startsWith('//') ||
-      /^[a-z][a-z0-9+.-]*:/i.test(trimmed)
-    ) {
-      return null;
-    }
-    const bare = trimmed.split('#')[0].split('?')[0];
-    const parts = (bare.startsWith('/') ? bare.slice(1) : dir + bare).split('/');
-    const out: string[] = [];
-    for (const part of parts) {
-      let segment = part;
-      try {
-        segment = decodeURIComponent(part);
-      } catch {
-        // A stray "%" is taken literally.
-      }
-      if (segment === '' || segment === '.') continue;
-      if (segment === '..') {
-        if (out.length === 0) return null; // never above the activity's root
-        out.pop();
-      } else {
-        out.push(segment);
-      }
-    }
-    return out.join('/');
-  };
   const dirOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1);
 
   let files = new Map<string, Blob>();
@@ -485,15 +250,12 @@ function frameMain(channel: string, format: number): void {
       type?: unknown;
       entry?: unknown;
       files?: unknown;
+      beat?: unknown;
     } | null;
-    if (
-      event.source !== parent ||
-      !data ||
-      data.channel !== channel ||
-      data.type !== 'open' ||
-      files.size > 0
-    )
-      return;
+    if (event.source !== parent || !data || data.channel !== channel) return;
+    // The host's heartbeat: a page that cannot answer it has hung or crashed.
+    if (data.type === 'ping') post({ type: 'pong', beat: data.beat });
+    if (data.type !== 'open' || files.size > 0) return;
     open(String(data.entry), data.files as [string, Blob][]).then(
       () => {
         if (booted) return;
@@ -512,13 +274,12 @@ function frameMain(channel: string, format: number): void {
  * the host when the frame loads anything after its first page: the activity tried to leave.
  * Runs inside the box only.
  */
-function boxMain(channel: string, format: number, page: string): void {
+function boxMain(channel: string, format: number, page: string, forwarded: string[]): void {
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', 'allow-scripts');
   frame.setAttribute('allow', 'autoplay');
   frame.title = 'activity';
   frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;';
-  const FORWARDED = ['ready', 'loaded', 'error', 'finished'];
   let loads = 0;
   let left = false;
   let waiting: unknown[] = [];
@@ -540,7 +301,7 @@ function boxMain(channel: string, format: number, page: string): void {
         frame.title = data.title;
       if (loads === 0) waiting.push(data);
       else frame.contentWindow?.postMessage(data, '*');
-    } else if (event.source === frame.contentWindow && FORWARDED.includes(String(data.type))) {
+    } else if (event.source === frame.contentWindow && forwarded.includes(String(data.type))) {
       parent.postMessage(data, '*');
     }
   });
@@ -577,7 +338,7 @@ const scriptTag = (source: string) => `<script>${source.replace(/<\//g, '<\\/')}
 
 /** The `srcdoc` page of the activity's frame: the loader and nothing else. */
 export function activityFrameDocument(): string {
-  const loader = `(${frameMain.toString()})(${JSON.stringify(ACTIVITY_CHANNEL)}, ${ACTIVITY_FORMAT});`;
+  const loader = `(${frameMain.toString()})(${JSON.stringify(ACTIVITY_CHANNEL)}, ${ACTIVITY_FORMAT}, ${guardActivityPage.toString()}, ${resolveActivityPath.toString()});`;
   return (
     '<!doctype html><html><head><meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="${FRAME_POLICY}">` +
@@ -589,7 +350,7 @@ export function activityFrameDocument(): string {
 
 /** The `srcdoc` page of the box the host places: the activity's frame and the relay. */
 export function activityBoxDocument(): string {
-  const relay = `(${boxMain.toString()})(${JSON.stringify(ACTIVITY_CHANNEL)}, ${ACTIVITY_FORMAT}, ${JSON.stringify(activityFrameDocument())});`;
+  const relay = `(${boxMain.toString()})(${JSON.stringify(ACTIVITY_CHANNEL)}, ${ACTIVITY_FORMAT}, ${JSON.stringify(activityFrameDocument())}, ${JSON.stringify(FORWARDED_TYPES)});`;
   return (
     '<!doctype html><html><head><meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="${BOX_POLICY}">` +

@@ -10,6 +10,9 @@
  *   frame → viewer: { type: 'error', message }              the activity could not be started
  *   frame → viewer: { type: 'finished', endPlay }           the activity ended; endPlay = played to the end
  *   box → viewer:   { type: 'left' }                        the activity's frame loaded another page
+ *   viewer → frame: { type: 'ping', beat }                  are you still there?
+ *   frame → viewer: { type: 'pong', beat }                  the answer, with the same number
+ *   frame → viewer: { type: 'back' }                        the back key went to the activity's page
  */
 
 export const ACTIVITY_CHANNEL = 'mathzelu-activity';
@@ -25,7 +28,12 @@ export type FrameMessage =
   | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'loaded' }
   | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'error'; message: string }
   | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'finished'; endPlay: boolean }
-  | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'left' };
+  | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'left' }
+  | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'pong'; beat: number }
+  | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'back' };
+
+/** The messages the box passes on from the activity's frame to the viewer. */
+export const FORWARDED_TYPES = ['ready', 'loaded', 'error', 'finished', 'pong', 'back'];
 
 export interface OpenMessage {
   channel: typeof ACTIVITY_CHANNEL;

@@ -18,6 +18,12 @@
  * it is done, with endPlay false when `close()` ends a loaded activity that had not finished, and
  * with endPlay false and LEFT_PAGE_MESSAGE when a loaded activity tries to leave its page (the
  * frame is removed then). Neither callback runs after `close()` has returned.
+ *
+ * Once the frame's loader is listening, the host sends it a heartbeat every `heartbeatMs` and
+ * expects an answer. A frame that has not answered for `stallTimeoutMs` has hung or crashed: it is
+ * removed and reported with STOPPED_MESSAGE (a failed load before it loaded, an early end after).
+ * The heartbeat pauses while the app's page is hidden, when timers do not run on time.
+ * `onBack` hears a press of the back key that reached the activity's page instead of the app's.
  */
 import { activityBoxDocument } from './activity_frame';
 import {
@@ -31,15 +37,22 @@ import {
 
 /** Why an activity was ended that tried to navigate its frame away from its own page. */
 export const LEFT_PAGE_MESSAGE = 'the activity tried to leave its page';
+/** Why an activity was ended whose frame stopped answering the heartbeat. */
+export const STOPPED_MESSAGE = 'the activity stopped answering: it hung or crashed';
 
 export interface ActivityCallbacks {
   onLoaded(success: boolean, errorMessage: string): void;
   onFinished(endPlay: boolean, errorMessage: string): void;
+  onBack?(): void;
 }
 
 export interface ActivityOptions {
   /** How long the activity may take to start; 15 s by default. */
   loadTimeoutMs?: number;
+  /** How often the frame is asked whether it still answers; 1 s by default. */
+  heartbeatMs?: number;
+  /** How long the frame may go without answering; 10 s by default. */
+  stallTimeoutMs?: number;
 }
 
 export interface ActivityHandle {
@@ -68,13 +81,53 @@ export function openActivity(
     if (state !== 'starting') return;
     state = success ? 'loaded' : 'failed';
     clearTimeout(timer);
+    if (!success) stopHeartbeat();
     callbacks.onLoaded(success, message);
   };
   const finished = (endPlay: boolean, message: string) => {
     if (state !== 'loaded') return;
     state = 'finished';
+    stopHeartbeat();
     callbacks.onFinished(endPlay, message);
   };
+  /** Nothing more of this activity may run or stay on screen. */
+  const end = (message: string) => {
+    stopHeartbeat();
+    frame.remove();
+    loaded(false, message);
+    finished(false, message);
+  };
+
+  const heartbeatMs = options.heartbeatMs ?? 1000;
+  const stallTimeoutMs = options.stallTimeoutMs ?? 10_000;
+  let beat = 0;
+  let answered = 0;
+  let lastTick = 0;
+  let beating: ReturnType<typeof setInterval> | undefined;
+  const startHeartbeat = () => {
+    if (beating !== undefined || state === 'closed') return;
+    answered = lastTick = Date.now();
+    beating = setInterval(() => {
+      const now = Date.now();
+      // A hidden page's timers, or a busy app, run late: then the frame had no fair chance.
+      const late = now - lastTick > heartbeatMs * 3;
+      lastTick = now;
+      if (late || document.visibilityState === 'hidden') answered = now;
+      else if (now - answered > stallTimeoutMs) {
+        end(STOPPED_MESSAGE);
+        return;
+      }
+      beat++;
+      frame.contentWindow?.postMessage(
+        { channel: ACTIVITY_CHANNEL, format: ACTIVITY_FORMAT, type: 'ping', beat },
+        '*',
+      );
+    }, heartbeatMs);
+  };
+  function stopHeartbeat() {
+    clearInterval(beating);
+    beating = undefined;
+  }
 
   const send = async () => {
     if (sent) return;
@@ -106,7 +159,14 @@ export function openActivity(
     const data = event.data;
     switch (data.type) {
       case 'ready':
+        startHeartbeat();
         void send();
+        break;
+      case 'pong':
+        answered = Date.now();
+        break;
+      case 'back':
+        if (state === 'starting' || state === 'loaded') callbacks.onBack?.();
         break;
       case 'loaded':
         loaded(true, '');
@@ -119,9 +179,7 @@ export function openActivity(
         break;
       case 'left':
         // Nothing more of this activity may run: whatever it loaded instead goes too.
-        frame.remove();
-        loaded(false, LEFT_PAGE_MESSAGE);
-        finished(false, LEFT_PAGE_MESSAGE);
+        end(LEFT_PAGE_MESSAGE);
         break;
     }
   };
@@ -152,6 +210,7 @@ export function openActivity(
       if (state === 'loaded') finished(false, '');
       state = 'closed';
       clearTimeout(timer);
+      stopHeartbeat();
       window.removeEventListener('message', onMessage);
       frame.remove();
     },
