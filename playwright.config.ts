@@ -77,7 +77,7 @@ export default defineConfig({
         ]
       : []),
     {
-      command: `env ${buildEnv} npx vite build${buildMode} --bypass-lock --logLevel warn && npx vite preview --bypass-lock --outDir ${outDir} --port ${base} --strictPort --host 127.0.0.1`,
+      command: `env ${buildEnv} npx vite build${buildMode} --bypass-lock --logLevel warn && node tools/app_server.mjs --root ${outDir} --port ${base}`,
       url: E2E.appUrl,
       reuseExistingServer: false,
       timeout: 120_000,

@@ -5,6 +5,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { deploymentSettings } from './tools/deployment.mjs';
+import { precompress } from './tools/precompress.mjs';
 import { serviceWorkerBuild } from './tools/service_worker_build.mjs';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
@@ -27,6 +28,25 @@ function deployment(): Plugin {
     },
     writeBundle(options) {
       writeFileSync(path.join(options.dir ?? outDir, 'config/deployment.json'), body());
+    },
+  };
+}
+
+/** Writes the .br and .gz copies of the built text files, once every other plugin has written its own. */
+function precompressed(): Plugin {
+  let dir = outDir;
+  return {
+    name: 'precompressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      dir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompress(dir);
+      },
     },
   };
 }
@@ -127,6 +147,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressed(),
     buildSummary(),
   ],
 });

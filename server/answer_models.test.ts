@@ -62,6 +62,8 @@ describe('answers of the sample server', () => {
       method: 'POST',
     });
     expect(push.status).toBe(200);
-    expect(server.pushRegistrations()).toEqual([expect.objectContaining({ token: 'token/1' })]);
+    expect(await server.pushRegistrations()).toEqual([
+      expect.objectContaining({ token: 'token/1' }),
+    ]);
   });
 });

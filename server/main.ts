@@ -1,10 +1,13 @@
 /**
  * Starts the reference content server from the command line:
- *   npm run server -- [--content DIR] [--host H] [--port N] [--lookup-port N] [--quiet] [--debug]
+ *   npm run server -- [--content DIR] [--data DIR] [--host H] [--port N] [--lookup-port N]
+ *                     [--push-limit N] [--trust-proxy ADDRESSES] [--quiet] [--debug]
+ * With DATABASE_URL=postgres://… in the environment, push registrations live in that database.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import type { RateLimit } from './rate_limit';
 import { startServer, type ServerOptions } from './server';
 
 export const DEFAULT_CONTENT_DIR = path.join(
@@ -20,11 +23,25 @@ function port(value: string | undefined, name: string, fallback: number): number
   return n;
 }
 
-export function serverOptionsFromArgs(args: string[]): ServerOptions {
+function pushLimit(value: string | undefined): RateLimit | null | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`--push-limit must be a whole number of registrations, not "${value}"`);
+  return n === 0 ? null : { max: n, windowMs: 60_000 };
+}
+
+export function serverOptionsFromArgs(
+  args: string[],
+  env: Record<string, string | undefined> = process.env,
+): ServerOptions {
   const { values } = parseArgs({
     args,
     options: {
       content: { type: 'string' },
+      data: { type: 'string' },
+      'push-limit': { type: 'string' },
+      'trust-proxy': { type: 'string' },
       host: { type: 'string' },
       port: { type: 'string' },
       'lookup-port': { type: 'string' },
@@ -33,8 +50,14 @@ export function serverOptionsFromArgs(args: string[]): ServerOptions {
     },
     strict: true,
   });
+  const contentDir = path.resolve(values.content ?? DEFAULT_CONTENT_DIR);
   return {
-    contentDir: path.resolve(values.content ?? DEFAULT_CONTENT_DIR),
+    contentDir,
+    // Beside the catalogue folder by default: server/content's is server/data.
+    dataDir: path.resolve(values.data ?? path.join(path.dirname(contentDir), 'data')),
+    databaseUrl: env.DATABASE_URL || undefined,
+    pushRateLimit: pushLimit(values['push-limit']),
+    trustProxy: values['trust-proxy'],
     host: values.host ?? '127.0.0.1',
     port: port(values.port, '--port', 7009),
     lookupPort: port(values['lookup-port'], '--lookup-port', 7010),
@@ -47,7 +70,7 @@ async function main(): Promise<void> {
   const options = serverOptionsFromArgs(process.argv.slice(2));
   const server = await startServer(options);
   console.log(
-    `content server: API ${server.apiUrl}, domain lookup ${server.lookupUrl}, catalogue ${options.contentDir}`,
+    `content server: API ${server.apiUrl}, domain lookup ${server.lookupUrl}, catalogue ${options.contentDir}, registrations in ${options.databaseUrl ? 'PostgreSQL' : `${options.dataDir}`}`,
   );
   const stop = () => {
     void server.close().then(() => process.exit(0));

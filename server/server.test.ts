@@ -113,7 +113,7 @@ describe('reference content server on a small catalogue folder', () => {
     expect(listed.registrations).toEqual([
       expect.objectContaining({ deviceId: 'DEV9G', market: 'G', token: 'newer' }),
     ]);
-    expect(server.pushRegistrations()).toHaveLength(1);
+    expect(await server.pushRegistrations()).toHaveLength(1);
   });
 
   it('answers byte ranges so that a download can resume', async () => {

@@ -169,7 +169,9 @@ describe('reference server under abuse', () => {
         `/v1/push/register/MathZelu/A/${segment}/ko/token1`,
       );
       expect(push.status).toBe(200);
-      expect(server.pushRegistrations().at(-1)).toMatchObject({ deviceId: id, token: 'token1' });
+      expect((await server.pushRegistrations()).find((r) => r.deviceId === id)).toMatchObject({
+        token: 'token1',
+      });
     });
 
     it.each([
@@ -197,7 +199,7 @@ describe('reference server under abuse', () => {
         expect(answer.status, method).toBe(404);
         expect(answer.body).not.toContain('secret-token');
       }
-      expect(server.pushRegistrations()).toHaveLength(1);
+      expect(await server.pushRegistrations()).toHaveLength(1);
     });
 
     it('with the flag, answer loopback clients only and no other origin', async () => {
@@ -218,7 +220,7 @@ describe('reference server under abuse', () => {
 
       const cleared = await send(server.apiUrl, 'DELETE', '/debug/push');
       expect(cleared.status).toBe(200);
-      expect(server.pushRegistrations()).toEqual([]);
+      expect(await server.pushRegistrations()).toEqual([]);
     });
 
     it('are turned on by --debug on the command line only', () => {
@@ -242,28 +244,8 @@ describe('reference server under abuse', () => {
     });
   });
 
-  it('keeps a bounded number of registrations, one per device, dropping the oldest', async () => {
-    const server = await start({ maxPushRegistrations: 3 });
-    const register = (device: string, token: string) =>
-      send(server.apiUrl, 'POST', `/v1/push/register/MathZelu/A/${device}/ko/${token}`);
-    for (const [device, token] of [
-      ['D1', 't1'],
-      ['D2', 't2'],
-      ['D3', 't3'],
-      ['D1', 't1b'], // the same device again: replaces its own, becomes the newest
-      ['D4', 't4'],
-    ]) {
-      expect((await register(device, token)).status).toBe(200);
-    }
-    expect(server.pushRegistrations().map((r) => `${r.deviceId}:${r.token}`)).toEqual([
-      'D3:t3',
-      'D1:t1b',
-      'D4:t4',
-    ]);
-  });
-
-  it('keeps at most its default number of registrations', async () => {
-    const server = await start();
+  it('keeps every registration, one per device, with no cap on their number', async () => {
+    const server = await start({ pushRateLimit: null });
     const agent = new Agent({ keepAlive: true, maxSockets: 16 });
     let next = 0;
     await Promise.all(
@@ -280,11 +262,83 @@ describe('reference server under abuse', () => {
         }
       }),
     );
+    // The same device again replaces its own token and keeps the time it was first seen.
+    const first = (await server.pushRegistrations()).find((r) => r.deviceId === 'D0');
+    await send(server.apiUrl, 'POST', '/v1/push/register/MathZelu/G/D0/en/newer', {}, agent);
     agent.destroy();
-    const kept = server.pushRegistrations();
-    expect(kept.length).toBe(1000);
-    expect(kept.at(-1)?.deviceId).toMatch(/^D\d+$/);
-    expect(kept.some((r) => r.deviceId === 'D0')).toBe(false);
+    const kept = await server.pushRegistrations();
+    expect(kept.length).toBe(1100);
+    expect(kept.at(-1)).toMatchObject({
+      deviceId: 'D0',
+      locale: 'en',
+      token: 'newer',
+      firstSeen: first?.firstSeen,
+    });
+  });
+
+  it('limits registrations per client address, answering 429 with Retry-After', async () => {
+    const server = await start({ pushRateLimit: { max: 3, windowMs: 60_000 } });
+    const statuses: number[] = [];
+    let refused: Awaited<ReturnType<typeof send>> | undefined;
+    for (let i = 0; i < 5; i++) {
+      const answer = await send(server.apiUrl, 'POST', `/v1/push/register/MathZelu/A/F${i}/ko/t`);
+      statuses.push(answer.status);
+      if (answer.status === 429) refused = answer;
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
+    expect(JSON.parse(refused?.body ?? '{}').statusCode).toBe(429);
+    expect((await server.pushRegistrations()).map((r) => r.deviceId).sort()).toEqual([
+      'F0',
+      'F1',
+      'F2',
+    ]);
+    // Other requests are not limited.
+    expect((await send(server.apiUrl, 'GET', '/health')).status).toBe(200);
+  });
+
+  it.each([
+    ['without trusted proxies, X-Forwarded-For is ignored', undefined, [200, 429, 429]],
+    ['behind a trusted proxy, each forwarded client counts apart', '127.0.0.1', [200, 200, 429]],
+  ])('%s', async (_name, trustProxy, expected) => {
+    const server = await start({ pushRateLimit: { max: 1, windowMs: 60_000 }, trustProxy });
+    const statuses: number[] = [];
+    for (const [device, client] of [
+      ['P1', '203.0.113.1'],
+      ['P2', '203.0.113.2'],
+      ['P3', '203.0.113.2'],
+    ]) {
+      const answer = await send(
+        server.apiUrl,
+        'POST',
+        `/v1/push/register/MathZelu/A/${device}/ko/t`,
+        {
+          'x-forwarded-for': client,
+        },
+      );
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual(expected);
+  });
+
+  it.each([
+    [[], {}, { dataDir: path.join(path.dirname(new URL(import.meta.url).pathname), 'data') }],
+    [['--content', '/srv/c/content'], {}, { dataDir: '/srv/c/data' }],
+    [
+      ['--data', '/var/lib/x', '--push-limit', '0'],
+      {},
+      { dataDir: '/var/lib/x', pushRateLimit: null },
+    ],
+    [['--push-limit', '10'], {}, { pushRateLimit: { max: 10, windowMs: 60_000 } }],
+    [['--trust-proxy', '10.0.0.0/8'], {}, { trustProxy: '10.0.0.0/8' }],
+    [[], { DATABASE_URL: 'postgres://u@db/x' }, { databaseUrl: 'postgres://u@db/x' }],
+    [[], { DATABASE_URL: '' }, { databaseUrl: undefined }],
+  ])('reads the command line %j with %j', (args, env, expected) => {
+    expect(serverOptionsFromArgs(args, env)).toMatchObject(expected);
+  });
+
+  it('refuses a push limit that is no whole number', () => {
+    expect(() => serverOptionsFromArgs(['--push-limit', 'lots'], {})).toThrow(/--push-limit/);
   });
 
   it('gives an unchanged file the same strong ETag after a restart', async () => {

@@ -3,7 +3,7 @@
 // what to install. It never downloads a program of its own. A test that needs a real program
 // (a browser, a web server, a database) adds one line to `PACKAGES`.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
 
 function onPath(command) {
@@ -13,6 +13,14 @@ function onPath(command) {
   } catch {
     return false;
   }
+}
+
+/** Debian's PostgreSQL binaries (/usr/lib/postgresql/N/bin), or initdb and pg_ctl on the PATH. */
+function postgresBinaries() {
+  const root = '/usr/lib/postgresql';
+  if (existsSync(root) && readdirSync(root).some((v) => existsSync(`${root}/${v}/bin/initdb`)))
+    return true;
+  return onPath('initdb') && onPath('pg_ctl');
 }
 
 /** Debian package, whether it is there, what needs it, and whether the tests can run without it. */
@@ -27,6 +35,18 @@ export const PACKAGES = [
     name: 'chromium',
     present: () => findChromium() !== null,
     usedBy: 'the end-to-end tests (or point CHROMIUM_PATH at a Chromium binary)',
+    required: true,
+  },
+  {
+    name: 'postgresql',
+    present: () => postgresBinaries(),
+    usedBy: 'the push-registration tests and their load test, on a private PostgreSQL server',
+    required: true,
+  },
+  {
+    name: 'nginx',
+    present: () => existsSync('/usr/sbin/nginx') || onPath('nginx'),
+    usedBy: 'the end-to-end test of content files from a static origin',
     required: true,
   },
   {

@@ -6,7 +6,8 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, createServer, preview } from 'vite';
+import { build, createServer } from 'vite';
+import { serveApp } from './app_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -49,8 +50,8 @@ if (dev) {
   address = server.resolvedUrls?.local[0] ?? `http://${host}:${port}/`;
 } else {
   await build({ root, logLevel: 'warn' });
-  const server = await preview({ root, preview: { host, port, strictPort: true } });
-  address = server.resolvedUrls?.local[0] ?? `http://${host}:${port}/`;
+  await serveApp({ root: path.join(root, process.env.APP_OUT_DIR ?? 'dist'), host, port });
+  address = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 }
 console.log(
   `\nThe app is at ${address}${withServer ? ' (content server: API :7009, domain lookup :7010)' : ''}`,

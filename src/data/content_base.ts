@@ -492,7 +492,7 @@ let wakeLockChain: Promise<void> = Promise.resolve();
  * Where the MP4 boxes of a downloaded video begin: at the start of an ".mp4" or ".m4v" file, after
  * the 512-byte header of an ".mpu" one. Other files are not checked as videos.
  */
-function mp4BoxOffset(savePath: string): number | undefined {
+export function mp4BoxOffset(savePath: string): number | undefined {
   const extension = savePath.slice(savePath.lastIndexOf('.') + 1).toLowerCase();
   if (extension === 'mp4' || extension === 'm4v') return 0;
   if (extension === 'mpu') return MPU_HEADER_BYTES;

@@ -1,0 +1,4 @@
+export function pickEncoding(
+  acceptEncoding: string | undefined,
+  available?: string[],
+): 'br' | 'gzip' | null;
