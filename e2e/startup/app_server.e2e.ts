@@ -3,7 +3,7 @@
  * Vite's hashed files immutable, the page, the service worker and the manifest revalidated on
  * every load, pictures as they are.
  */
-import { E2E, expect, test } from './fixtures';
+import { E2E, expect, test } from '../fixtures';
 
 test('the app server sends the built app compressed, with caching headers per file', async ({
   request,

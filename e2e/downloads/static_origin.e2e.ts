@@ -10,10 +10,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } fr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from '../tools/chromium.mjs';
-import { startPrivateNginx, type PrivateNginx } from '../tools/testing/private_nginx';
-import { serveContentPage, type ContentPageServer } from './content_page/serve_content_page';
-import { E2E, expect, removeProfile, test } from './fixtures';
+import { findChromium } from '../../tools/chromium.mjs';
+import { startPrivateNginx, type PrivateNginx } from '../../tools/testing/private_nginx';
+import { serveContentPage, type ContentPageServer } from '../content_page/serve_content_page';
+import { E2E, expect, removeProfile, test } from '../fixtures';
 
 const MB = 1024 * 1024;
 const LONG = 'long_lesson.mp4';
