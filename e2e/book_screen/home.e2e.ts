@@ -4,6 +4,7 @@
  * the real start-up sequence and then shows the home screen without the splash and intro checks.
  */
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import type { HomeHarness } from '../home_harness/serve_home_harness';
 import { serveHomeHarness } from '../home_harness/serve_home_harness';
 import { test, expect } from '../fixtures';
@@ -14,6 +15,46 @@ import { CategoryInfoPopup, NotifyPopup, QuestionDialog, RudoKidsPopup } from '.
 import { framesDrawn } from '../pages/screen';
 
 let harness: HomeHarness;
+
+const luminance = (r: number, g: number, b: number): number => {
+  const lin = (c: number) =>
+    c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4;
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+};
+
+/**
+ * The lowest contrast, over the white pixels of a picture, between a white pixel and the darkest
+ * pixel within 2 pixels of it: how well a white caption is set off from what is round it. The
+ * picture is a button's; its rounded corners are left out.
+ */
+async function captionEdgeContrast(png: Buffer): Promise<number> {
+  // The middle of the button, away from its rounded corners and what lies beyond them.
+  const { width: w = 0, height: h = 0 } = await sharp(png).metadata();
+  const inset = Math.round(h * 0.2);
+  const { data, info } = await sharp(png)
+    .extract({ left: inset, top: inset, width: w - 2 * inset, height: h - 2 * inset })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height } = info;
+  const at = (x: number, y: number) =>
+    luminance(...([0, 1, 2].map((c) => data[(y * width + x) * 3 + c]) as [number, number, number]));
+  let lowest = Infinity;
+  let glyphPixels = 0;
+  for (let y = 2; y < height - 2; y++)
+    for (let x = 2; x < width - 2; x++) {
+      if (at(x, y) < 0.9) continue;
+      let darkest = 1;
+      for (let dy = -2; dy <= 2; dy++)
+        for (let dx = -2; dx <= 2; dx++) darkest = Math.min(darkest, at(x + dx, y + dy));
+      // Inside a glyph every neighbour is white too; only edges count.
+      if (darkest >= 0.9) continue;
+      glyphPixels++;
+      lowest = Math.min(lowest, (at(x, y) + 0.05) / (darkest + 0.05));
+    }
+  expect(glyphPixels, 'white caption pixels').toBeGreaterThan(20);
+  return lowest;
+}
 
 test.beforeAll(async () => {
   harness = await serveHomeHarness(`e2e-${process.env.E2E_PORT_BASE ?? 'default'}`);
@@ -114,6 +155,10 @@ test.describe('home screen', () => {
     const question = page.getByText('수학 젤루를 끝낼까요?');
     await expect(question).toBeVisible();
     await home.shot('exit-dialog');
+    // The grey button's white caption stands out: every white glyph pixel has, close by, an edge
+    // at least 4.5 : 1 darker than itself.
+    const no = new QuestionDialog(page).popup.getByRole('button', { name: '아니요' });
+    expect(await captionEdgeContrast(await no.screenshot())).toBeGreaterThanOrEqual(4.5);
     await new QuestionDialog(page).popup.getByText('아니요').click();
     await expect(question).toHaveCount(0);
     await home.waitUntilShown();

@@ -7,6 +7,9 @@ import type { Page } from '@playwright/test';
 import { serveContentPage, type ContentPageServer } from '../content_page/serve_content_page';
 import { E2E, expect, test } from '../fixtures';
 
+/** Where the screenshots of the video controls go, for a person to look at (never committed). */
+const SHOTS = process.env.SHOTS_DIR ?? 'e2e-artifacts';
+
 let server: ContentPageServer;
 
 test.beforeAll(async () => {
@@ -137,6 +140,91 @@ test('an .mpu video plays from the bytes after its header', async ({ page }) => 
   await expect
     .poll(() => hostEvents(page))
     .toContain('playerResultListener {"endPlay":false,"errorMessage":""}');
+});
+
+/** A finger put down at the start, slid in steps to the end and lifted, through Chromium's touch input. */
+async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 8, radiusY: 8, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(from.x, from.y),
+  });
+  for (let step = 1; step <= steps; step++) {
+    const x = from.x + ((to.x - from.x) * step) / steps;
+    const y = from.y + ((to.y - from.y) * step) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a finger pauses, resumes and moves a video on its controls, which then end it once @phone', async ({
+  page,
+}) => {
+  await open(page);
+  const video = await download(page, 'addition.mp4');
+  await page.evaluate((id) => window.contentPage.play(id), video.id);
+  const player = page.getByRole('dialog', { name: 'video' });
+  await expect
+    .poll(() => hostEvents(page))
+    .toContain('playerLoadedListener {"success":true,"errorMessage":""}');
+  const clip = player.locator('video');
+  const position = () => clip.evaluate((element: HTMLVideoElement) => element.currentTime);
+  const paused = () => clip.evaluate((element: HTMLVideoElement) => element.paused);
+  const pause = player.getByRole('button', { name: '일시정지' });
+  const resume = player.getByRole('button', { name: '재생' });
+  const bar = player.getByRole('slider', { name: '재생 위치' });
+  const close = player.getByRole('button', { name: '닫기' });
+
+  // Every control is a target a child's finger hits.
+  for (const control of [pause, bar, close]) {
+    const box = (await control.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+  }
+  await page.screenshot({ path: `${SHOTS}/video-overlay-${page.viewportSize()!.width}.png` });
+
+  await pause.tap();
+  await expect(resume).toBeVisible();
+  expect(await paused()).toBe(true);
+  const stopped = await position();
+  await page.waitForTimeout(400);
+  expect(await position()).toBe(stopped);
+  await resume.tap();
+  await expect(pause).toBeVisible();
+  await expect.poll(position).toBeGreaterThan(stopped);
+
+  // Paused again, the finger slides the thumb from the start to 60 % of the bar.
+  await pause.tap();
+  const box = (await bar.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await touchDrag(page, { x: box.x + 2, y }, { x: box.x + box.width * 0.6, y });
+  const duration = await clip.evaluate((element: HTMLVideoElement) => element.duration);
+  await expect.poll(position).toBeCloseTo(duration * 0.6, 0);
+  await expect(player.getByText(/^00:0[23]$/)).toBeVisible();
+  await expect(player.getByText('00:05', { exact: true })).toBeVisible();
+
+  // Untouched, the controls and the close button go; a tap on the video brings them back.
+  await expect(bar).toBeHidden({ timeout: 8000 });
+  await expect(close).toBeHidden();
+  await player.tap({ position: { x: 100, y: 100 } });
+  await expect(bar).toBeVisible();
+  await expect(close).toBeVisible();
+
+  // Slid to the far end and played on, the video ends and says so once.
+  await touchDrag(page, { x: box.x + box.width * 0.6, y }, { x: box.x + box.width + 20, y });
+  await resume.tap();
+  await expect(player).toBeHidden();
+  await page.waitForTimeout(300);
+  const results = (await hostEvents(page)).filter((e) => e.startsWith('playerResultListener'));
+  expect(results).toEqual(['playerResultListener {"endPlay":true,"errorMessage":""}']);
+  expect(await finished(page)).toBe(1);
 });
 
 test('the back key closes a playing activity or video as its close button does', async ({

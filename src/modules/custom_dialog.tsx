@@ -24,6 +24,26 @@ export type DialogInterface = object;
 export const DIALOG_PURPLE = '#463ACB';
 export const DIALOG_GREY = '#C9C9C9';
 export const DIALOG_TEXT = '#424242';
+/** The dark rim round the white caption of a grey button: white on the light grey alone is faint. */
+export const GREY_CAPTION_RIM = '#3A3A3A';
+
+/** A rim `width` pixels wide round each glyph, drawn with eight shadows. */
+export function captionRim(width: number, colour: string): string {
+  const r = Math.max(1, Math.round(width * 10) / 10);
+  const d = Math.round(r * 0.7 * 10) / 10;
+  return [
+    [r, 0],
+    [-r, 0],
+    [0, r],
+    [0, -r],
+    [d, d],
+    [-d, d],
+    [d, -d],
+    [-d, -d],
+  ]
+    .map(([x, y]) => `${x}px ${y}px 0 ${colour}`)
+    .join(', ');
+}
 
 export class CustomButtonInfo {
   constructor(
@@ -180,7 +200,19 @@ export function CustomDialogFrame(props: { dialog: CustomDialog }) {
                 height={button.height}
                 fillColor={button.positive ? DIALOG_PURPLE : DIALOG_GREY}
                 onTap={() => dialog.press(button.entry)}
-                child={<span style={{ color: '#fff', fontSize: s(32) }}>{info.label}</span>}
+                child={
+                  <span
+                    style={{
+                      color: '#fff',
+                      fontSize: s(32),
+                      textShadow: button.positive
+                        ? undefined
+                        : captionRim(s(2.5), GREY_CAPTION_RIM),
+                    }}
+                  >
+                    {info.label}
+                  </span>
+                }
               />
             );
           })}

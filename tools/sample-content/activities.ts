@@ -32,9 +32,10 @@ const PICTURES = {
   star: svg(
     `<path d="${starPath(50, 54, 46)}" fill="${STAR_YELLOW}" stroke="${INK}" stroke-width="5" stroke-linejoin="round"/>`,
   ),
+  // Stretched behind the whole sum (no aspect ratio kept), so it backs every character alike.
   cloud: svg(
-    `<path d="M20 70a16 16 0 0 1 4-31 22 22 0 0 1 42-6 18 18 0 0 1 16 37Z" fill="#fff" opacity="0.18"/>`,
-  ),
+    `<path d="M12 94C2 94 0 72 12 66C6 46 26 36 38 44C42 20 66 16 72 38C86 30 100 46 92 64C102 72 98 94 86 94Z" fill="#fff" opacity="0.16"/>`,
+  ).replace('<svg ', '<svg preserveAspectRatio="none" '),
   moon: svg(
     `<path d="M64 10a40 40 0 1 0 26 58A32 32 0 1 1 64 10Z" fill="${STAR_YELLOW}" opacity="0.8"/>`,
   ),

@@ -9,7 +9,44 @@ export interface HostOverlay {
   readonly element: HTMLDivElement;
   /** Where the content goes (under the close button). */
   readonly stage: HTMLDivElement;
+  readonly closeButton: HTMLButtonElement;
   remove(): void;
+}
+
+/** How far a finger may slide on a button before its tap no longer counts, in CSS pixels. */
+const TAP_SLOP = 18;
+
+/**
+ * Runs `action` when a finger (or the mouse) goes down and comes up on `button` without sliding
+ * away, and when the keyboard presses it. The browser makes no click of a touch that follows
+ * another gesture too closely, so the press and release are watched themselves.
+ */
+export function onButtonTap(button: HTMLElement, action: () => void): void {
+  let down: { id: number; x: number; y: number } | null = null;
+  button.addEventListener('pointerdown', (event) => {
+    if (event.button !== 0) return;
+    down = { id: event.pointerId, x: event.clientX, y: event.clientY };
+  });
+  button.addEventListener('pointerup', (event) => {
+    const start = down;
+    down = null;
+    if (!start || start.id !== event.pointerId) return;
+    event.stopPropagation();
+    const rect = button.getBoundingClientRect();
+    const inside =
+      event.clientX >= rect.left - TAP_SLOP &&
+      event.clientX <= rect.right + TAP_SLOP &&
+      event.clientY >= rect.top - TAP_SLOP &&
+      event.clientY <= rect.bottom + TAP_SLOP;
+    if (inside && Math.hypot(event.clientX - start.x, event.clientY - start.y) <= TAP_SLOP)
+      action();
+  });
+  button.addEventListener('pointercancel', () => (down = null));
+  button.addEventListener('click', (event) => {
+    event.stopPropagation();
+    // A click with no press count comes from the keyboard; pointer presses were handled above.
+    if (event.detail === 0) action();
+  });
 }
 
 export function createHostOverlay(label: string, onClose: () => void): HostOverlay {
@@ -43,10 +80,7 @@ export function createHostOverlay(label: string, onClose: () => void): HostOverl
     'cursor:pointer',
     'z-index:1',
   ].join(';');
-  close.addEventListener('click', (event) => {
-    event.stopPropagation();
-    onClose();
-  });
+  onButtonTap(close, onClose);
   element.appendChild(close);
   document.body.appendChild(element);
 
@@ -64,6 +98,7 @@ export function createHostOverlay(label: string, onClose: () => void): HostOverl
   return {
     element,
     stage,
+    closeButton: close,
     remove: () => {
       window.removeEventListener('keydown', onKey, { capture: true });
       stopBack();

@@ -2,13 +2,15 @@
  * The Telva player of the web host: a stored video in a full-screen `<video>`. An ".mpu" file is
  * an MP4 behind a 512-byte header, so it plays from byte 512 on. It reports once whether the video
  * could start ("playerLoadedListener") and, after a successful start, once how it ended
- * ("playerResultListener": endPlay true at the end, false when the child closes it).
+ * ("playerResultListener": endPlay true at the end, false when the child closes it). Once it
+ * plays, child-sized controls over it pause and resume it and move it along (./video_controls.ts).
  */
 import type { FileSystem } from '../../platform/file_system';
 import { createHostOverlay } from './host_overlay';
 import { readStoredFile } from './host_files';
 import type { HostSession, SendEvent } from './host_session';
 import { mediaErrorText } from '../../platform/web/web_video_player';
+import { createVideoControls, type VideoControls } from './video_controls';
 
 /** Bytes in front of the MP4 data of an ".mpu" file. */
 export const MPU_HEADER_BYTES = 512;
@@ -34,9 +36,11 @@ export async function openVideo(
 
   let state: 'loading' | 'playing' | 'done' = 'loading';
   const video = document.createElement('video');
+  let controls: VideoControls | null = null;
   const finish = (report?: () => void) => {
     if (state === 'done') return;
     state = 'done';
+    controls?.dispose();
     video.pause();
     video.removeAttribute('src');
     video.load();
@@ -63,6 +67,7 @@ export async function openVideo(
     if (state !== 'loading') return;
     state = 'playing';
     send('playerLoadedListener', { success: true, errorMessage: '' });
+    controls = createVideoControls(overlay.stage, video, overlay.closeButton);
     video.play().catch(() => {
       // Without a recent tap the browser allows only silent playback.
       video.muted = true;

@@ -112,25 +112,31 @@ const wifi: Painter = (w, h) => {
   );
 };
 
-const siblingPromo: Painter = (w, h) =>
-  panel(6, 6, w - 12, h - 12, 56, 31, '#ffb01f') +
-  text(w / 2, 118, '루도키즈', { size: 84, fill: STAR_YELLOW, stroke: INK, strokeWidth: 22 }) +
-  text(w / 2, 186, '신나는 놀이 친구들이 기다려요!', {
-    size: 36,
-    fill: WHITE,
-    stroke: INK,
-    strokeWidth: 9,
-  }) +
-  // A tablet showing the sibling app's friends at play.
-  rect(210, 220, 436, 290, 34, { fill: '#1c1550', stroke: INK, 'stroke-width': 10 }) +
-  rect(232, 240, 392, 250, 18, { fill: '#7fd4ff' }) +
-  ellipse(428, 500, 190, 40, { fill: '#5fd35a' }) +
-  fit(critter(FRIENDS[1]), CHARACTER_BOX.w, CHARACTER_BOX.h, 240, 290, 180, 190) +
-  fit(critter(FRIENDS[3]), CHARACTER_BOX.w, CHARACTER_BOX.h, 436, 290, 180, 190) +
-  star(300, 272, 20) +
-  sparkle(560, 270, 16, WHITE) +
-  planet(110, 420, 40, '#ff7ac4') +
-  planet(750, 360, 34, '#35d0c0', false);
+const siblingPromo: Painter = (w, h) => {
+  const screen = uid('screen');
+  return (
+    panel(6, 6, w - 12, h - 12, 56, 31, '#ffb01f') +
+    text(w / 2, 118, '루도키즈', { size: 84, fill: STAR_YELLOW, stroke: INK, strokeWidth: 22 }) +
+    text(w / 2, 186, '신나는 놀이 친구들이 기다려요!', {
+      size: 36,
+      fill: WHITE,
+      stroke: INK,
+      strokeWidth: 9,
+    }) +
+    // A tablet showing the sibling app's friends at play.
+    rect(210, 220, 436, 290, 34, { fill: '#1c1550', stroke: INK, 'stroke-width': 10 }) +
+    rect(232, 240, 392, 250, 18, { fill: '#7fd4ff' }) +
+    // The grass is a hill seen through the tablet's screen: it stops at the screen's edges.
+    defs(`<clipPath id="${screen}">${rect(232, 240, 392, 250, 18, {})}</clipPath>`) +
+    g(ellipse(428, 522, 250, 72, { fill: '#5fd35a' }), { 'clip-path': `url(#${screen})` }) +
+    fit(critter(FRIENDS[1]), CHARACTER_BOX.w, CHARACTER_BOX.h, 240, 290, 180, 190) +
+    fit(critter(FRIENDS[3]), CHARACTER_BOX.w, CHARACTER_BOX.h, 436, 290, 180, 190) +
+    star(300, 272, 20) +
+    sparkle(560, 270, 16, WHITE) +
+    planet(110, 420, 40, '#ff7ac4') +
+    planet(750, 360, 34, '#35d0c0', false)
+  );
+};
 
 const moveButton: Painter = (w, h) =>
   pushButton(0, 0, w, h, { colour: '#ff8a1f', radius: h * 0.45 }, (fx, fy, fw, fh) =>
@@ -313,8 +319,8 @@ const lockPicture =
 /** The gate's background: the fixed part of the question sits right after the app's colour word. */
 const lockBackground: Painter = (w, h) =>
   panel(4, 4, w - 8, h - 8, 48, 51) +
-  // Between the counter and the close button.
-  text(452, 70, '어른만 열 수 있어요', {
+  // Centred on the panel, low enough to clear the hold counter that hangs over its top edge.
+  text(w / 2, 84, '어른만 열 수 있어요', {
     size: 30,
     fill: STAR_YELLOW,
     stroke: INK,

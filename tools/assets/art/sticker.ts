@@ -156,14 +156,18 @@ const characterScene =
     );
   };
 
+/**
+ * A friend cheering beside the gift panel. The popup lays the panel over the inner part of this
+ * picture, so the friend keeps to its outer 55 % (the left part; `flip` mirrors it for the right).
+ */
 const cheering =
   (c: Critter, flip: boolean): Painter =>
   (w, h) =>
     g(
-      fit(critter(c), CHARACTER_BOX.w, CHARACTER_BOX.h, 0, h * 0.2, w * 0.82, h * 0.8) +
-        star(w * 0.15, h * 0.12, w * 0.08) +
-        sparkle(w * 0.85, h * 0.18, w * 0.06, WHITE) +
-        star(w * 0.78, h * 0.05, w * 0.05, '#ff7ac4'),
+      fit(critter(c), CHARACTER_BOX.w, CHARACTER_BOX.h, 0, h * 0.22, w * 0.55, h * 0.74) +
+        star(w * 0.12, h * 0.14, w * 0.07) +
+        sparkle(w * 0.44, h * 0.16, w * 0.05, WHITE) +
+        star(w * 0.36, h * 0.06, w * 0.045, '#ff7ac4'),
       flip ? { transform: `translate(${w} 0) scale(-1 1)` } : {},
     );
 
@@ -180,7 +184,8 @@ const giftBackground: Painter = (w, h) => {
     );
   }).join('');
   return (
-    panel(6, 6, w - 12, h - 12, 60, 61, STAR_YELLOW) +
+    // The panel leaves the sides of the picture clear: the popup's two friends stand there.
+    panel(60, 6, w - 120, h - 12, 60, 61, STAR_YELLOW) +
     text(w / 2, 86, '축하해요!', { size: 54, fill: STAR_YELLOW, stroke: INK, strokeWidth: 16 }) +
     rays +
     star(w / 2, 258, 70) +
@@ -191,7 +196,7 @@ const giftBackground: Painter = (w, h) => {
       stroke: INK,
       strokeWidth: 8,
     }) +
-    sparkle(90, 160, 16, WHITE) +
+    sparkle(116, 170, 16, WHITE) +
     sparkle(520, 420, 14, STAR_YELLOW) +
     star(110, 500, 18, '#ff7ac4') +
     star(500, 170, 16, '#5fd35a')
