@@ -13,6 +13,7 @@ import { FileManager } from '../../src/modules/file_manager';
 import '../../src/modules/info_manager';
 import { sweepInterruptedFiles } from '../../src/modules/stored_files_sweep';
 import { partialPathOf } from '../../src/network/http_utils';
+import type { FileSystem } from '../../src/platform/file_system';
 import type { MethodChannel } from '../../src/platform/method_channel';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform, webChannels, webFileSystem } from '../../src/platform/web/web_platform';
@@ -163,6 +164,16 @@ const contentPage = {
     return bytes.length;
   },
 
+  /** Extracts `zipPath` into the existing folder `target`: "ok", or the failure's message. */
+  async extract(zipPath: string, target: string): Promise<string> {
+    try {
+      await extractZipToDirectory(webFileSystem, target, zipPath);
+      return 'ok';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  },
+
   /** Milliseconds to extract `zipPath` into a fresh `target` folder. */
   async timeExtraction(zipPath: string, target: string): Promise<number> {
     if (webFileSystem.existsSync(target)) await webFileSystem.delete(target, { recursive: true });
@@ -172,8 +183,39 @@ const contentPage = {
     return performance.now() - start;
   },
 
+  /**
+   * What an extraction of `zipPath` into a fresh `target` costs the page's main thread: its
+   * longest task and the time its tasks spent over 50 ms each. With `onPage`, the entries are
+   * inflated on the page instead of in the file workers.
+   */
+  async mainThreadDuringExtraction(
+    zipPath: string,
+    target: string,
+    onPage: boolean,
+  ): Promise<{ longest: number; blocked: number }> {
+    if (webFileSystem.existsSync(target)) await webFileSystem.delete(target, { recursive: true });
+    await webFileSystem.mkdir(target);
+    const files = onPage
+      ? (Object.create(webFileSystem, { writeZipEntry: { value: undefined } }) as FileSystem)
+      : webFileSystem;
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    await extractZipToDirectory(files, target, zipPath);
+    // Long tasks are reported after they end.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    observer.disconnect();
+    return {
+      longest: Math.max(0, ...tasks),
+      blocked: tasks.reduce((sum, ms) => sum + Math.max(0, ms - 50), 0),
+    };
+  },
+
   /** Milliseconds for OPFS alone to take `count` files of `size` bytes, all written at once. */
   async timeOpfsWrites(count: number, size: number): Promise<number> {
+    // Bare writes, all at once, through the page's own streams.
     const root = await navigator.storage.getDirectory();
     await root.removeEntry('opfs-floor', { recursive: true }).catch(() => undefined);
     const dir = await root.getDirectoryHandle('opfs-floor', { create: true });
@@ -189,6 +231,89 @@ const contentPage = {
       }),
     );
     return performance.now() - start;
+  },
+
+  /** Fills `root` with `count` files of `size` bytes, five to a folder, through the app's file system. */
+  async makeStorageTree(root: string, count: number, size: number): Promise<void> {
+    if (webFileSystem.existsSync(root)) await webFileSystem.delete(root, { recursive: true });
+    const data = new Uint8Array(size);
+    for (let at = 0; at < count; at += 500)
+      await Promise.all(
+        Array.from({ length: Math.min(500, count - at) }, (_, i) =>
+          webFileSystem.writeFile(
+            `${root}/a${Math.floor((at + i) / 5)}/f${(at + i) % 5}.png`,
+            data,
+          ),
+        ),
+      );
+  },
+
+  /**
+   * Walks `root` as the storage page measures it (each folder listed, every file's size asked,
+   * folders side by side): milliseconds, files and bytes found.
+   */
+  async timeStorageWalk(root: string): Promise<{ ms: number; files: number; bytes: number }> {
+    let files = 0;
+    let bytes = 0;
+    const walk = async (folder: string): Promise<void> => {
+      const entries = await webFileSystem.list(folder);
+      await Promise.all(
+        entries.map(async (entry) => {
+          const full = `${folder}/${entry.name}`;
+          if (entry.isDirectory) return walk(full);
+          const stat = await webFileSystem.stat(full);
+          files += 1;
+          bytes += stat?.size ?? 0;
+        }),
+      );
+    };
+    const start = performance.now();
+    await walk(root);
+    return { ms: performance.now() - start, files, bytes };
+  },
+
+  /** The same walk through the browser's own handles alone: the floor. */
+  async timeBareWalk(root: string): Promise<{ ms: number; files: number; bytes: number }> {
+    let files = 0;
+    let bytes = 0;
+    type Walkable = FileSystemDirectoryHandle & {
+      entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+    };
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      const work: Promise<void>[] = [];
+      for await (const [, handle] of (dir as Walkable).entries()) {
+        if (handle.kind === 'directory') work.push(walk(handle as FileSystemDirectoryHandle));
+        else
+          work.push(
+            (handle as FileSystemFileHandle).getFile().then((file) => {
+              files += 1;
+              bytes += file.size;
+            }),
+          );
+      }
+      await Promise.all(work);
+    };
+    const start = performance.now();
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of root.split('/').filter(Boolean))
+      dir = await dir.getDirectoryHandle(segment);
+    await walk(dir);
+    return { ms: performance.now() - start, files, bytes };
+  },
+
+  /** The SHA-256 (hex) of every file below `dir`, by its path below `dir`. */
+  async digestTree(dir: string): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (const file of await contentPage.listTree(dir)) {
+      const digest = await crypto.subtle.digest(
+        'SHA-256',
+        (await webFileSystem.readFile(file)) as Uint8Array<ArrayBuffer>,
+      );
+      out[file.slice(dir.length + 1)] = [...new Uint8Array(digest)]
+        .map((byte) => byte.toString(16).padStart(2, '0'))
+        .join('');
+    }
+    return out;
   },
 
   /** Paths of every file below `dir`, sorted. */

@@ -80,6 +80,21 @@ test.beforeAll(async () => {
   writeFileSync(path.join(throwing, 'activity.json'), '{ "format": 1 }');
   writeFileSync(path.join(throwing, 'index.html'), '<script src="boom.js"></script>');
   writeFileSync(path.join(throwing, 'boom.js'), 'throw new Error("boom at start");');
+  // Names in both Unicode forms: files stored decomposed (NFD, as a Mac writes them) named
+  // composed (NFC) by the page, and the other way round from the style sheet.
+  const korean = path.join(work, 'activities', 'korean_names');
+  const nfd = (name: string) => name.normalize('NFD');
+  mkdirSync(path.join(korean, nfd('그림')), { recursive: true });
+  const svg = (fill: string) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="${fill}"/></svg>`;
+  writeFileSync(path.join(korean, nfd('그림/사과.svg')), svg('red'));
+  writeFileSync(path.join(korean, '배.svg'), svg('gold'));
+  writeFileSync(path.join(korean, nfd('모양.css')), `body { background: url(${nfd('배.svg')}); }`);
+  writeFileSync(path.join(korean, 'activity.json'), `{ "format": 1, "entry": "시작.html" }`);
+  writeFileSync(
+    path.join(korean, nfd('시작.html')),
+    '<link rel="stylesheet" href="모양.css"><img src="그림/사과.svg" alt="사과">',
+  );
   // Three that misbehave once loaded: at the press of a button they hang, eat memory until their
   // renderer dies, or fill the tab's history with entries of their own.
   const misbehaving: Record<string, string> = {
@@ -232,6 +247,14 @@ test('closing a loaded activity early reports it as not played to the end', asyn
   await page.getByRole('button', { name: '닫기' }).click();
   await expect(events(page)).toContainText('finished false');
   await expect(new ActivityViewer(page).boxFrame).toHaveCount(0);
+});
+
+test('an activity finds its files whatever the Unicode form of their names', async ({ page }) => {
+  const frame = await open(page, 'korean_names');
+  await expect(events(page)).toContainText('loaded true');
+  await expect
+    .poll(() => assets(frame))
+    .toEqual({ images: 1, broken: 0, backgrounds: 1, foreign: [] });
 });
 
 test.describe('activities that cannot start', () => {

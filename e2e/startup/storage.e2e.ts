@@ -62,6 +62,25 @@ test.describe('OPFS file system', () => {
       await fresh.init();
       log.deletedOnDisk = fresh.existsSync(`${docs}/c`);
 
+      // Sizes asked for together are fetched per folder; a file gone behind the index's back
+      // fails alone, and a folder answers as one.
+      await Promise.all(
+        ['x', 'yy', 'zzz'].map((name) => fs.writeFile(`${docs}/s/${name}`, bytes(name))),
+      );
+      await fs.mkdir(`${docs}/s/sub`);
+      const root = await navigator.storage.getDirectory();
+      await (
+        await (await root.getDirectoryHandle('documents')).getDirectoryHandle('s')
+      ).removeEntry('yy');
+      log.sizes = await Promise.all(
+        ['x', 'yy', 'zzz', 'sub'].map((name) =>
+          fs.stat(`${docs}/s/${name}`).then(
+            (stat) => `${stat?.isDirectory ? 'dir' : 'file'} ${stat?.size}`,
+            (error: Error) => error.name,
+          ),
+        ),
+      );
+
       await fs.writeFile(`${docs}/t.bin`, bytes('0123456789'));
       await fs.truncate(`${docs}/t.bin`, 3);
       log.truncated = text(await fs.readFile(`${docs}/t.bin`));
@@ -79,6 +98,7 @@ test.describe('OPFS file system', () => {
       deletedAtOnce: false,
       statAfterDelete: null,
       deletedOnDisk: false,
+      sizes: ['file 1', 'NotFoundError', 'file 3', 'dir 0'],
       truncated: '012',
       space: true,
     });

@@ -292,6 +292,24 @@ describe('duplicate names', () => {
     expect(progress.at(-1)).toBe(1);
   });
 
+  it('writes names in NFC, and names equal once in NFC are duplicates', async () => {
+    const { files, target, zip } = setUp();
+    // As an archive made on a Mac holds them: decomposed Hangul (NFD), folder and file.
+    pythonScript(
+      zip,
+      [
+        '    import unicodedata',
+        '    nfd = lambda s: unicodedata.normalize("NFD", s)',
+        '    z.writestr(nfd("그림/사과.svg"), "<svg/>")',
+        '    z.writestr(nfd("배.txt"), "first")',
+        '    z.writestr("배.txt", "second")',
+      ].join('\n'),
+    );
+    await extractZipToDirectory(files, target, zip);
+    expect(tree(target)).toEqual(['그림/', '그림/사과.svg', '배.txt']);
+    expect(readFileSync(path.join(target, '배.txt'), 'utf8')).toBe('second');
+  });
+
   it('refuses an archive in which one name is both a file and a folder', async () => {
     const { files, target, zip } = setUp();
     pythonScript(

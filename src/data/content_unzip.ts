@@ -1,18 +1,21 @@
 /**
  * Unpacks a downloaded activity archive into its folder, entry by entry, through the platform's
- * file system. The archive is read into memory whole; entries are inflated one at a time, in
- * pieces, so memory holds the archive plus a bounded number of bytes on their way to disk.
+ * file system. The archive is read into memory whole; entries are inflated in pieces, so memory
+ * holds the archive plus a bounded number of bytes on their way to disk. Where the file system
+ * can inflate an entry where it writes it (the browser's file workers, `writeZipEntry`), it gets
+ * the compressed bytes of each entry over 256 KB and several are under way at once, off the
+ * page's thread; other entries are inflated here, one at a time.
  *
  * Before anything is written the whole directory is checked: every local header against it,
  * the methods (stored and deflate only), and the sizes against the caps below. Every entry's
  * bytes are then checked against its CRC-32 and size as they are inflated; a mismatch fails the
  * unpacking as damaged.
  *
- * Entry names are joined to the target folder as stored ("a/b/c.png"). A name that is absolute or
+ * Entry names are joined to the target folder as stored ("a/b/c.png"), in NFC. A name that is absolute or
  * climbs out of the folder ("../x", "/etc/x", "C:\x") is never written. When several entries
- * name the same file, they are checked in order and only the last is written (as `unzip -o`
+ * name the same file (also once in NFC), they are checked in order and only the last is written (as `unzip -o`
  * leaves it); a name that is both a file and a folder refuses the archive. The extraction checks
- * for a cancel before each entry and between the pieces of a large one: once cancelled it starts
+ * for a cancel before each entry and between the pieces of a large one it inflates itself: once cancelled it starts
  * no more writes, and it settles only when the writes already under way have ended.
  */
 import { Debug } from '../services/debug';
@@ -42,6 +45,15 @@ const MAX_BYTES_IN_FLIGHT = 16 * MB;
 const STREAM_ENTRY_BYTES = 4 * MB;
 /** Pieces of a streamed entry are gathered into writes of this size (OPFS likes 1 MB and more). */
 const STREAM_WRITE_BYTES = 1 * MB;
+/**
+ * Entries up to this size are inflated here even where the file system could do it: each takes
+ * a moment only, and a plain write of its bytes costs the file workers less.
+ */
+const PAGE_INFLATE_BYTES = 256 * 1024;
+/** Compressed bytes copied out to the file system for the entries under way, at most. */
+const MAX_PACKED_IN_FLIGHT = 64 * MB;
+/** What an entry unpacked by the file system holds of its output at most, while under way. */
+const WORKER_PIECE_BYTES = 2 * MB;
 
 export class UnzipError extends Error {
   constructor(message: string) {
@@ -67,12 +79,15 @@ export interface ExtractOptions {
   bytesInFlight?: number;
 }
 
-/** The entry's path below the target folder, or null when it would leave the folder. */
+/**
+ * The entry's path below the target folder, in NFC (archives made on a Mac store names
+ * decomposed, NFD), or null when it would leave the folder.
+ */
 export function safeEntryPath(name: string): string | null {
   if (name === '' || name.startsWith('/') || name.startsWith('\\') || /^[a-zA-Z]:/.test(name))
     return null;
   const segments: string[] = [];
-  for (const segment of name.split(/[/\\]/)) {
+  for (const segment of name.normalize('NFC').split(/[/\\]/)) {
     if (segment === '' || segment === '.') continue;
     if (segment === '..') return null;
     segments.push(segment);
@@ -223,22 +238,33 @@ export async function extractZipToDirectory(
     options.onProgress?.(done / total);
   };
   /** Waits until a write of `bytes` more fits within the bounds. */
-  const room = async (bytes: number) => {
+  // Copies of compressed bytes handed to the file system, at most (beside the archive itself).
+  const packedLimit = Math.max(bytesLimit, MAX_PACKED_IN_FLIGHT);
+  let packedInFlight = 0;
+  /** Waits until a write of `bytes` more (and `packed` more compressed bytes) fits the bounds. */
+  const room = async (bytes: number, packed = 0) => {
     while (
       !failure &&
       inFlight.size > 0 &&
-      (inFlight.size >= writesLimit || bytesInFlight + bytes > bytesLimit)
+      (inFlight.size >= writesLimit ||
+        bytesInFlight + bytes > bytesLimit ||
+        packedInFlight + packed > packedLimit)
     )
       await Promise.race(inFlight);
   };
-  const track = (write: Promise<void>, bytes: number, name: string) => {
+  const track = (write: Promise<void>, bytes: number, name: string, packed = 0) => {
     bytesInFlight += bytes;
+    packedInFlight += packed;
     const tracked: Promise<void> = write
       .then(finished, (error: unknown) => {
-        failure ??= describeWriteFailure(error, name);
+        failure ??=
+          error instanceof ZipFormatError
+            ? describeFormatError(error)
+            : describeWriteFailure(error, name);
       })
       .finally(() => {
         bytesInFlight -= bytes;
+        packedInFlight -= packed;
         inFlight.delete(tracked);
       });
     inFlight.add(tracked);
@@ -264,6 +290,15 @@ export async function extractZipToDirectory(
       } else if (entry.isFolder) {
         await room(0);
         track(files.mkdir(target), 0, entry.name);
+      } else if (files.writeZipEntry && entry.size > PAGE_INFLATE_BYTES) {
+        // Inflated and checked where it is written, off this thread, several entries at once.
+        // While under way an entry holds a copy of its compressed bytes and a piece of its
+        // output; each has its bound.
+        const packed = entryData(data, entry);
+        const held = Math.min(entry.size, WORKER_PIECE_BYTES);
+        await room(held, packed.length);
+        if (failure) break;
+        track(files.writeZipEntry(target, packed.slice(), entry), held, entry.name, packed.length);
       } else if (entry.size <= STREAM_ENTRY_BYTES) {
         await room(entry.size);
         if (failure) break;

@@ -158,6 +158,52 @@ describe('readZipDirectory', () => {
   });
 });
 
+describe('the end record', () => {
+  /** An archive of one entry whose comment Python sets from `comment` (a Python bytes expression). */
+  const withComment = (comment: string) =>
+    python(
+      `    z.writestr("a.txt", "apple")\n    z.comment = ${comment}`,
+      'import struct\nfake = struct.pack("<IHHHHIIH", 0x06054B50, 0, 0, 0, 0, 0, 0, 0)',
+    );
+  const appended = (bytes: number[]) => {
+    const data = python('    z.writestr("a.txt", "apple")');
+    return new Uint8Array([...data, ...bytes]);
+  };
+
+  // What the archive reads as: its one entry's text, or the error.
+  it.each<[string, () => Uint8Array, string | RegExp]>([
+    ['a comment of plain text', () => withComment('b"made by hand"'), 'apple'],
+    [
+      "a comment holding the signature's bytes by chance",
+      () => withComment('b"PK\\x05\\x06 and more"'),
+      'apple',
+    ],
+    [
+      'a comment holding an empty end record, text after it',
+      () => withComment('b"note " + fake + b" more"'),
+      'apple',
+    ],
+    [
+      'a comment ending in an empty end record',
+      () => withComment('b"note " + fake'),
+      /damaged zip end record \(another one lies in its comment\)/,
+    ],
+    ['bytes after the end record', () => appended([1, 2, 3]), /no zip end record found/],
+    [
+      'an end record whose comment runs past the end',
+      () => {
+        const data = withComment('b"0123456789"');
+        return data.subarray(0, data.length - 4);
+      },
+      /no zip end record found/,
+    ],
+  ])('%s', (_name, make, expected) => {
+    const data = make();
+    if (expected instanceof RegExp) expect(() => readZipDirectory(data)).toThrow(expected);
+    else expect(contents(data)).toEqual({ 'a.txt': Buffer.from(expected) });
+  });
+});
+
 describe('entry checks', () => {
   /** One deflated entry "a.txt" from Python, with the offsets of its fields. */
   function single() {

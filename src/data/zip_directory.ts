@@ -9,8 +9,10 @@
  * field first (Linux and macOS `zip`), then UTF-8 (flagged, or simply valid), then CP949 (Korean
  * Windows' own zip writer, which sets no flag), and the DOS code page 437 as a last resort.
  */
-import { Inflate, inflateSync } from 'fflate';
-import { CRC32_START, crc32, crc32Final, crc32Update } from './crc32';
+import { crc32 } from '../platform/crc32';
+import { inflateChecked, ZipFormatError } from '../platform/zip_inflate';
+
+export { ZipFormatError };
 
 export interface ZipEntry {
   name: string;
@@ -30,8 +32,6 @@ export interface ZipEntry {
   /** The name given by the Unicode path field, when the entry has a valid one. */
   unicodeName?: string;
 }
-
-export class ZipFormatError extends Error {}
 
 /** A whole archive whose entries use something this reader does not do (a method, encryption). */
 export class ZipUnsupportedError extends ZipFormatError {}
@@ -229,12 +229,29 @@ function readExtra(d: Uint8Array, start: number, length: number, raw: Uint8Array
   return fields;
 }
 
+/**
+ * Where the end record lies in `d`, whose last byte is the archive's last byte (the whole archive
+ * or its tail). A record counts only when its comment runs exactly to the end of the archive: the
+ * signature's bytes can also sit inside a comment (by chance, or a whole record put there), and
+ * such a record is skipped. Two records that both run to the end (one inside the other's comment)
+ * leave no way to tell which is the archive's: that archive is damaged.
+ */
+export function findEndRecord(d: Uint8Array): number {
+  const lowest = Math.max(0, d.length - 22 - 0xffff);
+  let found = -1;
+  for (let at = d.length - 22; at >= lowest; at -= 1) {
+    if (u32(d, at) !== EOCD || at + 22 + u16(d, at + 20) !== d.length) continue;
+    if (found >= 0)
+      throw new ZipFormatError('damaged zip end record (another one lies in its comment)');
+    found = at;
+  }
+  if (found < 0) throw new ZipFormatError('no zip end record found');
+  return found;
+}
+
 /** The entries of the archive `d`, in the order of its central directory. */
 export function readZipDirectory(d: Uint8Array): ZipEntry[] {
-  let end = d.length - 22;
-  const lowest = Math.max(0, d.length - 22 - 0xffff);
-  while (end >= lowest && u32(d, end) !== EOCD) end -= 1;
-  if (end < lowest) throw new ZipFormatError('no zip end record found');
+  const end = findEndRecord(d);
   let count = u16(d, end + 10);
   if (u16(d, end + 8) !== count) throw new ZipFormatError('damaged zip end record');
   let directorySize = u32(d, end + 12);
@@ -385,82 +402,13 @@ export function entryData(d: Uint8Array, entry: ZipEntry): Uint8Array {
 }
 
 /**
- * Compressed bytes fed to the inflater at once: sized from the ratio seen so far so that a piece
- * gives about PIECE_OUTPUT_BYTES, between the two bounds. Deflate's 1:1032 bound caps what one
- * piece can give at about 33 MB, whatever the entry claims.
- */
-const MIN_PIECE_BYTES = 512;
-/** Entries up to this size are inflated in one piece. */
-const WHOLE_ENTRY_BYTES = 256 * 1024;
-const MAX_PIECE_BYTES = 32 * 1024;
-const PIECE_OUTPUT_BYTES = 1024 * 1024;
-/** Uncompressed bytes handed out at once for a stored entry. */
-const STORED_PIECE_BYTES = 1024 * 1024;
-
-/**
- * The uncompressed bytes of `entry` in pieces, in order. The entry is checked on the way: it
- * fails with a ZipFormatError as soon as it gives more bytes than its stated size, and at its end
- * when it gives fewer or its CRC-32 does not match. A caller that stops early gets no check.
+ * The uncompressed bytes of `entry` in pieces, in order, once its headers agree (`entryData`).
+ * The entry is checked on the way: it fails with a ZipFormatError as soon as it gives more bytes
+ * than its stated size, and at its end when it gives fewer or its CRC-32 does not match. A caller
+ * that stops early gets no check.
  */
 export function* entryChunks(d: Uint8Array, entry: ZipEntry): Generator<Uint8Array> {
-  const packed = entryData(d, entry);
-  const damaged = (what: string) => new ZipFormatError(`"${entry.name}" is damaged (${what})`);
-  let crc = CRC32_START;
-  let produced = 0;
-  const take = (chunk: Uint8Array) => {
-    produced += chunk.length;
-    if (produced > entry.size) throw damaged('it unpacks to more than its stated size');
-    crc = crc32Update(crc, chunk);
-  };
-  if (entry.method === 0) {
-    for (let at = 0; at < packed.length; at += STORED_PIECE_BYTES) {
-      const chunk = packed.subarray(at, at + STORED_PIECE_BYTES);
-      take(chunk);
-      yield chunk;
-    }
-  } else if (entry.size <= WHOLE_ENTRY_BYTES) {
-    // A small entry in one go, into a buffer one byte larger than stated: an entry that
-    // outgrows its size shows as that byte, and the buffer bounds the memory it can take.
-    let out: Uint8Array;
-    try {
-      out = inflateSync(packed, { out: new Uint8Array(entry.size + 1) });
-    } catch (error) {
-      throw damaged(`its compressed data is broken: ${(error as Error).message}`);
-    }
-    take(out);
-    yield out;
-  } else {
-    const out: Uint8Array[] = [];
-    const inflater = new Inflate((chunk) => {
-      if (chunk.length > 0) out.push(chunk);
-    });
-    let at = 0;
-    do {
-      // The first piece assumes the worst ratio deflate allows.
-      const ratio = at > 0 ? produced / at : 1032;
-      const piece = Math.round(
-        Math.min(
-          MAX_PIECE_BYTES,
-          Math.max(MIN_PIECE_BYTES, PIECE_OUTPUT_BYTES / Math.max(1, ratio)),
-        ),
-      );
-      const last = at + piece >= packed.length;
-      try {
-        inflater.push(packed.subarray(at, at + piece), last);
-      } catch (error) {
-        throw damaged(`its compressed data is broken: ${(error as Error).message}`);
-      }
-      at += piece;
-      while (out.length > 0) {
-        const chunk = out.shift()!;
-        take(chunk);
-        yield chunk;
-      }
-      if (last) break;
-    } while (at < packed.length);
-  }
-  if (produced !== entry.size) throw damaged('it unpacks to less than its stated size');
-  if (crc32Final(crc) !== entry.crc) throw damaged('its CRC-32 does not match');
+  yield* inflateChecked(entryData(d, entry), entry);
 }
 
 /** The whole uncompressed bytes of one entry, checked as `entryChunks` checks them. */

@@ -3,6 +3,8 @@
  * The `...Sync` checks answer at once: on the web they read an in-memory index of existing paths
  * that every write, rename and delete of this facility keeps exact.
  */
+import type { PackedEntry } from './zip_inflate';
+
 export interface FileStat {
   isDirectory: boolean;
   size: number;
@@ -90,6 +92,13 @@ export interface FileSystem {
   /** Replaces the file's content; creates missing parent folders. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   appendFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Where the platform has it (the browser's file workers): writes the file from a zip entry's
+   * compressed bytes, inflating and checking them (size, CRC-32) off the page's thread, where the
+   * file is written. Fails with `ZipFormatError` when they are damaged; the file may then hold
+   * part of the entry. `packed` belongs to the file system from then on.
+   */
+  writeZipEntry?(path: string, packed: Uint8Array, entry: PackedEntry): Promise<void>;
   /**
    * Opens a streamed write; `append` keeps what the file holds. Creates missing parents. `size`
    * is the length the file will have once written: where the platform can ask its storage for

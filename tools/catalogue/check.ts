@@ -13,6 +13,7 @@ import path from 'node:path';
 import { activityFolderOf, unpackingMarkerOf } from '../../src/data/activity_folder';
 import { mp4BoxOffset } from '../../src/data/content_base';
 import { extractZipToDirectory } from '../../src/data/content_unzip';
+import { readZipDirectory } from '../../src/data/zip_directory';
 import { EventModel } from '../../src/data/event_model';
 import { PkgModel, type Single } from '../../src/data/pkg_model';
 import { VersionModel } from '../../src/data/version_model';
@@ -307,9 +308,13 @@ class Checker {
       const files = new NodeFileSystem(work);
       const target = path.join(work, 'activity');
       await files.mkdir(target);
+      // The unpacker writes names in NFC, so two entries that differ only in their form would
+      // leave one file: the clash shows in the archive's own names.
+      const entries = readZipDirectory(new Uint8Array(readFileSync(file)));
+      const named = entries.filter((entry) => !entry.isFolder).map((entry) => entry.name);
       await extractZipToDirectory(files, target, file);
       const unpacked = filesBelow(target);
-      for (const group of normalisationClashes(unpacked)) {
+      for (const group of normalisationClashes(named)) {
         this.add(
           'error',
           subject,

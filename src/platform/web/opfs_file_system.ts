@@ -26,9 +26,10 @@ import type {
   FileWriter,
 } from '../file_system';
 import { FileLockedError, StorageFullError, isStorageFullError } from '../file_system';
-import type { OpfsCall, OpfsReply, OpfsRequest } from './opfs_worker_protocol';
-
-type Kind = 'file' | 'dir';
+import { inflateChecked, ZipFormatError, type PackedEntry } from '../zip_inflate';
+import { PathIndex, type Kind } from './opfs_path_index';
+import type { OpfsCall } from './opfs_worker_protocol';
+import { OpfsWorkerClient, OpfsWorkerPool } from './opfs_worker_pool';
 
 /** The async iteration of a directory, which the DOM typings here leave out. */
 interface IterableDirectory extends FileSystemDirectoryHandle {
@@ -103,114 +104,28 @@ function handedOverBuffer(data: Uint8Array): ArrayBuffer {
   return ownBuffer(data);
 }
 
-/**
- * The page's side of the OPFS worker: numbers requests, sends those made in one turn of the
- * event loop as one message, and settles each promise by its answer.
- */
-class OpfsWorkerClient {
-  private nextId = 1;
-  private readonly waiting = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void }
-  >();
-  private outbox: OpfsRequest[] = [];
-  private transfers: Transferable[] = [];
-  private broken: Error | null = null;
-
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<OpfsReply[]>) => {
-      for (const reply of event.data) {
-        const waiter = this.waiting.get(reply.id);
-        if (!waiter) continue;
-        this.waiting.delete(reply.id);
-        if (reply.ok) waiter.resolve(reply.value);
-        else waiter.reject(new DOMException(reply.message, reply.name));
-      }
-    };
-    worker.onerror = (event) => {
-      this.broken = new Error(`The file worker failed: ${event.message}`);
-      for (const waiter of this.waiting.values()) waiter.reject(this.broken);
-      this.waiting.clear();
-    };
-  }
-
-  call<T = undefined>(call: OpfsCall, transfer?: ArrayBuffer): Promise<T> {
-    if (this.broken) return Promise.reject(this.broken);
-    const id = this.nextId++;
-    if (this.outbox.length === 0) queueMicrotask(() => this.send());
-    this.outbox.push({ ...call, id } as OpfsRequest);
-    if (transfer) this.transfers.push(transfer);
-    return new Promise<T>((resolve, reject) =>
-      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject }),
-    );
-  }
-
-  private send(): void {
-    const batch = this.outbox;
-    const transfers = this.transfers;
-    this.outbox = [];
-    this.transfers = [];
-    this.worker.postMessage(batch, transfers);
-  }
-}
-
 /** Workers the file work is spread over: more keep more files' writes under way at once. */
 const MAX_WORKERS = 8;
 
-function hashOf(text: string): number {
-  let hash = 2166136261;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
-  return hash >>> 0;
-}
-
-/**
- * The page's OPFS workers. Each file belongs to one worker, chosen by its path, so that its
- * requests keep their order and its open handle stays in one place. Before a delete or a move,
- * every worker closes what it holds at or below the paths.
- */
-class OpfsWorkerPool {
-  constructor(private readonly workers: OpfsWorkerClient[]) {}
-
-  async call<T = undefined>(call: OpfsCall, transfer?: ArrayBuffer): Promise<T> {
-    if (call.op === 'probe') throw new Error('A probe goes to one worker.');
-    if (call.op === 'delete' || call.op === 'move') {
-      const paths = call.op === 'move' ? [call.from, call.to] : [call.path];
-      await Promise.all(
-        this.workers.flatMap((worker) => paths.map((path) => worker.call({ op: 'release', path }))),
-      );
-    }
-    const path = call.op === 'move' ? call.to : call.path;
-    return this.workers[hashOf(path) % this.workers.length].call<T>(call, transfer);
-  }
-
-  /** The worker that `path` belongs to, for a writer that sends it many requests. */
-  workerOf(path: string): OpfsWorkerClient {
-    return this.workers[hashOf(path) % this.workers.length];
-  }
-}
-
 let sharedPool: Promise<OpfsWorkerPool | null> | null = null;
 
+function newWorker(): Worker {
+  return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+}
+
 /** One worker, once it has said that it has sync access handles; null otherwise. */
-async function startWorker(): Promise<OpfsWorkerClient | null> {
+async function startWorker(): Promise<Worker | null> {
   let worker: Worker;
   try {
-    worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+    worker = newWorker();
   } catch {
     return null;
   }
-  const client = new OpfsWorkerClient(worker);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), WORKER_START_MS);
-  });
-  const usable = await Promise.race([
-    client.call<boolean>({ op: 'probe' }).catch(() => false),
-    timeout,
-  ]);
-  clearTimeout(timer);
-  if (usable) return client;
-  worker.terminate();
+  // A worker that does not answer in time is stopped, which fails the probe.
+  const probe = new OpfsWorkerClient(worker, WORKER_START_MS);
+  const usable = await probe.call<boolean>({ op: 'probe' }).catch(() => false);
+  if (usable) return worker;
+  probe.stop(new Error('The file worker has no sync access handles.'));
   return null;
 }
 
@@ -223,8 +138,8 @@ function opfsWorkers(): Promise<OpfsWorkerPool | null> {
     if (typeof Worker !== 'function') return null;
     const count = Math.max(1, Math.min(MAX_WORKERS, navigator.hardwareConcurrency || 4));
     const started = await Promise.all(Array.from({ length: count }, startWorker));
-    const workers = started.filter((worker): worker is OpfsWorkerClient => worker !== null);
-    return workers.length > 0 ? new OpfsWorkerPool(workers) : null;
+    const workers = started.filter((worker): worker is Worker => worker !== null);
+    return workers.length > 0 ? new OpfsWorkerPool(workers, newWorker) : null;
   })();
   return sharedPool;
 }
@@ -379,13 +294,20 @@ class OpfsWriter implements FileWriter {
   }
 }
 
+interface SizeWaiter {
+  resolve: (size: number) => void;
+  reject: (error: unknown) => void;
+}
+
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: FileSystemDirectoryHandle | null = null;
   /** Does the file work where the browser allows it; null when the page writes itself. */
   private worker: OpfsWorkerPool | null = null;
   /** Files with a write under way, which the index does not know yet: none of them is new. */
   private readonly writing = new Set<string>();
-  private readonly index = new Map<string, Kind>();
+  private readonly index = new PathIndex();
+  /** Sizes asked for in this turn, by folder (see `sizeOf`). */
+  private readonly sizeBatches = new Map<string, { names: string[]; waiters: SizeWaiter[] }>();
   /** Deletions started by `deleteSync`; every other operation waits for them first. */
   private pendingDeletes: Promise<void> = Promise.resolve();
 
@@ -398,7 +320,6 @@ export class OpfsFileSystem implements FileSystem {
       );
     this.rootHandle = await navigator.storage.getDirectory();
     this.index.clear();
-    this.index.set('/', 'dir');
     const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
       for await (const [name, handle] of (dir as IterableDirectory).entries()) {
         const child = path === '/' ? `/${name}` : `${path}/${name}`;
@@ -453,9 +374,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private forget(path: string): void {
-    const prefix = path + '/';
-    for (const key of [...this.index.keys()])
-      if (key === path || key.startsWith(prefix)) this.index.delete(key);
+    this.index.delete(path);
   }
 
   async getApplicationDocumentsDirectory(): Promise<string> {
@@ -508,12 +427,54 @@ export class OpfsFileSystem implements FileSystem {
     if (kind === undefined) return null;
     if (kind === 'dir') return { isDirectory: true, size: 0 };
     if (this.worker)
-      return {
-        isDirectory: false,
-        size: await this.worker.call<number>({ op: 'size', path: normalize(path) }),
-      };
+      return { isDirectory: false, size: await this.sizeOf(this.worker, normalize(path)) };
     const file = await (await this.file(path, false)).getFile();
     return { isDirectory: false, size: file.size };
+  }
+
+  /**
+   * A file's size from the workers. The sizes asked for in one turn are gathered by folder: a
+   * folder's files go to one worker in one request (the storage page asks for every file), and a
+   * file asked for alone goes to the worker it belongs to, after that worker's earlier requests
+   * on it. A size asked for among others is the one its last finished write left.
+   */
+  private sizeOf(pool: OpfsWorkerPool, path: string): Promise<number> {
+    const folder = parentOf(path);
+    let batch = this.sizeBatches.get(folder);
+    if (!batch) {
+      const created = { names: [] as string[], waiters: [] as SizeWaiter[] };
+      batch = created;
+      this.sizeBatches.set(folder, created);
+      queueMicrotask(() => {
+        this.sizeBatches.delete(folder);
+        void this.sendSizes(pool, folder, created.names, created.waiters);
+      });
+    }
+    batch.names.push(nameOf(path));
+    const waiters = batch.waiters;
+    return new Promise<number>((resolve, reject) => waiters.push({ resolve, reject }));
+  }
+
+  private async sendSizes(
+    pool: OpfsWorkerPool,
+    folder: string,
+    names: string[],
+    waiters: SizeWaiter[],
+  ): Promise<void> {
+    try {
+      if (names.length === 1) {
+        const path = folder === '/' ? `/${names[0]}` : `${folder}/${names[0]}`;
+        waiters[0].resolve(await pool.call<number>({ op: 'size', path }));
+        return;
+      }
+      const sizes = await pool.call<number[]>({ op: 'sizes', path: folder, names });
+      sizes.forEach((size, i) => {
+        if (size >= 0) waiters[i].resolve(size);
+        else waiters[i].reject(new DOMException(`No such file: ${names[i]}`, 'NotFoundError'));
+      });
+    } catch (error) {
+      for (const waiter of waiters) waiter.reject(error);
+    }
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -659,15 +620,10 @@ export class OpfsFileSystem implements FileSystem {
 
   async list(path: string): Promise<DirEntry[]> {
     await this.settled();
-    const dir = normalize(path);
-    if (this.index.get(dir) !== 'dir') throw new Error(`No such folder: ${path}`);
-    const prefix = dir === '/' ? '/' : dir + '/';
+    const children = this.index.children(normalize(path));
+    if (!children) throw new Error(`No such folder: ${path}`);
     const entries: DirEntry[] = [];
-    for (const [key, kind] of this.index) {
-      if (!key.startsWith(prefix) || key === dir) continue;
-      const rest = key.slice(prefix.length);
-      if (!rest.includes('/')) entries.push({ name: rest, isDirectory: kind === 'dir' });
-    }
+    for (const [name, kind] of children) entries.push({ name, isDirectory: kind === 'dir' });
     return entries;
   }
 
@@ -690,24 +646,59 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  /** A write or append through the worker; the index learns of the file once it exists. */
+  /** A write or append through the worker. */
   private async viaWorker(
     worker: OpfsWorkerPool,
     path: string,
     op: 'write' | 'append',
     data: Uint8Array,
   ): Promise<void> {
-    const target = normalize(path);
     const owned = ownBuffer(data);
+    await this.madeByWorker(worker, path, owned, (target, fresh) =>
+      op === 'write' ? { op, path: target, data: owned, fresh } : { op, path: target, data: owned },
+    );
+  }
+
+  async writeZipEntry(path: string, packed: Uint8Array, entry: PackedEntry): Promise<void> {
+    await this.settled();
+    if (!this.worker) {
+      const bytes = new Uint8Array(entry.size);
+      let at = 0;
+      for (const piece of inflateChecked(packed, entry)) {
+        bytes.set(piece, at);
+        at += piece.length;
+      }
+      return this.writeFile(path, bytes);
+    }
+    const owned = handedOverBuffer(packed);
+    const { name, method, size, crc } = entry;
+    try {
+      await this.madeByWorker(this.worker, path, owned, (target, fresh) => ({
+        op: 'unzipEntry',
+        path: target,
+        data: owned,
+        fresh,
+        entry: { name, method, size, crc },
+      }));
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name === 'ZipFormatError')
+        throw new ZipFormatError((error as Error).message);
+      throw error;
+    }
+  }
+
+  /** A request that writes a file through its worker; the index learns of the file once it exists. */
+  private async madeByWorker(
+    worker: OpfsWorkerPool,
+    path: string,
+    owned: ArrayBuffer,
+    request: (target: string, fresh: boolean) => OpfsCall,
+  ): Promise<void> {
+    const target = normalize(path);
     const fresh = !this.index.has(target) && !this.writing.has(target);
     this.writing.add(target);
     try {
-      await worker.call(
-        op === 'write'
-          ? { op, path: target, data: owned, fresh }
-          : { op, path: target, data: owned },
-        owned,
-      );
+      await worker.call(request(target, fresh), owned);
     } catch (error) {
       // A failed write may still have made the file, and the index has to hold what OPFS holds.
       const made = await worker.call({ op: 'size', path: target }).then(

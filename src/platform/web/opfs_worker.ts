@@ -16,10 +16,19 @@
  */
 import type { OpfsReply, OpfsRequest } from './opfs_worker_protocol';
 import { pathsOverlap, requestPaths } from './opfs_worker_protocol';
+import { inflateChecked } from '../zip_inflate';
+
+/** An unpacked entry is written in pieces of about this size. */
+const WRITE_PIECE_BYTES = 1024 * 1024;
 
 /** `move()`, which Chromium offers on OPFS handles but the DOM typings leave out. */
 interface MovableHandle extends FileSystemHandle {
   move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** The async iteration of a directory, which the DOM typings here leave out. */
+interface IterableDirectory extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 }
 
 interface WorkerScope {
@@ -93,6 +102,20 @@ function release(path: string): void {
     if (key === path || key.startsWith(path + '/')) dirs.delete(key);
 }
 
+/** The opening before, which the next one waits for. */
+let opening: Promise<unknown> = Promise.resolve();
+
+/**
+ * Opens a sync access handle once the worker's previous opening has settled. Chromium sometimes
+ * never settles one of several `createSyncAccessHandle` calls under way at once in a worker (seen
+ * with many new files written while other workers delete folders): the write waited forever.
+ */
+function openOneAtATime(handle: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
+  const access = opening.then(() => handle.createSyncAccessHandle());
+  opening = access.catch(() => undefined);
+  return access;
+}
+
 /**
  * Runs `work` on the file's open handle, opening it first when needed. `work` is synchronous, so
  * no other request can close the handle under it.
@@ -114,7 +137,7 @@ async function withFile<T>(
     openFiles.delete(path);
   } else {
     const handle = await fileHandle(path, create);
-    const access = await handle.createSyncAccessHandle();
+    const access = await openOneAtATime(handle);
     file = { handle: access, size: empty ? 0 : access.getSize() };
   }
   openFiles.set(path, file);
@@ -142,7 +165,9 @@ function writeAll(file: OpenFile, data: Uint8Array, at: number): void {
   file.size = Math.max(file.size, at + data.length);
 }
 
-async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer | void> {
+async function run(
+  request: OpfsRequest,
+): Promise<number | boolean | ArrayBuffer | number[] | void> {
   switch (request.op) {
     case 'probe': {
       // Sync access handles exist only in dedicated workers, and not in every browser.
@@ -172,6 +197,60 @@ async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer
       await stream.write(request.data);
       await stream.close();
       return;
+    }
+    case 'unzipEntry': {
+      const { entry, fresh } = request;
+      const pieces = inflateChecked(new Uint8Array(request.data), entry);
+      if (!fresh) {
+        // Replacing a file: inflated whole first, then one atomic write.
+        const bytes = new Uint8Array(entry.size);
+        let at = 0;
+        for (const piece of pieces) {
+          bytes.set(piece, at);
+          at += piece.length;
+        }
+        release(request.path);
+        const stream = await (await fileHandle(request.path, true)).createWritable();
+        await stream.write(bytes);
+        await stream.close();
+        return;
+      }
+      return withFile(
+        request.path,
+        (file) => {
+          if (file.size > 0) {
+            file.handle.truncate(0);
+            file.size = 0;
+          }
+          // Pieces are gathered into writes of about a megabyte.
+          let pending: Uint8Array[] = [];
+          let pendingBytes = 0;
+          let at = 0;
+          const flush = () => {
+            if (pendingBytes === 0) return;
+            const batch = pending.length === 1 ? pending[0] : new Uint8Array(pendingBytes);
+            if (pending.length > 1) {
+              let offset = 0;
+              for (const piece of pending) {
+                batch.set(piece, offset);
+                offset += piece.length;
+              }
+            }
+            writeAll(file, batch, at);
+            at += batch.length;
+            pending = [];
+            pendingBytes = 0;
+          };
+          for (const piece of pieces) {
+            pending.push(piece);
+            pendingBytes += piece.length;
+            if (pendingBytes >= WRITE_PIECE_BYTES) flush();
+          }
+          flush();
+          file.handle.flush();
+        },
+        { create: true, keep: false, empty: true },
+      );
     }
     case 'append': {
       const data = new Uint8Array(request.data);
@@ -239,6 +318,30 @@ async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer
       const open = openFiles.get(request.path);
       if (open) return open.size;
       return (await (await fileHandle(request.path, false)).getFile()).size;
+    }
+    case 'sizes': {
+      // One pass over the folder hands out every file's handle, which is cheaper than looking
+      // each name up.
+      const wanted = new Map(request.names.map((name, i) => [name, i]));
+      const sizes = request.names.map(() => -1);
+      const reads: Promise<void>[] = [];
+      const folder = (await dir(request.path, false)) as IterableDirectory;
+      for await (const [name, handle] of folder.entries()) {
+        const at = wanted.get(name);
+        if (at === undefined || handle.kind !== 'file') continue;
+        const path = request.path === '/' ? `/${name}` : `${request.path}/${name}`;
+        const open = openFiles.get(path);
+        if (open) sizes[at] = open.size;
+        else
+          reads.push(
+            (handle as FileSystemFileHandle).getFile().then(
+              (file) => void (sizes[at] = file.size),
+              () => undefined,
+            ),
+          );
+      }
+      await Promise.all(reads);
+      return sizes;
     }
     case 'mkdir':
       await dir(request.path, true);

@@ -2,6 +2,7 @@
  * The messages between the page's file system and its OPFS worker. The page sends batches of
  * requests; the worker answers each by its id, also in batches. Byte buffers are transferred.
  */
+import type { PackedEntry } from '../zip_inflate';
 
 export type OpfsRequest =
   | { id: number; op: 'probe' }
@@ -10,6 +11,18 @@ export type OpfsRequest =
    * `fresh` one (which the page knows to be missing) is written in place, which is faster.
    */
   | { id: number; op: 'write'; path: string; data: ArrayBuffer; fresh: boolean }
+  /**
+   * Writes the file from a zip entry's compressed bytes, inflating and checking them here; fails
+   * with a "ZipFormatError" when they are damaged. `fresh` as for `write`.
+   */
+  | {
+      id: number;
+      op: 'unzipEntry';
+      path: string;
+      data: ArrayBuffer;
+      fresh: boolean;
+      entry: PackedEntry;
+    }
   /** Adds to the end of the file; creates it and missing parents. */
   | { id: number; op: 'append'; path: string; data: ArrayBuffer }
   /**
@@ -22,6 +35,8 @@ export type OpfsRequest =
   | { id: number; op: 'truncate'; path: string; length: number }
   | { id: number; op: 'read'; path: string }
   | { id: number; op: 'size'; path: string }
+  /** The sizes of the files `names` in the folder `path`, in order; -1 for one that is missing. */
+  | { id: number; op: 'sizes'; path: string; names: string[] }
   | { id: number; op: 'mkdir'; path: string }
   /** Closes what this worker holds open at or below `path`, before another worker changes it. */
   | { id: number; op: 'release'; path: string }
@@ -30,7 +45,7 @@ export type OpfsRequest =
   | { id: number; op: 'move'; from: string; to: string };
 
 export type OpfsReply =
-  | { id: number; ok: true; value?: number | boolean | ArrayBuffer }
+  | { id: number; ok: true; value?: number | boolean | ArrayBuffer | number[] }
   | { id: number; ok: false; name: string; message: string };
 
 /** Where a request acts: it waits for the earlier requests on these paths or above or below them. */

@@ -177,8 +177,8 @@ function frameMain(
     });
 
   const open = async (entry: string, received: [string, Blob][]) => {
-    files = new Map(received);
-    for (const [path, blob] of received) {
+    files = new Map(received.map(([path, blob]) => [path.normalize('NFC'), blob]));
+    for (const [path, blob] of files) {
       if (path.toLowerCase().endsWith('.css')) {
         const css = rewriteCss(await blob.text(), dirOf(path));
         files.set(path, new Blob([css], { type: 'text/css' }));
@@ -196,7 +196,7 @@ function frameMain(
       fail,
     };
 
-    const entryFile = files.get(entry);
+    const entryFile = files.get(entry.normalize('NFC'));
     if (!entryFile) throw new Error(`entry file not found: ${entry}`);
     const page = new DOMParser().parseFromString(await entryFile.text(), 'text/html');
     // A refresh would take the frame elsewhere, and frames would bring back what was disarmed.

@@ -9,6 +9,7 @@ describe('resolveActivityPath', () => {
     ['with a query and a fragment', 'a.svg?v=2#part', '', 'a.svg'],
     ['percent-encoded', '%EC%82%AC%EA%B3%BC.svg', '', '사과.svg'],
     ['a stray percent sign', '100%.png', '', '100%.png'],
+    ['decomposed (NFD), as a Mac writes it', '그림/사과.svg'.normalize('NFD'), '', '그림/사과.svg'],
     ['dots and doubled slashes', './img//./a.png', 'x/', 'x/img/a.png'],
     ['padded with spaces', '  a.png ', '', 'a.png'],
     ['up to the root and no further', 'x/../a.png', '', 'a.png'],

@@ -8,7 +8,7 @@
  * The activity path that `ref` names from a file in folder `dir` ("" or "a/b/"), or null when it
  * names no file of the activity: an address with a scheme or a host, a bare fragment, nothing, or
  * a path that climbs above the activity's root. Query and fragment are dropped, and each segment
- * is percent-decoded (a stray "%" stays as it is).
+ * is percent-decoded (a stray "%" stays as it is); the path is in NFC.
  */
 export function resolveActivityPath(ref: string, dir: string): string | null {
   const trimmed = ref.trim();
@@ -38,5 +38,6 @@ export function resolveActivityPath(ref: string, dir: string): string | null {
       out.push(segment);
     }
   }
-  return out.join('/');
+  // Names are compared in NFC: archives made on a Mac store them decomposed (NFD).
+  return out.join('/').normalize('NFC');
 }

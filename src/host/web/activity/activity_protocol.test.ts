@@ -24,6 +24,14 @@ describe('readActivityManifest', () => {
       { 'game/activity.json': '{"format":1}', 'game/index.html': '', 'game/img/a.svg': '' },
       { entry: 'index.html', root: 'game/' },
     ],
+    [
+      'an entry named in NFC whose file is stored in NFD',
+      {
+        'activity.json': '{"entry":"\uc0ac\uacfc.html"}',
+        ['\uc0ac\uacfc.html'.normalize('NFD')]: '',
+      },
+      { entry: '\uc0ac\uacfc.html' },
+    ],
   ])('reads %s', async (_name, entries, expected) => {
     expect(await readActivityManifest(files(entries))).toMatchObject(expected);
   });

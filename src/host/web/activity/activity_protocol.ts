@@ -115,7 +115,10 @@ export async function readActivityManifest(
       `${MANIFEST_NAME}: "entry" must be a relative path inside the activity`,
     );
   }
-  if (!files.has(root + entry)) throw new ActivityFormatError(`entry file ${entry} is missing`);
+  // The entry is found whatever the Unicode form of its name (a Mac's archive stores NFD).
+  const wanted = (root + entry).normalize('NFC');
+  if (!paths.some((path) => path.normalize('NFC') === wanted))
+    throw new ActivityFormatError(`entry file ${entry} is missing`);
   if (manifest.title !== undefined && typeof manifest.title !== 'string')
     throw new ActivityFormatError(`${MANIFEST_NAME}: "title" must be text`);
   const title = manifest.title ?? '';
