@@ -89,6 +89,11 @@ const BACK_IMPORTS = [
     reason: "The records' file paths come from FileManager, which belongs to modules.",
   },
   {
+    from: 'data/pkg_model.ts',
+    to: 'network/download_sink',
+    reason: "The catalogue check names an item's partial download and resume file by their paths.",
+  },
+  {
     from: 'data/hive/hive_manager.ts',
     to: 'modules/info_manager',
     reason: 'The catalogue cache rebuilds its models from the answers InfoManager stores.',

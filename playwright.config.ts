@@ -64,6 +64,22 @@ export default defineConfig({
       },
       grep: /@phone/,
     },
+    // Fingers on phones and a tablet: the journeys that a child makes by touch.
+    ...[
+      { name: 'touch-phone', width: 844, height: 390 },
+      { name: 'touch-phone-wide', width: 915, height: 412 },
+      { name: 'touch-tablet', width: 1180, height: 820 },
+    ].map((size) => ({
+      name: size.name,
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: size.width, height: size.height },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      },
+      grep: /@touch/,
+    })),
   ],
   webServer: [
     ...(hasServer

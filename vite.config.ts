@@ -14,12 +14,36 @@ const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as
 };
 const outDir = process.env.APP_OUT_DIR ?? 'dist';
 
-/** Serves and writes config/deployment.json with the environment's overrides applied. */
+/** The origin of `url`, or null when it is not an absolute address. */
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Serves and writes config/deployment.json with the environment's overrides applied, and lets
+ * the page open its connections to the API and domain lookup servers while the script loads:
+ * the first requests of a start go there.
+ */
 function deployment(): Plugin {
   const body = () => JSON.stringify(deploymentSettings(root), null, 2) + '\n';
   return {
     name: 'deployment-settings',
     enforce: 'pre',
+    transformIndexHtml() {
+      const settings = deploymentSettings(root);
+      const origins = new Set(
+        [settings.apiDomain, settings.domainLookupUrl].map(originOf).filter((o) => o !== null),
+      );
+      return [...origins].map((href) => ({
+        tag: 'link',
+        attrs: { rel: 'preconnect', href, crossorigin: '' },
+        injectTo: 'head' as const,
+      }));
+    },
     configureServer(server) {
       server.middlewares.use('/config/deployment.json', (_req, res) => {
         res.setHeader('Content-Type', 'application/json');

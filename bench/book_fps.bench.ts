@@ -1,16 +1,18 @@
 /**
- * The book screen's frame rate in headless Chromium while a 50 MB download streams into a tile:
+ * The book screen's frame rate in headless Chromium while a 50 MB video streams into a tile:
  * every decoration of the screen runs and the tile's bar redraws on each progress report. The
  * file arrives at a steady 4 MB/s, so it is still coming in when the 10 s count ends. The
- * reference is the same count on a blank page in the same browser (the display's own rate).
+ * reference is the same count on a blank page in the same browser (the display's own rate). The
+ * download must then complete with every byte of the video, or the benchmark fails.
  * Goal: 58 fps or better, and no task over 50 ms.
  */
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../tools/chromium.mjs';
-import { serveBookHarness } from './book_harness/serve_book_harness';
+import { bigVideo, serveBookHarness } from './book_harness/serve_book_harness';
 import type { FrameStats } from './home_fps.bench';
 import { MEASURE_MS, measure } from './home_fps.bench';
 
@@ -62,6 +64,20 @@ export async function run(): Promise<void> {
       .first()
       .getAttribute('aria-valuenow');
     const redraws = (await page.evaluate('window.barRedraws')) as number;
+    // The figure counts only if the download was real: it goes on to the end, with every byte.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.content-item-body')?.getAttribute('data-state') !== 'DOWNLOADING',
+      undefined,
+      { timeout: (SIZE / RATE) * 1000 * 3 },
+    );
+    const ended = await body.getAttribute('data-state');
+    const digest = await page.evaluate(() => window.bookHarness.storedDigest(0));
+    const expected = createHash('sha256').update(bigVideo(SIZE)).digest('hex');
+    if (digest !== expected)
+      throw new Error(
+        `the book screen's download did not complete with the right bytes (state ${ended}, stored file ${digest ?? 'missing'})`,
+      );
 
     const line = (name: string, s: FrameStats) =>
       `${name}: ${s.fps.toFixed(1)} fps (${s.frames} frames), worst frame ${s.worstFrameMs.toFixed(1)} ms, ` +
@@ -70,7 +86,8 @@ export async function run(): Promise<void> {
     console.log(line('book screen, no download', idle));
     console.log(
       line(`book screen downloading 50 MB, ${decorations} running animations`, book) +
-        `; the bar redrew ${redraws} times, at ${percent} % when the count ended (${state})`,
+        `; the bar redrew ${redraws} times, at ${percent} % when the count ended (${state}), ` +
+        `and the download then completed with every byte (${ended}, SHA-256 checked)`,
     );
     const ok = book.fps >= 58 && book.longTasks === 0 && state === 'DOWNLOADING';
     console.log(

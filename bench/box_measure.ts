@@ -5,12 +5,17 @@
  */
 import { encodeFrame, TypeRegistry } from '../src/data/hive/box_format';
 import { BoxStore } from '../src/data/hive/box_store';
+import { crc32 } from '../src/data/crc32';
 import { SettingsHive, SettingsHiveAdapter } from '../src/data/hive/settings_hive';
 import { platform } from '../src/platform/platform';
 
 export interface BoxMeasures {
   openFrames: number;
+  /** Medians of five runs: opening the 10,000-frame file, and the floor of a raw read plus a
+   * checksum pass over it; then opening the file the first opening compacted. */
   openMs: number;
+  floorMs: number;
+  reopenMs: number;
   /** Opening the same file with a flipped byte in its first frame: recovery and the copy aside. */
   damagedOpenMs: number;
   rawReadMs: number;
@@ -21,6 +26,11 @@ export interface BoxMeasures {
 }
 
 const keepOneKey = (total: number) => total > 1;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
 
 export async function measureBox(dir: string, now: () => number): Promise<BoxMeasures> {
   const fs = platform().fileSystem;
@@ -42,20 +52,49 @@ export async function measureBox(dir: string, now: () => number): Promise<BoxMea
     file.set(chunk, offset);
     offset += chunk.length;
   }
-  await fs.writeFile(`${dir}/bigbox.hive`, file);
-
-  let start = now();
-  await fs.readFile(`${dir}/bigbox.hive`);
-  const rawReadMs = now() - start;
-
   const store = new BoxStore();
   await store.init(dir);
   store.registerAdapter(new SettingsHiveAdapter());
-  start = now();
-  const big = await store.openBox('bigBox', { compactionStrategy: () => false });
-  const openMs = now() - start;
-  if (big.length !== 100) throw new Error(`Expected 100 live keys, found ${big.length}.`);
-  await big.close();
+
+  // Each run writes the file afresh, reads it raw with a checksum pass over every byte (the
+  // floor: an opening reads and checks it all), then opens it. The opening compacts the file
+  // once, after it; the box is then closed, and the file must hold the 100 live frames only.
+  const liveBytes = chunks.slice(-100).reduce((sum, chunk) => sum + chunk.length, 0);
+  const runs = 5;
+  const openRuns: number[] = [];
+  const floorRuns: number[] = [];
+  const reopenRuns: number[] = [];
+  let start = 0;
+  let rawReadMs = 0;
+  for (let run = 0; run < runs; run++) {
+    await fs.writeFile(`${dir}/bigbox.hive`, file);
+    start = now();
+    const raw = await fs.readFile(`${dir}/bigbox.hive`);
+    rawReadMs = now() - start;
+    const checksum = crc32(raw);
+    floorRuns.push(now() - start);
+    if (raw.length !== file.length || checksum !== crc32(file))
+      throw new Error('The raw read did not give the file back.');
+    start = now();
+    const big = await store.openBox('bigBox', { compactionStrategy: () => false });
+    openRuns.push(now() - start);
+    if (big.length !== 100) throw new Error(`Expected 100 live keys, found ${big.length}.`);
+    if ((big.get('key99') as SettingsHive).number7 !== openFrames - 1)
+      throw new Error('The box did not give the last record of a key.');
+    await big.close();
+    const compacted = await fs.readFile(`${dir}/bigbox.hive`);
+    if (compacted.length !== liveBytes)
+      throw new Error(`The box file was not compacted to its 100 live frames once opened.`);
+    start = now();
+    const again = await store.openBox('bigBox', { compactionStrategy: () => false });
+    reopenRuns.push(now() - start);
+    if (again.length !== 100 || again.deletedEntries !== 0)
+      throw new Error('The compacted box did not open with 100 live keys and no dead frames.');
+    await again.close();
+  }
+  const openMs = median(openRuns);
+  const floorMs = median(floorRuns);
+  const reopenMs = median(reopenRuns);
 
   const damaged = file.slice();
   damaged[10] ^= 0x40;
@@ -95,6 +134,8 @@ export async function measureBox(dir: string, now: () => number): Promise<BoxMea
   return {
     openFrames,
     openMs,
+    floorMs,
+    reopenMs,
     damagedOpenMs,
     rawReadMs,
     fileBytes: file.length,
@@ -108,8 +149,10 @@ export function report(where: string, m: BoxMeasures): string[] {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.01)).toFixed(1)}x`;
   return [
-    `box [${where}] open ${m.openFrames} frames (${(m.fileBytes / 1024).toFixed(0)} KiB): ` +
-      `${ms(m.openMs)}; raw read ${ms(m.rawReadMs)}; ratio ${ratio(m.openMs, m.rawReadMs)}`,
+    `box [${where}] open ${m.openFrames} frames (${(m.fileBytes / 1024).toFixed(0)} KiB), ` +
+      `median of 5: ${ms(m.openMs)}; raw read + checksum pass ${ms(m.floorMs)}; ` +
+      `ratio ${ratio(m.openMs, m.floorMs)}; raw read alone ${ms(m.rawReadMs)}`,
+    `box [${where}] open it again once compacted (100 frames): ${ms(m.reopenMs)}`,
     `box [${where}] open it with a flipped byte in its first frame (recovered, kept aside): ` +
       `${ms(m.damagedOpenMs)}; ratio to a raw read ${ratio(m.damagedOpenMs, m.rawReadMs)}`,
     `box [${where}] ${m.updates} settings updates: ${ms(m.updatesMs)} ` +

@@ -2,6 +2,7 @@
  * Content downloads: `HttpUtils.download` of a 64 MB file from a local server into the data
  * folder, against a raw `fetch` that only reads the same body, in the same run.
  */
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HttpUtils } from '../src/network/http_utils';
@@ -22,6 +23,7 @@ export async function run(): Promise<void> {
   const platform = createNodePlatform();
   installPlatform(platform);
   const dir = await platform.fileSystem.getApplicationDocumentsDirectory();
+  const saved = `${dir}/contents/file/file.mp4`;
 
   const best = async (once: () => Promise<void>) => {
     let fastest = Infinity;
@@ -36,14 +38,21 @@ export async function run(): Promise<void> {
     const raw = await best(async () => {
       const response = await fetch(url);
       const reader = response.body!.getReader();
-      while (!(await reader.read()).done);
+      let bytes = 0;
+      for (let piece = await reader.read(); !piece.done; piece = await reader.read())
+        bytes += piece.value.length;
+      if (bytes !== SIZE) throw new Error(`the raw fetch read ${bytes} bytes, not ${SIZE}`);
     });
     const download = await best(async () => {
       const utils = new HttpUtils();
       let failed: unknown;
       utils.listen(undefined, (error) => (failed = error));
-      await utils.download(url, `${dir}/contents/file/file.mp4`);
+      await utils.download(url, saved);
       if (failed) throw failed;
+      // The figure counts only for a download that stored every byte.
+      const stored = readFileSync(saved);
+      if (!stored.equals(body))
+        throw new Error(`the download stored ${stored.length} bytes, not the ${SIZE} sent`);
     });
     const mbps = (ms: number) => (SIZE / (1024 * 1024) / (ms / 1000)).toFixed(0);
     console.log(`download [node] raw fetch: ${raw.toFixed(0)} ms (${mbps(raw)} MB/s)`);

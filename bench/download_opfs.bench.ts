@@ -1,17 +1,19 @@
 /**
  * A content download in the browser (queue, HttpUtils streaming into a partial OPFS file, rename)
- * against a raw `fetch` piped straight into an OPFS file, for the same 50 MB file in the same run.
- * Goal: at least 0.9x the raw throughput.
+ * against its floor, measured in the same run: the slower of a bare `fetch` that only reads the
+ * same 50 MB and bare OPFS writes of as many bytes. Goal: at most 1.25x the floor. Every
+ * download must store exactly the bytes the server sent, or the benchmark fails. A raw `fetch`
+ * piped straight into an OPFS file is shown beside.
  */
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, openContentBench } from './content_bench_support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZE = 50 * 1024 * 1024;
-const RUNS = 5;
+const RUNS = 7;
 
 /** Random bytes in the shape the app accepts as a video: an "ftyp" box, then one "mdat" box. */
 function videoOfSize(size: number): Buffer {
@@ -28,7 +30,8 @@ export async function run(): Promise<void> {
   const filesDir = path.join(here, 'out', 'download_files');
   const file = path.join(filesDir, 'big_video.mp4');
   mkdirSync(filesDir, { recursive: true });
-  if (!existsSync(file)) writeFileSync(file, videoOfSize(SIZE));
+  if (!existsSync(file) || statSync(file).size !== SIZE) writeFileSync(file, videoOfSize(SIZE));
+  const expected = createHash('sha256').update(readFileSync(file)).digest('hex');
 
   const bench = await openContentBench('content_page_download', filesDir);
   try {
@@ -36,16 +39,36 @@ export async function run(): Promise<void> {
     const url = `${server.url}files/big_video.mp4`;
     const ours: number[] = [];
     const raw: number[] = [];
+    const read: number[] = [];
+    const write: number[] = [];
     for (let i = 0; i < RUNS; i += 1) {
+      // The bare read right before ours, on the same network; the disk-heavy measurements after
+      // them, with a pause so that the next run starts on a settled disk.
+      const fetched = await page.evaluate((u) => window.contentPage.timeFetchRead(u), url);
+      if (fetched.bytes !== SIZE) throw new Error(`the bare fetch read ${fetched.bytes} bytes`);
+      read.push(fetched.ms);
+      const download = await page.evaluate((u) => window.contentPage.timeContentDownload(u), url);
+      if (download.sha256 !== expected)
+        throw new Error('the download did not store the bytes the server sent');
+      ours.push(download.ms);
+      write.push(await page.evaluate((n) => window.contentPage.timeOpfsFileWrite(n), SIZE));
       raw.push(await page.evaluate((u) => window.contentPage.timeRawDownload(u), url));
-      ours.push(await page.evaluate((u) => window.contentPage.timeContentDownload(u), url));
+      await page.waitForTimeout(500);
     }
     const mbps = (ms: number) => (SIZE / 1048576 / (ms / 1000)).toFixed(0);
+    const spread = (values: number[]) =>
+      `${Math.min(...values).toFixed(0)}/${median(values).toFixed(0)}/${Math.max(...values).toFixed(0)} ms`;
+    // The floor: the slower of the two things a download must do, in the same run.
+    const floors = read.map((ms, i) => Math.max(ms, write[i]));
     const a = median(ours);
-    const b = median(raw);
+    const floor = median(floors);
     console.log(
-      `download [chromium, OPFS]: ours ${a.toFixed(0)} ms (${mbps(a)} MB/s), raw fetch pipeTo ${b.toFixed(0)} ms (${mbps(b)} MB/s), ` +
-        `throughput ratio ${(b / a).toFixed(2)}x raw (goal >= 0.9x, medians of ${RUNS})`,
+      `download [chromium, OPFS, 50 MB] min/median/max of ${RUNS}: ours ${spread(ours)} (${mbps(a)} MB/s); ` +
+        `bare fetch read ${spread(read)}, bare OPFS write ${spread(write)}, floor (the slower of the two) ${spread(floors)}; ` +
+        `raw fetch pipeTo ${spread(raw)}`,
+    );
+    console.log(
+      `download ours/floor ${(a / floor).toFixed(2)}x (goal <= 1.25x): ${a / floor <= 1.25 ? 'met' : 'NOT met'}`,
     );
   } finally {
     await bench.close();

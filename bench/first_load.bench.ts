@@ -16,6 +16,7 @@ import type { BrowserContext } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../tools/chromium.mjs';
 import { sendFileFrom } from '../tools/harness_page';
+import { addGoal } from './summary';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const INITIAL_JS_LIMIT_KB = 120;
@@ -72,6 +73,15 @@ export async function run(): Promise<void> {
       .map((src) => gzipSync(readFileSync(path.join(outDir, src))).length)
       .reduce((a, b) => a + b, 0);
     const kb = gzipBytes / 1024;
+    if (scripts.length === 0 || gzipBytes === 0) throw new Error('The build gave no entry script.');
+    addGoal({
+      figure: 'initial JS (gzip)',
+      value: `${kb.toFixed(1)} KB`,
+      reference: '',
+      ratio: null,
+      goal: `<= ${INITIAL_JS_LIMIT_KB} KB`,
+      met: kb <= INITIAL_JS_LIMIT_KB,
+    });
     console.log(
       `initial JS: ${kb.toFixed(1)} KB gzip in ${scripts.length} files (goal ≤ ${INITIAL_JS_LIMIT_KB} KB): ${kb <= INITIAL_JS_LIMIT_KB ? 'ok' : 'OVER'}`,
     );
@@ -110,6 +120,14 @@ self.addEventListener('fetch', (e) => e.respondWith(caches.match(e.request).then
       const appContext = await browser.newContext({ viewport });
       const app = median(await warmOfflinePaints(appContext, `${origin}/`, STARTS));
       await appContext.close();
+      addGoal({
+        figure: 'warm offline start, first contentful paint',
+        value: `${app.toFixed(0)} ms`,
+        reference: `${picture.toFixed(0)} ms picture page`,
+        ratio: app / picture,
+        goal: '< 300 ms',
+        met: app < 300,
+      });
       console.log(
         `warm offline start, first contentful paint: app ${app.toFixed(0)} ms, picture page ${picture.toFixed(0)} ms, ratio ${(app / picture).toFixed(2)} (goal < 300 ms): ${app < 300 ? 'ok' : 'SLOW'}`,
       );

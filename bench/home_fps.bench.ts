@@ -15,6 +15,7 @@ export interface FrameStats {
   fps: number;
   frames: number;
   worstFrameMs: number;
+  p95FrameMs: number;
   slowFrames: number;
   longTasks: number;
   longestTaskMs: number;
@@ -41,6 +42,7 @@ const COUNTER = `(duration) => new Promise((resolve) => {
       fps: (gaps.length * 1000) / span,
       frames: gaps.length,
       worstFrameMs: Math.max(...gaps),
+      p95FrameMs: [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length * 0.95)],
       slowFrames: gaps.filter((g) => g > 20).length,
       longTasks: tasks.length,
       longestTaskMs: tasks.length ? Math.max(...tasks) : 0,

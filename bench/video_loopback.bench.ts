@@ -128,6 +128,15 @@ export async function run(): Promise<void> {
       await page.evaluate((p) => window.videoHarness.open(p, true), videoPath);
       await page.waitForFunction(() => (window.videoHarness.position() ?? 0) > 300);
     };
+    /** Fails unless the shown video has played on from a point past its middle. */
+    const playedPastMiddle = async (videoPath: string) => {
+      const [at, duration] = await page.evaluate(() => [
+        window.videoHarness.position(),
+        (document.querySelector('video')?.duration ?? 0) * 1000,
+      ]);
+      if (!(duration > 0 && at > duration / 2))
+        throw new Error(`${videoPath} did not play past its middle (${at} of ${duration} ms)`);
+    };
     const closePlayer = async () => {
       await page.keyboard.press('Escape');
       await page.waitForFunction(() => document.querySelector('video') === null);
@@ -147,6 +156,7 @@ export async function run(): Promise<void> {
         heap = Math.max(heap, (await heapBytes(page)) - heapBefore);
         worker = Math.max(worker, (await workerBytes()) - workerBefore);
       }
+      await playedPastMiddle(videoPath);
       await closePlayer();
       return { heap, worker };
     };
@@ -158,9 +168,11 @@ export async function run(): Promise<void> {
     for (let i = 0; i < RUNS; i += 1) {
       await open('/contents/big.mpu');
       loopback.push(await page.evaluate(() => window.videoHarness.timeSeekToMiddle()));
+      await playedPastMiddle('/contents/big.mpu');
       await closePlayer();
       await open(plainUrl);
       plain.push(await page.evaluate(() => window.videoHarness.timeSeekToMiddle()));
+      await playedPastMiddle(plainUrl);
       await closePlayer();
     }
     const a = median(loopback);

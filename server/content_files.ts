@@ -14,6 +14,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { parseRange } from '../src/platform/byte_range';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
@@ -84,36 +85,8 @@ export function hasDotSegment(rawPath: string): boolean {
   });
 }
 
-export interface ByteRange {
-  start: number;
-  end: number; // inclusive
-}
-
-/**
- * Reads one `Range: bytes=…` header against a file of `size` bytes. Returns null when the header
- * is absent, malformed or asks for several ranges (the whole file is sent then), and
- * 'unsatisfiable' when the range lies beyond the file.
- */
-export function parseRange(
-  header: string | undefined,
-  size: number,
-): ByteRange | null | 'unsatisfiable' {
-  if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match) return null;
-  const [, first, last] = match;
-  if (first === '' && last === '') return null;
-  if (first === '') {
-    const suffix = Number(last);
-    // The last 0 bytes, or any bytes of an empty file, cannot be sent.
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(first);
-  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
-  if (start >= size || start > end) return 'unsatisfiable';
-  return { start, end };
-}
+// The content server reads ranges by the rule the app's own loopback server follows too.
+export { parseRange };
 
 interface HashEntry {
   size: number;

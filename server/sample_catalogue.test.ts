@@ -85,6 +85,29 @@ describe('sample catalogue', () => {
     expect(new Set(catalogue.single.map((s) => s.icon)).size).toBe(catalogue.single.length);
   });
 
+  it('gives most contents a file of their own and shares a few files across books', () => {
+    const rowsOfName = new Map<string, Set<number>>();
+    const usesOfName = new Map<string, number>();
+    catalogue.category.forEach((category, row) => {
+      for (const id of category.packages)
+        for (const singleId of packageById(id)!.singles) {
+          const name = singleById(singleId)!.fileUrl.split('/').pop()!;
+          if (!rowsOfName.has(name)) rowsOfName.set(name, new Set());
+          rowsOfName.get(name)!.add(row);
+          usesOfName.set(name, (usesOfName.get(name) ?? 0) + 1);
+        }
+    });
+    const sharing = catalogue.single.filter(
+      (s) => usesOfName.get(s.fileUrl.split('/').pop()!)! > 1,
+    );
+    expect(sharing.length).toBeGreaterThan(0);
+    expect(sharing.length).toBeLessThan(catalogue.single.length / 10);
+    // Some file is shared by three rows (books or math play), so the storage page has to say so.
+    expect(Math.max(...[...rowsOfName.values()].map((rows) => rows.size))).toBeGreaterThanOrEqual(
+      3,
+    );
+  });
+
   it('uses the package ids of the sticker boards, book by book', () => {
     const config = readJson<{ appConfigList: { sticker_level: Record<string, number[]> } }>(
       'bundle/config/data/config_txt_data.json',
@@ -146,7 +169,7 @@ describe('sample catalogue', () => {
     const zips = [
       ...new Set(catalogue.single.map((s) => s.fileUrl).filter((u) => u.endsWith('.zip'))),
     ];
-    expect(zips).toHaveLength(4);
+    expect(zips.length).toBeGreaterThan(4);
     const layouts = await Promise.all(
       zips.map(async (url) =>
         Object.keys(unzipSync(new Uint8Array(await (await fetch(url)).arrayBuffer()))),

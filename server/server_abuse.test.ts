@@ -131,6 +131,8 @@ describe('reference server under abuse', () => {
     ['bytes=2-1', 10, 'unsatisfiable'],
     ['bytes=5-', 10, { start: 5, end: 9 }],
     ['bytes=x-', 10, null],
+    ['bytes=0-1,5-9', 10, null],
+    [' Bytes = 2 - 3 ', 10, { start: 2, end: 3 }],
   ] as const)('reads the range %s of a file of %i bytes', (header, size, expected) => {
     expect(parseRange(header, size)).toEqual(expected);
   });

@@ -1,7 +1,4 @@
 /** The web entry: installs the browser platform and its native side, then starts the app. */
-import '@fontsource/nanum-gothic/400.css';
-import '@fontsource/nanum-gothic/700.css';
-import '@fontsource/nanum-gothic/800.css';
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -39,6 +36,8 @@ function handOverBootSplash(): () => void {
 }
 
 const bootSplashDone = handOverBootSplash();
+// The font faces load beside the start-up, not before the first paint.
+void import('./fonts');
 
 export async function main(): Promise<void> {
   installPlatform(createWebPlatform());

@@ -35,8 +35,7 @@ export async function mainCommon(options: StartOptions): Promise<void> {
   Debug.setLevel(DebugLevel.Debug);
   step('logging');
   // 3. Asset configuration, with the deployment's settings.
-  await ConfigReader.initialize();
-  const deployment = await DeploymentConfig.load();
+  const [, deployment] = await Promise.all([ConfigReader.initialize(), DeploymentConfig.load()]);
   ApplicationConstants.INQUIRE_ADMIN_EMAIL = deployment.inquiryEmail;
   ApplicationConstants.IOS_STORE_ID = deployment.iosStoreId;
   step('config');

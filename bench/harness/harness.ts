@@ -3,6 +3,9 @@
  * system and the box store measurements on `window.storageHarness`, for `page.evaluate` to drive.
  */
 import { measureBox } from '../box_measure';
+import { measureCatalogue } from '../catalogue_measure';
+import { InfoManager } from '../../src/modules/info_manager';
+import { DEFAULT_DEPLOYMENT, DeploymentConfig } from '../../src/services/deployment_config';
 import { FileLockedError } from '../../src/platform/file_system';
 import { installPlatform } from '../../src/platform/platform';
 import { OpfsFileSystem, WRITE_BATCH_BYTES } from '../../src/platform/web/opfs_file_system';
@@ -16,7 +19,27 @@ async function runBoxBench() {
   return measureBox(dir, () => performance.now());
 }
 
-const harness = { OpfsFileSystem, FileLockedError, WRITE_BATCH_BYTES, runBoxBench };
+let storeOpen = false;
+
+/** The catalogue step against the catalogue server at `base`, with the app's store open. */
+async function runCatalogueBench(base: string, path: string, singles: number, runs: number) {
+  installPlatform(createWebPlatform());
+  await webFileSystem.init();
+  DeploymentConfig.current = { ...DEFAULT_DEPLOYMENT, apiDomain: base };
+  if (!storeOpen) {
+    await new InfoManager().initialize({ pauseMs: 0 });
+    storeOpen = true;
+  }
+  return measureCatalogue(`${base}${path}`, singles, runs, () => performance.now());
+}
+
+const harness = {
+  OpfsFileSystem,
+  FileLockedError,
+  WRITE_BATCH_BYTES,
+  runBoxBench,
+  runCatalogueBench,
+};
 
 export type StorageHarness = typeof harness;
 

@@ -92,14 +92,14 @@ test.describe('book screen', () => {
     await expect.poll(() => stored(page, 'addition.mp4.part')).toBe(false);
 
     // With nothing downloaded, delete mode does not start.
-    await book.button('delete').click();
+    await book.button('지우기').click();
     await expect(book.notice('지울 콘텐츠가 없어요.')).toBeVisible();
     await expect(book.root).toHaveAttribute('data-delete-mode', 'false');
 
     await book.tile(0).click();
     await expect(book.tileState(0)).toHaveAttribute('data-state', 'COMPLETE');
     expect(await stored(page, 'addition.mp4')).toBe(true);
-    await book.button('delete').click();
+    await book.button('지우기').click();
     await expect(book.root).toHaveAttribute('data-delete-mode', 'true');
     await expect(book.tileState(0)).toHaveAttribute('data-delete', 'true');
     // A tap in delete mode on a tile that is not downloaded does nothing.
@@ -118,9 +118,11 @@ test.describe('book screen', () => {
     const book = await openBook(page, 8);
     const cdp = await page.context().newCDPSession(page);
     await throttle(cdp, 40);
-    const all = book.button('download all');
+    const all = book.downloadAll;
+    await expect(all).toHaveAccessibleName('모두 받기');
     await all.click();
     await expect(all.locator('[data-on]')).toHaveAttribute('data-on', 'true');
+    await expect(all).toHaveAccessibleName('그만 받기');
     await expect(book.tileState(0)).toHaveAttribute('data-state', /DOWNLOADING|UNZIP|COMPLETE/);
     // One at a time: never two tiles fetching or unpacking together.
     for (let i = 0; i < 3; i++) {
@@ -176,7 +178,7 @@ test.describe('book screen', () => {
     await expect(book.tileState(0)).toHaveAttribute('data-state', 'READY');
     await page.getByRole('button', { name: '닫기' }).click();
     await expect(book.wifiDialog).toHaveCount(0);
-    await book.button('download all').click();
+    await book.button('모두 받기').click();
     await expect(book.wifiDialog).toBeVisible();
     await expect(book.root.locator('.content-item-body:not([data-state="READY"])')).toHaveCount(0);
     await context.setOffline(false);
@@ -189,17 +191,17 @@ test.describe('book screen', () => {
       /subject-12-t-01\.png$/,
     );
     // The info button shows the package's guide text; the sticker button the sticker board.
-    await book.button('info').click();
+    await book.button('도움말').click();
     const guide = page.locator('[data-popup="category-info"]');
     await expect(guide.locator('.category-info-text')).toContainText('1단계');
     await guide.getByRole('button', { name: '확인' }).click();
     await expect(guide).toHaveCount(0);
-    await book.button('sticker').click();
-    await expect(page.getByRole('button', { name: 'close' })).toBeVisible();
-    await page.getByRole('button', { name: 'close' }).click();
-    await expect(page.getByRole('button', { name: 'close' })).toHaveCount(0);
+    await book.button('칭찬 스티커').click();
+    await expect(page.getByRole('button', { name: '닫기' })).toBeVisible();
+    await page.getByRole('button', { name: '닫기' }).click();
+    await expect(page.getByRole('button', { name: '닫기' })).toHaveCount(0);
 
-    const next = book.button('next book');
+    const next = book.button('다음 책');
     await next.scrollIntoViewIfNeeded();
     await next.click();
     await expect(book.root).toHaveAttribute('data-book', '13');
@@ -211,7 +213,7 @@ test.describe('book screen', () => {
       'data-selected',
       'true',
     );
-    await expect(book.button('next book')).toHaveCount(0);
+    await expect(book.button('다음 책')).toHaveCount(0);
   });
 
   test('leaving during a download asks; yes stops it, the book comes down and the music plays @phone', async ({
@@ -223,7 +225,7 @@ test.describe('book screen', () => {
     await throttle(cdp, 4);
     await book.tile(0).click();
     await expect(book.tileState(0)).toHaveAttribute('data-state', 'DOWNLOADING');
-    await book.button('exit').click();
+    await book.button('나가기').click();
     await expect(book.leaveQuestion).toBeVisible();
     await shot(page, 'leave-question');
     // The back key cannot close the question.
@@ -240,7 +242,7 @@ test.describe('book screen', () => {
     await expect(home.bookStatus(5)).toHaveAttribute('data-status', /DOWN|WAIT/);
     await expect.poll(async () => (await music(page)).length).toBeGreaterThan(before);
     await throttle(cdp, 0);
-    await expect.poll(() => stored(page, 'addition.mp4')).toBe(false);
+    await expect.poll(() => stored(page, 'addition_50101.mp4')).toBe(false);
   });
 
   test('a package with tiles in every state, unpacking and delete mode @phone', async ({
@@ -292,7 +294,7 @@ test.describe('book screen', () => {
     await shot(page, 'unpacking');
     await expect(book.tileState(1)).toHaveAttribute('data-state', 'COMPLETE', { timeout: 30_000 });
 
-    await book.button('delete').click();
+    await book.button('지우기').click();
     await expect(book.root.locator('.content-delete-mark')).toHaveCount(3);
     await shot(page, 'tile-delete-mode');
   });

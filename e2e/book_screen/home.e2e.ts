@@ -13,6 +13,7 @@ import { KidsLock } from '../pages/kids_lock';
 import { SettingsPopup } from '../pages/parents_corner';
 import { CategoryInfoPopup, NotifyPopup, QuestionDialog, RudoKidsPopup } from '../pages/popups';
 import { framesDrawn } from '../pages/screen';
+import { checkScreen } from '../pages/targets';
 
 let harness: HomeHarness;
 
@@ -85,7 +86,7 @@ test.describe('home screen', () => {
     await expect(page.locator('[data-frames="newContent"]')).toHaveCount(1);
     await expect(home.book(13).locator('[data-frames="newContent"]')).toHaveCount(1);
     await expect(page.locator('[data-frames="flare"]')).toHaveCount(13);
-    for (const name of ['rudokids', 'mathplay', 'settings'] as const) {
+    for (const name of ['루도키즈', '수학 놀이터', '설정'] as const) {
       await expect(home.button(name)).toBeVisible();
     }
     await home.shot('screen');
@@ -116,7 +117,7 @@ test.describe('home screen', () => {
     await home.tapBook(5);
     const book = page.locator('[data-screen="book"]');
     await expect(book).toHaveAttribute('data-book', '5', { timeout: 10_000 });
-    await book.getByRole('button', { name: 'exit', exact: true }).click();
+    await book.getByRole('button', { name: '나가기', exact: true }).click();
     await expect(book).toHaveCount(0);
     await expect(home.bookLift(5)).toHaveAttribute('data-status', 'WAIT');
   });
@@ -125,7 +126,7 @@ test.describe('home screen', () => {
     page,
   }) => {
     const home = await openHome(page);
-    const settings = home.button('settings');
+    const settings = home.button('설정');
     await settings.hover();
     await page.mouse.down();
     await expect(settings.locator('[data-pressed]')).toHaveAttribute('data-pressed', 'true');
@@ -139,7 +140,7 @@ test.describe('home screen', () => {
 
   test('the math-play button opens the transition to "/mathplay"', async ({ page }) => {
     const home = await openHome(page);
-    await home.button('mathplay').click();
+    await home.button('수학 놀이터').click();
     await expect
       .poll(() =>
         page.evaluate(() => window.homeHarness.routeLog.find((r) => r.name === '/transition')),
@@ -203,17 +204,17 @@ test.describe('kids lock and settings', () => {
     await expect(settings.popup).toBeVisible();
     await page.clock.runFor(500);
     await home.shot('settings');
-    await settings.button('guide').click();
+    await settings.button('이용 안내').click();
     await expect(page.locator('.setting-popup')).toHaveAttribute('data-page', '1');
     await home.shot('settings-guide');
-    await page.getByRole('button', { name: 'close' }).last().click();
+    await page.getByRole('button', { name: '닫기' }).last().click();
     await expect(settings.popup).toHaveCount(0);
   });
 
   test('the close picture of the kids lock never opens the settings', async ({ page }) => {
     await page.clock.install();
     const home = await openHome(page);
-    await home.button('settings').click();
+    await home.button('설정').click();
     await new KidsLock(page).close();
     await page.clock.runFor(5000);
     await expect(new SettingsPopup(page).popup).toHaveCount(0);
@@ -224,7 +225,7 @@ test.describe('kids lock and settings', () => {
     const home = await openHome(page);
     const settings = new SettingsPopup(page);
     await settings.open();
-    const music = settings.button('music');
+    const music = settings.button('배경 음악');
     await expect(music).toHaveClass(/\bon\b/);
     await music.click();
     await expect(music).toHaveClass(/\boff\b/);
@@ -233,8 +234,8 @@ test.describe('kids lock and settings', () => {
     await page.reload();
     await home.waitUntilShown();
     await settings.open();
-    await expect(settings.button('music')).toHaveClass(/\boff\b/);
-    await expect(settings.button('push')).toHaveClass(/\bon\b/);
+    await expect(settings.button('배경 음악')).toHaveClass(/\boff\b/);
+    await expect(settings.button('알림')).toHaveClass(/\bon\b/);
   });
 });
 
@@ -247,7 +248,7 @@ test.describe('information popups', () => {
     // A long message scrolls inside its area.
     expect(await notify.message.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await home.shot('notify');
-    await notify.button('close').click();
+    await notify.button('닫기').click();
     await notify.waitUntilGone();
 
     await page.evaluate(() => window.homeHarness.showPopup('categoryInfo'));
@@ -259,9 +260,23 @@ test.describe('information popups', () => {
 
     await page.evaluate(() => window.homeHarness.showPopup('rudokids'));
     const rudoKids = new RudoKidsPopup(page);
-    await expect(rudoKids.button('open rudokids')).toBeVisible();
+    await expect(rudoKids.button('루도키즈 바로 가기')).toBeVisible();
     await home.shot('rudokids');
-    await rudoKids.button('close').click();
+    await rudoKids.button('닫기').click();
     await rudoKids.waitUntilGone();
   });
+});
+
+test('the storage notice and the guide popup are a finger’s size @touch', async ({ page }) => {
+  await openHome(page);
+  await page.evaluate(() => window.homeHarness.showPopup('notify'));
+  const notify = new NotifyPopup(page);
+  await notify.waitUntilShown();
+  await checkScreen(page, 'notify', ['닫기', '다시 보지 않기']);
+  await notify.button('닫기').tap();
+  await notify.waitUntilGone();
+  await page.evaluate(() => window.homeHarness.showPopup('categoryInfo'));
+  const categoryInfo = new CategoryInfoPopup(page);
+  await categoryInfo.waitUntilShown();
+  await checkScreen(page, 'home-category-info', ['확인']);
 });

@@ -26,7 +26,7 @@ test('the math-play screen downloads and plays its content, then leads home @pho
   await expect(screen.tiles).toHaveCount(5);
   // Only the download-all button in the column: no packages, no next book.
   await expect(screen.root.locator('.package-button, .next-book-button')).toHaveCount(0);
-  await expect(screen.root.getByRole('button', { name: 'sticker' })).toHaveCount(0);
+  await expect(screen.root.getByRole('button', { name: '칭찬 스티커' })).toHaveCount(0);
   await shot(page, 'screen');
 
   // The activity of tile 0.
@@ -37,7 +37,7 @@ test('the math-play screen downloads and plays its content, then leads home @pho
   await expect(screen.tileState(0)).toHaveAttribute('data-played', 'true');
 
   // Download-all in its math-play form: the cancel picture while on, off again when all is in.
-  const all = screen.button('download all');
+  const all = screen.downloadAll;
   await expect(all.locator('img:visible')).toHaveAttribute('src', /playdown_n\.png$/);
   const cdp = await page.context().newCDPSession(page);
   await throttle(cdp, 60);
@@ -57,7 +57,7 @@ test('the math-play screen downloads and plays its content, then leads home @pho
   await expect(screen.tileState(4)).toHaveAttribute('data-played', 'true');
 
   const before = (await music(page)).length;
-  await screen.button('exit').click();
+  await screen.button('나가기').click();
   await expect(screen.root).toHaveCount(0);
   await expect(home.root).toBeVisible();
   await expect.poll(async () => (await music(page)).length).toBeGreaterThan(before);

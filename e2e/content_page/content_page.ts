@@ -54,6 +54,11 @@ async function rawFetchToOpfs(url: string, name: string): Promise<number> {
   return (await handle.getFile()).size;
 }
 
+async function sha256Of(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 async function removeRaw(name: string): Promise<void> {
   const root = await navigator.storage.getDirectory();
   await root.removeEntry(name).catch(() => undefined);
@@ -147,14 +152,79 @@ const contentPage = {
     return took;
   },
 
-  /** Milliseconds of a whole content download of `url` (fetch, write, rename) into OPFS. */
-  async timeContentDownload(url: string): Promise<number> {
+  /**
+   * Milliseconds of a whole content download of `url` (fetch, write, rename) into OPFS, and the
+   * SHA-256 of the file it stored (hex), taken after the clock stopped.
+   */
+  async timeContentDownload(url: string): Promise<{ ms: number; sha256: string }> {
     const start = performance.now();
     const result = await contentPage.download(url);
     const took = performance.now() - start;
-    if (result.state !== 'COMPLETE') throw new Error(`download failed: ${result.error}`);
+    if (result.state !== 'COMPLETE' || result.path === undefined)
+      throw new Error(`download failed: ${result.error}`);
+    const sha256 = await sha256Of(await webFileSystem.readFile(result.path));
     items.get(result.id)?.delete();
-    return took;
+    return { ms: took, sha256 };
+  },
+
+  /** Milliseconds to fetch `url` and read its body to the end, keeping nothing; and its length. */
+  async timeFetchRead(url: string): Promise<{ ms: number; bytes: number }> {
+    const start = performance.now();
+    const response = await fetch(url, { cache: 'no-store' });
+    if (!response.body) throw new Error('no body');
+    const reader = response.body.getReader();
+    let bytes = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.length;
+    }
+    return { ms: performance.now() - start, bytes };
+  },
+
+  /**
+   * Milliseconds for OPFS alone to take one new file of `size` bytes, in 1 MB writes through a
+   * sync access handle in a worker of its own (the fastest way the browser has), counted in the
+   * page from the request to the answer.
+   */
+  async timeOpfsFileWrite(size: number): Promise<number> {
+    const source = `onmessage = async (event) => {
+      const size = event.data;
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('opfs-file-floor').catch(() => undefined);
+      const piece = new Uint8Array(1024 * 1024).fill(7);
+      postMessage('ready');
+      await new Promise((resolve) => (onmessage = resolve));
+      const handle = await (await root.getFileHandle('opfs-file-floor', { create: true })).createSyncAccessHandle();
+      for (let at = 0; at < size; at += piece.length)
+        handle.write(piece.subarray(0, Math.min(piece.length, size - at)), { at });
+      handle.flush();
+      const written = handle.getSize();
+      handle.close();
+      postMessage(written);
+      await root.removeEntry('opfs-file-floor').catch(() => undefined);
+    };`;
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    try {
+      const next = () =>
+        new Promise<unknown>((resolve, reject) => {
+          worker.onmessage = (event) => resolve(event.data);
+          worker.onerror = (event) => reject(new Error(event.message));
+        });
+      const ready = next();
+      worker.postMessage(size);
+      await ready;
+      const start = performance.now();
+      const written = next();
+      worker.postMessage('go');
+      if ((await written) !== size)
+        throw new Error(`the bare write wrote ${String(await written)}`);
+      return performance.now() - start;
+    } finally {
+      worker.terminate();
+      URL.revokeObjectURL(url);
+    }
   },
 
   /** Stores the archive at `url` as `zipPath`, for the extraction benchmark. */

@@ -127,7 +127,7 @@ async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root');
   createRoot(root).render(
-    <div className="app-frame" lang="ko">
+    <div className="app-frame" lang="ko" role="main">
       <Navigator
         navKey={ApplicationConstants.navKey}
         initialRoute={new FadeRoute(() => <MainPage />, { name: '/main' })}

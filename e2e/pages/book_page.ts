@@ -28,6 +28,11 @@ export class ContentScreen {
     return this.root.getByRole('button', { name, exact: true });
   }
 
+  /** The download-all button: "모두 받기" while off, "그만 받기" while on. */
+  get downloadAll(): Locator {
+    return this.root.locator('.download-all-button');
+  }
+
   get tiles(): Locator {
     return this.root.locator('.content-item');
   }
@@ -72,7 +77,7 @@ export class ContentScreen {
   /** Waits for the gift popup of a new sticker and closes it. */
   async closeGift(): Promise<void> {
     await expect(this.giftPopup).toBeVisible();
-    await this.giftPopup.getByRole('button', { name: 'close' }).click();
+    await this.giftPopup.getByRole('button', { name: '닫기' }).click();
     await expect(this.giftPopup).toHaveCount(0);
   }
 
@@ -91,7 +96,7 @@ export class BookScreen extends ContentScreen {
   }
 
   packageButton(n: number): Locator {
-    return this.button(`package ${n}`);
+    return this.button(`${n}단원`);
   }
 }
 
@@ -155,6 +160,7 @@ export async function playToEnd(
   book: ContentScreen,
   index: number,
   kind: 'video' | 'activity',
+  how: 'click' | 'tap' = 'click',
 ) {
   // The app logs the viewer's "loaded" report; the content can be ended only after it.
   const loadedLine =
@@ -163,10 +169,10 @@ export async function playToEnd(
     predicate: (message) => message.text().startsWith(loadedLine),
     timeout: 20_000,
   });
-  await book.tile(index).click();
+  await book.tile(index)[how]();
   await loaded;
   if (kind === 'video') {
-    const player = page.getByRole('dialog', { name: 'video' });
+    const player = page.getByRole('dialog', { name: '동영상' });
     await expect(player).toBeVisible();
     const video = page.locator('video');
     await expect
@@ -178,7 +184,7 @@ export async function playToEnd(
     });
     await expect(player).toBeHidden({ timeout: 15_000 });
   } else {
-    const viewer = page.getByRole('dialog', { name: 'activity' });
+    const viewer = page.getByRole('dialog', { name: '활동' });
     await expect(viewer).toBeVisible();
     // The activity's frame sits inside the host's box frame.
     const activityFrame = () =>

@@ -8,7 +8,8 @@ import { BookScreen, ContentScreen } from './book_page';
 import { KidsLock } from './kids_lock';
 import { animationsFinished, routesSettled, screenshot } from './screen';
 
-export type HomeButton = 'rudokids' | 'mathplay' | 'settings';
+/** The home screen's buttons by the names a screen reader speaks. */
+export type HomeButton = '루도키즈' | '수학 놀이터' | '설정';
 
 export class HomeScreen {
   readonly screen: Locator;
@@ -40,7 +41,7 @@ export class HomeScreen {
 
   /** Taps the math-play button and waits for its screen. */
   async openMathPlay(): Promise<ContentScreen> {
-    await this.button('mathplay').click();
+    await this.button('수학 놀이터').click();
     const screen = new ContentScreen(this.page, '[data-screen="mathplay"]');
     await screen.waitUntilShown();
     return screen;
@@ -77,7 +78,10 @@ export class HomeScreen {
 
   /** Taps book `n`. It bobs for ever, so it is never "stable": the tap lands where it is. */
   tapBook(n: number): Promise<void> {
-    return this.page.getByRole('button', { name: `book ${n}`, exact: true }).click({ force: true });
+    // A book is named by its number and, once the catalogue is in, its title ("1권 …").
+    return this.page
+      .getByRole('button', { name: new RegExp(`^${n}권( |$)`) })
+      .click({ force: true });
   }
 
   /** Waits until the lift of book `n` is not moving (finished, or taken back). */
@@ -91,7 +95,7 @@ export class HomeScreen {
 
   /** The settings button: the kids lock comes up in front of the settings. */
   async openKidsLock(): Promise<KidsLock> {
-    await this.button('settings').click();
+    await this.button('설정').click();
     const kidsLock = new KidsLock(this.page);
     await expect(kidsLock.popup).toBeVisible();
     return kidsLock;

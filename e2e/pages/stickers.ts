@@ -30,11 +30,11 @@ export class StickerPopups {
   }
 
   get previousBoard(): Locator {
-    return this.boards.getByRole('button', { name: 'previous board' });
+    return this.boards.getByRole('button', { name: '이전 판' });
   }
 
   get nextBoard(): Locator {
-    return this.boards.getByRole('button', { name: 'next board' });
+    return this.boards.getByRole('button', { name: '다음 판' });
   }
 
   /** Whether each slot of the board shown holds its sticker. */

@@ -14,11 +14,11 @@ export class VideoPlayerScreen {
 
   constructor(readonly page: Page) {
     this.screen = page.locator('[data-screen="videoplayer"]');
-    this.loading = this.screen.getByRole('progressbar', { name: 'loading' });
+    this.loading = this.screen.getByRole('progressbar', { name: '불러오는 중' });
     this.controls = this.screen.locator('.player-controls');
     this.tapArea = this.screen.locator('.video-tap-area');
     this.video = this.screen.locator('video');
-    this.slider = this.screen.getByRole('slider', { name: 'progress' });
+    this.slider = this.screen.getByRole('slider', { name: '재생 위치' });
   }
 
   button(name: string): Locator {

@@ -37,7 +37,7 @@ test('a video and an activity download, play through the web host and finish', a
   const video = await download(page, 'addition.mp4');
   expect(video).toMatchObject({ state: 'COMPLETE', error: undefined });
   await page.evaluate((id) => window.contentPage.play(id), video.id);
-  const player = page.getByRole('dialog', { name: 'video' });
+  const player = page.getByRole('dialog', { name: '동영상' });
   await expect(player).toBeVisible();
   await expect
     .poll(() => hostEvents(page))
@@ -59,7 +59,7 @@ test('a video and an activity download, play through the web host and finish', a
   expect(game).toMatchObject({ state: 'COMPLETE', error: undefined });
   expect(await page.evaluate((id) => window.contentPage.existFile(id), game.id)).toBe(true);
   await page.evaluate((id) => window.contentPage.play(id), game.id);
-  const viewer = page.getByRole('dialog', { name: 'activity' });
+  const viewer = page.getByRole('dialog', { name: '활동' });
   await expect(viewer).toBeVisible();
   await expect
     .poll(() => hostEvents(page))
@@ -91,7 +91,7 @@ test('closing a video early, an undecodable video and a missing activity', async
   await expect
     .poll(() => hostEvents(page))
     .toContain('playerResultListener {"endPlay":false,"errorMessage":""}');
-  await expect(page.getByRole('dialog', { name: 'video' })).toBeHidden();
+  await expect(page.getByRole('dialog', { name: '동영상' })).toBeHidden();
   expect(await finished(page)).toBe(1);
   await expect.poll(() => wakeLockHeld(page)).toBe(false);
 
@@ -104,7 +104,7 @@ test('closing a video early, an undecodable video and a missing activity', async
   await expect
     .poll(async () => (await hostEvents(page)).filter((e) => e.includes('"success":false')))
     .toHaveLength(1);
-  await expect(page.getByRole('dialog', { name: 'video' })).toBeHidden();
+  await expect(page.getByRole('dialog', { name: '동영상' })).toBeHidden();
   await expect.poll(() => wakeLockHeld(page)).toBe(false);
 
   // An activity that was never downloaded.
@@ -170,7 +170,7 @@ test('a finger pauses, resumes and moves a video on its controls, which then end
   await open(page);
   const video = await download(page, 'addition.mp4');
   await page.evaluate((id) => window.contentPage.play(id), video.id);
-  const player = page.getByRole('dialog', { name: 'video' });
+  const player = page.getByRole('dialog', { name: '동영상' });
   await expect
     .poll(() => hostEvents(page))
     .toContain('playerLoadedListener {"success":true,"errorMessage":""}');
@@ -246,7 +246,7 @@ test('the back key closes a playing activity or video as its close button does',
   await expect
     .poll(() => hostEvents(page))
     .toContain('resultListener {"endPlay":false,"errorMessage":""}');
-  await expect(page.getByRole('dialog', { name: 'activity' })).toBeHidden();
+  await expect(page.getByRole('dialog', { name: '활동' })).toBeHidden();
 
   const video = await download(page, 'compare.mp4');
   await page.evaluate((id) => window.contentPage.play(id), video.id);
@@ -257,5 +257,5 @@ test('the back key closes a playing activity or video as its close button does',
   await expect
     .poll(() => hostEvents(page))
     .toContain('playerResultListener {"endPlay":false,"errorMessage":""}');
-  await expect(page.getByRole('dialog', { name: 'video' })).toBeHidden();
+  await expect(page.getByRole('dialog', { name: '동영상' })).toBeHidden();
 });

@@ -86,7 +86,7 @@ test('a device that loaded once starts through an outage and plays its downloade
 
   expect(await page.evaluate(() => window.appHarness.existFile('addition.mp4'))).toBe(true);
   await page.evaluate(() => window.appHarness.play('addition.mp4'));
-  await expect(page.getByRole('dialog', { name: 'video' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '동영상' })).toBeVisible();
   await expect
     .poll(() => hostEvents(page))
     .toContain('playerLoadedListener {"success":true,"errorMessage":""}');

@@ -104,6 +104,58 @@ test.describe('OPFS file system', () => {
     });
   });
 
+  test('writes batches in the order of the file, and moves and deletes files still open', async ({
+    page,
+  }) => {
+    await page.goto(harness.url);
+    const result = await page.evaluate(async () => {
+      const { OpfsFileSystem } = window.storageHarness;
+      const fs = new OpfsFileSystem();
+      await fs.init();
+      const dir = `${await fs.getApplicationDocumentsDirectory()}/held`;
+      await fs.mkdir(dir);
+      // Twelve megabytes in chunks that each say where they belong.
+      const writer = await fs.openWrite(`${dir}/big.bin`);
+      for (let i = 0; i < 48; i++) await writer.write(new Uint8Array(256 * 1024).fill(i));
+      await writer.close();
+      const big = await fs.readFile(`${dir}/big.bin`);
+      let misplaced = 0;
+      for (let i = 0; i < 48; i++) if (big[i * 256 * 1024 + 1000] !== i) misplaced += 1;
+      // Files just written keep their handles open in their workers for a moment; moving and
+      // deleting them at once must not find them held.
+      const moved: string[] = [];
+      for (let i = 0; i < 16; i++) {
+        const writer = await fs.openWrite(`${dir}/part${i}.download`);
+        await writer.write(new Uint8Array([i, 1, 2]));
+        await writer.close();
+        await fs.rename(`${dir}/part${i}.download`, `${dir}/part${i}.mp4`);
+        moved.push([...(await fs.readFile(`${dir}/part${i}.mp4`))].join(','));
+        await fs.writeFile(`${dir}/note${i}`, new Uint8Array([i]));
+        await fs.delete(`${dir}/note${i}`);
+      }
+      const left = (await fs.list(dir)).map((entry) => entry.name).sort();
+      for (let i = 0; i < 16; i++) {
+        const writer = await fs.openWrite(`${dir}/inner/f${i}`);
+        await writer.write(new Uint8Array([i]));
+        await writer.close();
+      }
+      await fs.delete(dir, { recursive: true });
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const gone = await root.getDirectoryHandle('held').then(
+        () => false,
+        () => true,
+      );
+      return { size: big.length, misplaced, moved, left: left.length, gone };
+    });
+    expect(result).toEqual({
+      size: 12 * 1024 * 1024,
+      misplaced: 0,
+      moved: Array.from({ length: 16 }, (_, i) => `${i},1,2`),
+      left: 17,
+      gone: true,
+    });
+  });
+
   test('streams writes in batches and makes them durable on flush', async ({ page }) => {
     await page.goto(harness.url);
     const result = await page.evaluate(async () => {

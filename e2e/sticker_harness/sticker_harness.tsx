@@ -67,7 +67,7 @@ function BookStandIn() {
     <div className="screen" data-screen="book" style={{ position: 'absolute', inset: 0 }}>
       <button
         type="button"
-        aria-label="sticker"
+        aria-label="칭찬 스티커"
         style={{ position: 'absolute', top: 10, left: 10, fontSize: 24 }}
         onClick={() => void NUFunctions.showDialog(<PraiseStickerPopup bookNo={bookNo} />, context)}
       >
@@ -119,7 +119,7 @@ async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root');
   createRoot(root).render(
-    <div className="app-frame" lang="ko">
+    <div className="app-frame" lang="ko" role="main">
       <Navigator
         navKey={ApplicationConstants.navKey}
         initialRoute={new FadeRoute(() => <BookStandIn />, { name: '/book' })}

@@ -14,6 +14,7 @@ import { playToEnd } from '../pages/book_page';
 import { HomeScreen } from '../pages/home';
 import { routesSettled } from '../pages/screen';
 import { stickers } from '../pages/stickers';
+import { checkScreen } from '../pages/targets';
 import { STICKER_PICTURE_SIZES, STICKER_SLOT_PLACES } from '../../src/values/sticker_boards';
 
 const base = Number(new URL(E2E.appUrl).port);
@@ -71,7 +72,7 @@ test('the first finished content of a package earns its sticker, once, and it st
   await routesSettled(page);
   await expect(stickers(page).gift).toHaveCount(1);
 
-  await stickers(page).gift.getByRole('button', { name: 'view sticker' }).click();
+  await stickers(page).gift.getByRole('button', { name: '스티커 보기' }).click();
   await expect(stickers(page).gift).toHaveCount(0);
   await expect(stickers(page).boards).toHaveAttribute('data-step', '2');
   expect(await stickers(page).ownedSlots()).toEqual([
@@ -84,12 +85,12 @@ test('the first finished content of a package earns its sticker, once, and it st
     false,
     false,
   ]);
-  await stickers(page).boards.getByRole('button', { name: 'close' }).click();
+  await stickers(page).boards.getByRole('button', { name: '닫기' }).click();
   await expect(stickers(page).boards).toHaveCount(0);
 
   await page.reload();
   await expect(page).toHaveTitle('ready');
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
   await expect(stickers(page).slot(4)).toHaveAttribute('data-owned', 'true');
   expect(await stickers(page).ownedSlots()).toEqual([
     false,
@@ -108,7 +109,7 @@ test('the close button closes the gift popup alone; book 99 earns nothing', asyn
   expect(await page.evaluate(() => window.stickerHarness.award(99, 1, 1))).toBe('none');
   await expect(stickers(page).gift).toHaveCount(0);
   expect(await page.evaluate(() => window.stickerHarness.award(1, 10101, 101))).toBe('stamped');
-  await stickers(page).gift.getByRole('button', { name: 'close' }).click();
+  await stickers(page).gift.getByRole('button', { name: '닫기' }).click();
   await expect(stickers(page).gift).toHaveCount(0);
   await expect(stickers(page).boards).toHaveCount(0);
   expect(await record(page)).toMatchObject({ playCtsList: [1, 10101], stampList: [101] });
@@ -116,7 +117,7 @@ test('the close button closes the gift popup alone; book 99 earns nothing', asyn
 
 test('the arrows page one board at a time and stop at boards 1 and 5', async ({ page }) => {
   await open(page, 5);
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
   const left = stickers(page).previousBoard;
   const right = stickers(page).nextBoard;
   await expect(stickers(page).boards).toHaveAttribute('data-step', '3');
@@ -164,7 +165,7 @@ test('every slot of the five boards sits at its place, empty or filled, and scre
   // Every other slot of every board holds its sticker: both pictures are measured on each board.
   const halves = Object.values(LEVELS).flatMap((ids) => ids.filter((_, i) => i % 2 === 1));
   await page.evaluate((ids) => window.stickerHarness.addStamps(ids), halves);
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
   const board = stickers(page).boards.locator('.sticker-step');
   // Measured once the popup has slid into place.
   await routesSettled(page);
@@ -213,11 +214,11 @@ test('the gift popup and the completion popup, in screenshots @phone', async ({ 
   await page.evaluate(() => window.stickerHarness.award(1, 10101, 101));
   await expect(stickers(page).gift).toBeVisible();
   await shot(page, 'gift');
-  await stickers(page).gift.getByRole('button', { name: 'close' }).click();
+  await stickers(page).gift.getByRole('button', { name: '닫기' }).click();
   await expect(stickers(page).gift).toHaveCount(0);
   // Board 1 made full: its completion popup opens over the boards.
   await page.evaluate((ids) => window.stickerHarness.addStamps(ids), LEVELS['1']);
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
   await expect(stickers(page).complete).toBeVisible();
   await expect(stickers(page).boards).toHaveAttribute('data-step', '1');
   await expect(stickers(page).complete.locator('[data-frames="sicker_ani_a"] img')).toHaveCount(12);
@@ -228,12 +229,12 @@ test('the gift popup and the completion popup, in screenshots @phone', async ({ 
 test('a full board 1 shows the completion popup exactly once', async ({ page }) => {
   await open(page, 2);
   await page.evaluate((ids) => window.stickerHarness.addStamps(ids), LEVELS['1']);
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
   await expect(stickers(page).boards).toHaveAttribute('data-step', '1');
   await expect(stickers(page).complete).toBeVisible();
   expect(await stickers(page).ownedSlots()).toEqual(Array(6).fill(true));
   expect((await record(page)).completeStampList).toEqual({ '0': true });
-  await stickers(page).complete.getByRole('button', { name: 'close' }).click();
+  await stickers(page).complete.getByRole('button', { name: '닫기' }).click();
   await expect(stickers(page).complete).toHaveCount(0);
   // The boards stay open beneath; paging away and back does not celebrate again.
   await expect(stickers(page).boards).toBeVisible();
@@ -242,14 +243,14 @@ test('a full board 1 shows the completion popup exactly once', async ({ page }) 
   await expect(stickers(page).boards).toHaveAttribute('data-step', '1');
   await stickers(page).boardChecked();
   // Closed and opened again.
-  await stickers(page).boards.getByRole('button', { name: 'close' }).click();
+  await stickers(page).boards.getByRole('button', { name: '닫기' }).click();
   await expect(stickers(page).boards).toHaveCount(0);
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
   await expect(stickers(page).boards).toHaveAttribute('data-step', '1');
   await stickers(page).boardChecked();
   await page.reload();
   await expect(page).toHaveTitle('ready');
-  await page.getByRole('button', { name: 'sticker' }).click();
+  await page.getByRole('button', { name: '칭찬 스티커' }).click();
   await expect(stickers(page).slot(6)).toHaveAttribute('data-owned', 'true');
   await stickers(page).boardChecked();
   expect(
@@ -272,17 +273,41 @@ test('on a book, a played content earns its sticker, which is still there after 
   await playToEnd(page, book, 0, 'video');
   await expect(stickers(page).gift).toBeVisible();
   await sound;
-  await stickers(page).gift.getByRole('button', { name: 'view sticker' }).click();
+  await stickers(page).gift.getByRole('button', { name: '스티커 보기' }).click();
   await expect(stickers(page).boards).toHaveAttribute('data-step', '1');
   await expect(stickers(page).slot(1)).toHaveAttribute('data-owned', 'true');
-  await stickers(page).boards.getByRole('button', { name: 'close' }).click();
+  await stickers(page).boards.getByRole('button', { name: '닫기' }).click();
   await expect(stickers(page).boards).toHaveCount(0);
-  await book.button('sticker').click();
+  await book.button('칭찬 스티커').click();
   await expect(stickers(page).slot(1)).toHaveAttribute('data-owned', 'true');
   await page.reload();
   await home.start();
   book = await home.openBook(1);
-  await book.button('sticker').click();
+  await book.button('칭찬 스티커').click();
   await expect(stickers(page).slot(1)).toHaveAttribute('data-owned', 'true');
   await expect(stickers(page).slot(2)).toHaveAttribute('data-owned', 'false');
+});
+
+test('the gift popup, the boards with both arrows and the completion popup are a finger’s size @touch', async ({
+  page,
+}) => {
+  await open(page, 5);
+  await page.evaluate(() => window.stickerHarness.award(5, 50101, 501));
+  await expect(stickers(page).gift).toBeVisible();
+  await checkScreen(page, 'sticker-gift', ['닫기', '스티커 보기']);
+  await stickers(page).gift.getByRole('button', { name: '닫기' }).tap();
+  await expect(stickers(page).gift).toHaveCount(0);
+  // Book 5 opens the boards in the middle, with an arrow either side.
+  await page.getByRole('button', { name: '칭찬 스티커' }).tap();
+  await expect(stickers(page).boards).toHaveAttribute('data-step', '3');
+  await checkScreen(page, 'sticker-boards', ['닫기', '이전 판', '다음 판']);
+  await stickers(page).boards.getByRole('button', { name: '닫기' }).tap();
+  await expect(stickers(page).boards).toHaveCount(0);
+
+  await page.evaluate((ids) => window.stickerHarness.addStamps(ids), LEVELS['1']);
+  await page.goto(`${harness.url}?book=1`);
+  await expect(page).toHaveTitle('ready', { timeout: 15_000 });
+  await page.getByRole('button', { name: '칭찬 스티커' }).tap();
+  await expect(stickers(page).complete).toBeVisible();
+  await checkScreen(page, 'sticker-complete', ['닫기']);
 });

@@ -15,6 +15,7 @@ import {
 import { FIXTURES_DIR } from '../../tools/testing/fixtures/catalogue';
 import { E2E, expect, test } from '../fixtures';
 import { position, VideoPlayerScreen } from '../pages/video_player';
+import { checkAccessibility, checkScreen } from '../pages/targets';
 
 const harnessPort = Number(new URL(E2E.appUrl).port) + 10;
 /** The app's loopback video address. */
@@ -101,15 +102,15 @@ test.describe('the player screen', () => {
       await page.clock.runFor(100);
     };
     await page.clock.runFor(1000);
-    await tap('play');
-    await expect(player.button('pause')).toBeVisible();
-    await tap('pause');
-    await tap('blue light off');
-    await expect(player.button('blue light on')).toBeVisible();
+    await tap('재생');
+    await expect(player.button('일시 정지')).toBeVisible();
+    await tap('일시 정지');
+    await tap('블루라이트 차단 꺼짐');
+    await expect(player.button('블루라이트 차단 켜짐')).toBeVisible();
     await player.slider.click({ position: { x: 20, y: 10 } });
     await page.clock.runFor(1000);
-    await tap('lock');
-    await tap('unlock');
+    await tap('잠그기');
+    await tap('잠금 풀기');
     // 3.6 s after the controls appeared, 1.1 s after the last tap: still shown.
     await page.clock.runFor(1100);
     await expect(player.controls).toBeVisible();
@@ -133,17 +134,17 @@ test.describe('the player screen', () => {
     await openPlayer(page, '/contents/long.mpu', false);
     const player = new VideoPlayerScreen(page);
     await expect(player.controls).toBeVisible({ timeout: 15_000 });
-    await player.button('lock').click();
-    await expect(player.button('unlock')).toBeVisible();
+    await player.button('잠그기').click();
+    await expect(player.button('잠금 풀기')).toBeVisible();
     await expect(player.controls.getByRole('button')).toHaveCount(1);
     await expect(player.controls.locator('.player-shade')).toBeVisible();
     await expect(player.slider).toHaveCount(0);
     await expect(player.controls).toBeHidden({ timeout: 8_000 });
     await player.tapArea.click();
     await expect(player.controls.getByRole('button')).toHaveCount(1);
-    await player.button('unlock').click();
-    await expect(player.button('back')).toBeVisible();
-    await expect(player.button('play')).toBeVisible();
+    await player.button('잠금 풀기').click();
+    await expect(player.button('뒤로')).toBeVisible();
+    await expect(player.button('재생')).toBeVisible();
   });
 
   test('skips 10 s forward and back, and the slider seeks @phone', async ({ page }) => {
@@ -154,12 +155,12 @@ test.describe('the player screen', () => {
     await expect(player.controls).toBeVisible({ timeout: 15_000 });
     await expect(player.screen.locator('.total-time')).toHaveText('00:40');
 
-    await player.button('forward 10 seconds').click();
+    await player.button('10초 앞으로').click();
     await expect.poll(() => position(player.video)).toBeCloseTo(10, 0);
     await expect(player.screen.locator('.elapsed-time')).toHaveText('00:10');
-    await player.button('forward 10 seconds').click();
+    await player.button('10초 앞으로').click();
     await expect.poll(() => position(player.video)).toBeCloseTo(20, 0);
-    await player.button('back 10 seconds').click();
+    await player.button('10초 뒤로').click();
     await expect.poll(() => position(player.video)).toBeCloseTo(10, 0);
 
     const box = (await player.slider.boundingBox())!;
@@ -168,7 +169,7 @@ test.describe('the player screen', () => {
     // A finger lands on whole pixels: three quarters of the track is 30 s give or take a pixel.
     await expect(player.screen.locator('.elapsed-time')).toHaveText(/^00:(29|30)$/);
     // Back closes the screen.
-    await player.button('back').click();
+    await player.button('뒤로').click();
     await expect(player.screen).toBeHidden();
   });
 
@@ -270,6 +271,13 @@ test.describe('the loopback server in the service worker', () => {
       expect(reply.headers['content-range']).toBe(`bytes ${start}-${end - 1}/2488`);
     }
     expect((await request(page, '/a/b/lesson.mp4', 'bytes=2488-')).status).toBe(416);
+    // A file that holds only its header has no byte any range could name.
+    for (const range of ['bytes=-5', 'bytes=0-']) {
+      const reply = await request(page, '/empty.mp4', range);
+      expect(reply.status, range).toBe(416);
+      expect(reply.headers['content-range'], range).toBe('bytes */0');
+      expect(reply.body).toEqual([]);
+    }
 
     // A second server on the same port fails as a bind to a port in use does.
     await expect(page.evaluate((r) => window.videoHarness.serve(r), root)).rejects.toThrow(
@@ -341,15 +349,41 @@ test.describe('screenshots', () => {
 
       await openPlayer(page, '/contents/long.mpu', false);
       await expect(player.controls).toBeVisible({ timeout: 15_000 });
-      await player.button('forward 10 seconds').click();
+      await player.button('10초 앞으로').click();
       await expect(player.screen.locator('.elapsed-time')).toHaveText('00:10');
       await expect(shown).toBeVisible();
       await page.screenshot({ path: `e2e-artifacts/videoplayer-controls-${name}.png` });
-      await player.button('lock').click();
+      await player.button('잠그기').click();
       await page.screenshot({ path: `e2e-artifacts/videoplayer-locked-${name}.png` });
-      await player.button('unlock').click();
-      await player.button('back').click();
+      await player.button('잠금 풀기').click();
+      await player.button('뒤로').click();
       await expect(player.screen).toBeHidden();
     }
   });
+});
+
+test('every control of the player is a finger’s size, unlocked and locked @touch', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openHarness(page);
+  await store(page, longClip(), '/contents/long.mpu', true);
+  await openPlayer(page, '/contents/long.mpu', false);
+  const player = new VideoPlayerScreen(page);
+  await expect(player.controls).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.route-layer.status-shown[data-route="/videoplayer"]')).toBeVisible();
+  // The controls stay while the clock stands still.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await checkScreen(
+    page,
+    'videoplayer',
+    ['뒤로', '블루라이트 차단 꺼짐', '잠그기', '10초 뒤로', '재생', '10초 앞으로', '재생 위치'],
+    { axe: false },
+  );
+  await player.button('잠그기').tap();
+  await checkScreen(page, 'videoplayer-locked', ['잠금 풀기'], { axe: false });
+  await player.button('잠금 풀기').tap();
+  // The rules' checker runs on the page's timers; the controls stay up for 5 s from here.
+  await page.clock.resume();
+  await checkAccessibility(page, 'videoplayer');
 });

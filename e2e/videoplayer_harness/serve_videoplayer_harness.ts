@@ -12,7 +12,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { serviceWorkerBuild } from '../../tools/service_worker_build.mjs';
-import { parseRange } from '../../src/platform/loopback_server';
+import { parseRange } from '../../src/platform/byte_range';
 import { sendFileFrom } from '../../tools/harness_page';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -30,7 +30,7 @@ function sendRange(file: string, request: http.IncomingMessage, response: http.S
     response.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
     return;
   }
-  const { start, end } = span ?? { start: 0, end: size };
+  const { start, end } = span ? { start: span.start, end: span.end + 1 } : { start: 0, end: size };
   response.writeHead(span ? 206 : 200, {
     'Content-Type': 'video/mp4',
     'Content-Length': end - start,

@@ -64,10 +64,14 @@ const videoHarness = {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      await writer.write(value);
+      // Counted first: the chunk belongs to the writer once written, which may move its buffer.
       size += value.length;
+      await writer.write(value);
     }
     await writer.close();
+    const stored = (await webFileSystem.stat(`${new FileManager().dataPath}${path}`))?.size ?? -1;
+    if (stored !== size)
+      throw new Error(`read ${size} bytes of ${url}, but the file holds ${stored}`);
     return size;
   },
 
@@ -151,7 +155,7 @@ async function main(): Promise<void> {
   await new FileManager().initialize();
   window.videoHarness = videoHarness;
   createRoot(document.getElementById('root')!).render(
-    <div className="app-frame" lang="ko">
+    <div className="app-frame" lang="ko" role="main">
       <Navigator
         navKey={ApplicationConstants.navKey}
         initialRoute={{ name: '/', build: () => <HarnessHome /> }}

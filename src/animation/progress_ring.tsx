@@ -10,7 +10,13 @@ export function ProgressRing(props: { size: number }) {
   }, []);
   const r = props.size / 2 - 2;
   return (
-    <svg ref={ref} role="progressbar" aria-label="loading" width={props.size} height={props.size}>
+    <svg
+      ref={ref}
+      role="progressbar"
+      aria-label="불러오는 중"
+      width={props.size}
+      height={props.size}
+    >
       <circle
         cx={props.size / 2}
         cy={props.size / 2}

@@ -48,6 +48,22 @@ export function animate(
   });
 }
 
+/**
+ * Holds a looping animation still while its element is hidden and, when it is shown again,
+ * puts it where it would be had it never stopped. An animation under a hidden element cannot
+ * run on the compositor: left running, it would have the page restyled on every frame.
+ */
+export function holdWhileHidden(animation: Animation, hidden: boolean, origin: number): void {
+  if (hidden) {
+    if (animation.playState !== 'paused') animation.pause();
+    return;
+  }
+  if (animation.playState !== 'paused') return;
+  const now = animation.timeline?.currentTime;
+  if (typeof now === 'number') animation.currentTime = now - origin;
+  animation.play();
+}
+
 /** Starts animations of sibling elements on the same timeline moment, so they never drift. */
 export function startTogether(element: HTMLElement, animations: Animation[]): void {
   const now = element.ownerDocument.timeline.currentTime;

@@ -205,6 +205,24 @@ describe('folders of their own', () => {
     expect([video.existFile, activity.existFile]).toEqual([false, true]);
   });
 
+  it.each([
+    'lesson.zip.download.mp4',
+    'lesson.zip.resume.mp4',
+    'lesson.activity.unpacking.mp4',
+    'lesson.zip.mp4',
+  ])('refuses the video %j, whose folder would sit on a file of "lesson.zip"', async (name) => {
+    served.set(name, videoOf(name, 3000, 4));
+    served.set('lesson.zip', GOOD());
+    const [video, activity] = singles(name, 'lesson.zip');
+    expect(await fetch(video)).toEqual(['error The item has no file to download.']);
+    expect(await fetch(activity)).toEqual(['success']);
+    expect([video.existFile, activity.existFile]).toEqual([false, true]);
+    // Its delete touches nothing of the activity.
+    video.delete();
+    expect(activity.existFile).toBe(true);
+    expect(readdirSync(path.dirname(activity.saveFilePath!))).toEqual(['lesson.activity']);
+  });
+
   it.each(['.zip', '..zip', '...zip'])(
     'refuses to download %j, and its download and delete wipe nothing',
     async (name) => {

@@ -21,6 +21,7 @@
 import { Debug } from '../services/debug';
 import type { FileSystem, FileWriter } from '../platform/file_system';
 import { StorageFullError, isStorageFullError } from '../platform/file_system';
+import { WorkSlices } from '../platform/frames';
 import type { ZipEntry } from './zip_directory';
 import {
   entryChunks,
@@ -129,7 +130,12 @@ interface Step {
 }
 
 /** Which entries are written where; refuses an archive whose names cannot all be honoured. */
-function planSteps(data: Uint8Array, entries: ZipEntry[], options: ExtractOptions): Step[] {
+async function planSteps(
+  data: Uint8Array,
+  entries: ZipEntry[],
+  options: ExtractOptions,
+  slices: WorkSlices,
+): Promise<Step[]> {
   const maxEntry = options.maxEntryBytes ?? MAX_ENTRY_BYTES;
   const maxTotal = options.maxUnpackedBytes ?? MAX_UNPACKED_BYTES;
   let total = 0;
@@ -145,19 +151,23 @@ function planSteps(data: Uint8Array, entries: ZipEntry[], options: ExtractOption
       `the archive is too large to unpack: it would take ${inMB(total)} MB, more than the ${Math.floor(maxTotal / MB)} MB an activity may take`,
     );
   try {
-    for (const entry of entries) entryData(data, entry);
+    for (const entry of entries) {
+      await slices.giveWay();
+      entryData(data, entry);
+    }
   } catch (error) {
     throw describeFormatError(error);
   }
 
-  const steps: Step[] = entries.map((entry) => ({
-    entry,
-    relative: safeEntryPath(entry.name),
-    written: true,
-  }));
+  const steps: Step[] = [];
+  for (const entry of entries) {
+    await slices.giveWay();
+    steps.push({ entry, relative: safeEntryPath(entry.name), written: true });
+  }
   const last = new Map<string, Step>();
   const folders = new Set<string>();
   for (const step of steps) {
+    await slices.giveWay();
     if (step.relative === null) continue;
     const previous = last.get(step.relative);
     if (previous) previous.written = false;
@@ -209,7 +219,10 @@ export async function extractZipToDirectory(
   } catch (error) {
     throw describeFormatError(error);
   }
-  const steps = planSteps(data, entries, options);
+  // Inflating runs on the page's thread: the work gives way every few milliseconds, so that the
+  // screen keeps drawing its frames while an activity is unpacked.
+  const slices = new WorkSlices();
+  const steps = await planSteps(data, entries, options, slices);
   const needed = steps.reduce((sum, step) => sum + (step.written ? step.entry.size : 0), 0);
   const space = await files.getDiskSpace().catch(() => null);
   if (space && needed / MB > space.free)
@@ -275,6 +288,7 @@ export async function extractZipToDirectory(
   };
 
   for (const { entry, relative, written } of steps) {
+    await slices.giveWay();
     if (failure || cancelled()) return settle();
     if (relative === null) {
       Debug.log(`unzip: skipped unsafe entry ${entry.name}`);
@@ -307,7 +321,7 @@ export async function extractZipToDirectory(
         // A large entry: inflated piece by piece into one streamed write, on its own.
         await room(bytesLimit);
         if (failure) break;
-        if (!(await streamEntry(files, data, entry, target, cancelled))) return settle();
+        if (!(await streamEntry(files, data, entry, target, cancelled, slices))) return settle();
         finished();
       }
     } catch (error) {
@@ -339,6 +353,7 @@ async function streamEntry(
   entry: ZipEntry,
   target: string,
   cancelled: () => boolean,
+  slices: WorkSlices,
 ): Promise<boolean> {
   const writer = await files.openWrite(target);
   try {
@@ -359,6 +374,7 @@ async function streamEntry(
       await writer.write(batch);
     };
     for (const chunk of entryChunks(data, entry)) {
+      await slices.giveWay();
       pending.push(chunk);
       pendingBytes += chunk.length;
       if (pendingBytes >= STREAM_WRITE_BYTES) {

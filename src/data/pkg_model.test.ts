@@ -136,6 +136,26 @@ describe('catalogue', () => {
     ['...zip', 'has no usable name before its extension ("..")'],
     ['..mp4', 'has no usable name before its extension (".")'],
     ['game07.activity.mp4', 'would share an activity\'s folder ("game07.activity")'],
+    [
+      'lesson.zip.mp4',
+      'would take the place of the archive of the activity "lesson.zip" ("lesson.zip")',
+    ],
+    [
+      'lesson.ZIP.mpu',
+      'would take the place of the archive of the activity "lesson.ZIP" ("lesson.ZIP")',
+    ],
+    [
+      'lesson.zip.download.mp4',
+      'would take the place of the partial download of the activity "lesson.zip" ("lesson.zip.download")',
+    ],
+    [
+      'lesson.zip.resume.mp4',
+      'would take the place of the resume file of the activity "lesson.zip" ("lesson.zip.resume")',
+    ],
+    [
+      'lesson.activity.unpacking.mp4',
+      'would take the place of the unpacking marker of the activity "lesson.zip" ("lesson.activity.unpacking")',
+    ],
   ])('refuses %j as undownloadable, with a log line', (name, reason) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const [item] = PkgModel.fromJson({ single: [{ id: 7, fileUrl: `${CDN}/${name}` }] }).single;

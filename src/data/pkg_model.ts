@@ -6,7 +6,13 @@
  */
 import { Debug } from '../services/debug';
 import { FileManager } from '../modules/file_manager';
-import { ACTIVITY_FOLDER_SUFFIX, activityFolderOf, unpackingMarkerOf } from './activity_folder';
+import { partialPathOf, resumeInfoPathOf } from '../network/download_sink';
+import {
+  ACTIVITY_FOLDER_SUFFIX,
+  UNPACKING_MARKER_SUFFIX,
+  activityFolderOf,
+  unpackingMarkerOf,
+} from './activity_folder';
 import { BaseModel } from './base_model';
 import { Contents, ContentsType } from './content_base';
 import { recordStore } from './hive/record_store';
@@ -32,14 +38,32 @@ function cachePath(name: string | undefined): string | undefined {
 
 /**
  * Why a content file of this base name cannot be stored, or null when it can. An empty, "." or
- * ".." base name would make the contents folder itself (or its parent) the item's folder, and a
- * video whose folder would be named like an activity's would share it.
+ * ".." base name would make the contents folder itself (or its parent) the item's folder. A
+ * video's folder lies in the contents folder beside the activities' archives and working files,
+ * so a video whose folder would be named like one of them would take its place.
  */
 function refusedFileName(baseName: string, extension: string | undefined): string | null {
   if (baseName === '' || baseName === '.' || baseName === '..')
     return `has no usable name before its extension ("${baseName}")`;
-  if (extension !== 'zip' && baseName.endsWith(ACTIVITY_FOLDER_SUFFIX))
+  if (extension === 'zip') return null;
+  if (baseName.endsWith(ACTIVITY_FOLDER_SUFFIX))
     return `would share an activity's folder ("${baseName}")`;
+  const clash = activityFileAt(baseName);
+  return clash ? `would take the place of ${clash} ("${baseName}")` : null;
+}
+
+/** Which file of an activity lies at `name` in the contents folder, or null when none can. */
+function activityFileAt(name: string): string | null {
+  const marker = `${ACTIVITY_FOLDER_SUFFIX}${UNPACKING_MARKER_SUFFIX}`;
+  if (name.endsWith(marker))
+    return `the unpacking marker of the activity "${name.slice(0, -marker.length)}.zip"`;
+  // An archive is an activity whatever the case of its extension.
+  const working = /^(.*\.zip)(\.download|\.resume)?$/i.exec(name);
+  if (!working) return null;
+  const [, archive, kind] = working;
+  if (kind === undefined) return `the archive of the activity "${archive}"`;
+  if (partialPathOf(archive) === name) return `the partial download of the activity "${archive}"`;
+  if (resumeInfoPathOf(archive) === name) return `the resume file of the activity "${archive}"`;
   return null;
 }
 
@@ -189,6 +213,12 @@ export class Single extends Contents {
 
   override get fileDownloadUrl(): string | undefined {
     return this.fileUrl;
+  }
+
+  /** Why the app cannot store this content's file under its name, or null when it can. */
+  get fileNameRefusal(): string | null {
+    if (this.baseName === undefined) return null;
+    return refusedFileName(this.baseName, this.extension);
   }
 
   /**

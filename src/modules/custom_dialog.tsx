@@ -10,6 +10,7 @@
  *     backKeyBlocked: true,
  *   }).show(context);
  */
+import { useId } from 'react';
 import type { ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { h, s, sp, w } from '../services/screen_util/size_extension';
@@ -150,11 +151,17 @@ export class CustomDialog implements DialogInterface {
 
 export function CustomDialogFrame(props: { dialog: CustomDialog }) {
   const { dialog } = props;
+  const id = useId();
+  const titleId = dialog.title !== undefined ? `${id}-title` : undefined;
+  const messageId = dialog.message !== undefined ? `${id}-message` : undefined;
   return (
     <div className="center-box" data-dialog="custom">
+      {/* Named by its title, or by its question when it has no title. */}
       <div
         role="dialog"
         aria-modal="true"
+        aria-labelledby={titleId ?? messageId}
+        aria-describedby={titleId ? messageId : undefined}
         style={{
           width: w(600),
           minHeight: h(240),
@@ -172,6 +179,7 @@ export function CustomDialogFrame(props: { dialog: CustomDialog }) {
         {dialog.title !== undefined && (
           <>
             <div
+              id={titleId}
               className="dialog-title"
               style={{ fontWeight: 'bold', fontSize: sp(30), color: DIALOG_PURPLE }}
             >
@@ -182,6 +190,7 @@ export function CustomDialogFrame(props: { dialog: CustomDialog }) {
         )}
         {dialog.message !== undefined && (
           <div
+            id={messageId}
             className="dialog-message"
             style={{ fontSize: sp(28), color: DIALOG_TEXT, whiteSpace: 'pre-line' }}
           >

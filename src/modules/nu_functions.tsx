@@ -281,7 +281,7 @@ export function LoadingView() {
       className="loading-view"
       data-loading="true"
       role="progressbar"
-      aria-label="loading"
+      aria-label="불러오는 중"
       onPointerDown={stop}
       onPointerUp={stop}
       onClick={stop}

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,14 +9,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/node_pla
 import { installPlatform } from '../platform/platform';
 import type { HttpError } from './http_error';
 import { HttpErrorKind } from './http_error';
-import {
-  ArchiveTail,
-  HttpUtils,
-  Mp4Shape,
-  partialPathOf,
-  type AnswerLimits,
-  type HttpResponse,
-} from './http_utils';
+import { HttpUtils, partialPathOf, type AnswerLimits, type HttpResponse } from './http_utils';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -348,109 +340,5 @@ describe('HttpUtils downloads', () => {
     expect(result.error?.kind).toBe(HttpErrorKind.Other);
     expect(result.error?.message).toContain('ENOSPC');
     expect(readdirSync(path.dirname(savePath))).toEqual([]);
-  });
-});
-
-describe('Mp4Shape', () => {
-  /** A box of `type` with `body` bytes, its size written as 32 bits, as 64 bits or as 0. */
-  function box(type: string, body: number, size: 'short' | 'large' | 'toEnd' = 'short'): Buffer {
-    const head = size === 'large' ? 16 : 8;
-    const out = Buffer.alloc(head + body, 0x5a);
-    out.writeUInt32BE(size === 'short' ? head + body : size === 'large' ? 1 : 0, 0);
-    out.write(type, 4, 'latin1');
-    if (size === 'large') out.writeBigUInt64BE(BigInt(head + body), 8);
-    return out;
-  }
-  const header = Buffer.alloc(512, 0xee);
-  const mp4 = Buffer.concat([box('ftyp', 8), box('moov', 30), box('mdat', 40, 'large')]);
-
-  it.each([
-    ['boxes with a 64-bit size', 0, mp4, null],
-    [
-      'a last box that runs to the end',
-      0,
-      Buffer.concat([box('ftyp', 8), box('mdat', 50, 'toEnd')]),
-      null,
-    ],
-    ['an .mpu header before the boxes', 512, Buffer.concat([header, mp4]), null],
-    ['a body cut inside a box', 0, mp4.subarray(0, mp4.length - 3), /cut short/],
-    ['a body cut inside a box header', 0, mp4.subarray(0, 8 + 8 + 38 + 5), /cut short/],
-    ['bytes past the last box', 0, Buffer.concat([mp4, Buffer.from('x')]), /cut short/],
-    ['an HTML page', 0, Buffer.from('<!doctype html><html></html>'), /not an MP4/],
-    [
-      'a box too small to be one',
-      0,
-      Buffer.concat([box('ftyp', 8), Buffer.from([0, 0, 0, 3, 0x6d, 0x6f, 0x6f, 0x76])]),
-      /damaged/,
-    ],
-    ['an empty body', 0, Buffer.alloc(0), /not an MP4/],
-  ])('%s, split anywhere', (_name, start, file, error) => {
-    // Every way of handing the bytes over in three pieces gives the same answer.
-    for (let a = 0; a <= file.length; a += 3)
-      for (let b = a; b <= file.length; b += 5) {
-        const shape = new Mp4Shape(start);
-        const run = () => {
-          shape.feed(file.subarray(0, a), 0);
-          shape.feed(file.subarray(a, b), a);
-          shape.feed(file.subarray(b), b);
-          shape.finish(file.length);
-        };
-        if (error) expect(run, `split at ${a} and ${b}`).toThrow(error);
-        else expect(run, `split at ${a} and ${b}`).not.toThrow();
-      }
-  });
-});
-
-describe('ArchiveTail', () => {
-  /** A zip made by Python's zipfile from [name, size, stored?] entries; gives it and its sum. */
-  function zipOf(entries: Array<[string, number, boolean]>): { zip: Buffer; unpacked: number } {
-    const script = [
-      'import sys, io, json, os, zipfile',
-      'out = io.BytesIO()',
-      'with zipfile.ZipFile(out, "w") as z:',
-      '    for name, size, stored in json.load(sys.stdin):',
-      '        data = os.urandom(size) if stored else bytes(size)',
-      '        z.writestr(name, data, zipfile.ZIP_STORED if stored else zipfile.ZIP_DEFLATED)',
-      'sys.stdout.buffer.write(out.getvalue())',
-    ].join('\n');
-    const zip = execFileSync('python3', ['-c', script], {
-      input: JSON.stringify(entries),
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    return { zip, unpacked: entries.reduce((sum, [, size]) => sum + size, 0) };
-  }
-
-  it.each([
-    [
-      'a few entries and a folder',
-      [
-        ['a/', 0, false],
-        ['a/b.txt', 5000, false],
-        ['c.bin', 300, true],
-      ],
-    ],
-    ['zeros that inflate far beyond the archive', [['zeros.bin', 8 * 1024 * 1024, false]]],
-    [
-      'an archive longer than the kept tail',
-      [
-        ['big.bin', 1536 * 1024, true],
-        ['x.txt', 10, false],
-      ],
-    ],
-    ['no entries', []],
-  ] as Array<[string, Array<[string, number, boolean]>]>)(
-    'reads the unpacked size of %s',
-    (_name, entries) => {
-      const { zip, unpacked } = zipOf(entries);
-      const tail = new ArchiveTail(zip.length);
-      for (let at = 0; at < zip.length; at += 65_536) tail.feed(zip.subarray(at, at + 65_536), at);
-      expect(tail.unpackedSize()).toBe(unpacked);
-    },
-  );
-
-  it('says nothing for bytes that are no archive', () => {
-    const tail = new ArchiveTail(1000);
-    tail.feed(Buffer.alloc(1000, 0x41), 0);
-    expect(tail.unpackedSize()).toBeNull();
   });
 });

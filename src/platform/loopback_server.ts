@@ -10,6 +10,7 @@
  * after the skipped bytes, so that players can seek without reading the whole file; a request
  * without one gets 200 and every byte from the skip on. Any failure is a 404 with an empty body.
  */
+import { parseRange } from './byte_range';
 
 export interface LoopbackRoute {
   /** The folder whose files are served; requested paths are resolved below it. */
@@ -82,27 +83,6 @@ export function mapLoopbackPath(route: LoopbackRoute, requestPath: string): stri
   return mapped;
 }
 
-/** The span a `Range` header asks for, in a body of `length` bytes; null to send it all. */
-export function parseRange(
-  header: string | null,
-  length: number,
-): { start: number; end: number } | 'unsatisfiable' | null {
-  if (header === null) return null;
-  // One span only; anything else is answered whole, as a server that ignores ranges would.
-  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
-  if (!match || (match[1] === '' && match[2] === '')) return null;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    return { start: Math.max(0, length - suffix), end: length };
-  }
-  const start = Number(match[1]);
-  const last = match[2] === '' ? length - 1 : Math.min(Number(match[2]), length - 1);
-  if (match[2] !== '' && Number(match[2]) < start) return null;
-  if (start >= length) return 'unsatisfiable';
-  return { start, end: last + 1 };
-}
-
 const notFound = (): LoopbackAnswer => ({
   status: 404,
   headers: [['Content-Length', '0']],
@@ -127,13 +107,15 @@ export async function answerLoopbackRequest(
     if (file.size < route.skip)
       throw new RangeError(`The file ${mapped} is shorter than its ${route.skip}-byte header.`);
     const length = file.size - route.skip;
-    const span = parseRange(request.range, length);
-    if (span === 'unsatisfiable')
+    const range = parseRange(request.range, length);
+    if (range === 'unsatisfiable')
       return {
         status: 416,
         headers: [...route.headers.map(copy), ['Content-Range', `bytes */${length}`]],
         body: null,
       };
+    // From here on `end` is the first byte not sent.
+    const span = range && { start: range.start, end: range.end + 1 };
     const { start, end } = span ?? { start: 0, end: length };
     const headers: Array<[string, string]> = [
       ...route.headers.map(copy),

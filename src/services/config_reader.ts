@@ -23,8 +23,10 @@ export class ConfigReader {
   private static _resource: JsonObject = {};
 
   static async initialize(): Promise<void> {
-    ConfigReader._config = await loadObject('config/app_config.json');
-    ConfigReader._resource = await loadObject('config/resource_config.json');
+    [ConfigReader._config, ConfigReader._resource] = await Promise.all([
+      loadObject('config/app_config.json'),
+      loadObject('config/resource_config.json'),
+    ]);
     Debug.i('ConfigReader initialize!!');
   }
 

@@ -9,7 +9,7 @@
  * and `useWillPop(() => false)` makes the route refuse the back key.
  */
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode, RefObject } from 'react';
 import { backKey, display, navigationHook } from '../platform/display';
 import type { BuildContext } from './build_context';
 import { BuildContextScope, useBuildContext } from './build_context';
@@ -116,6 +116,7 @@ function RouteLayer(props: {
     '--route-duration': `${route.transitionDuration}ms`,
   } as CSSProperties;
   const dialog = route instanceof DialogRoute ? route : null;
+  const barrierDown = useRef(false);
   return (
     <div
       className={classes.join(' ')}
@@ -127,8 +128,11 @@ function RouteLayer(props: {
         <div
           className="route-barrier"
           style={{ background: dialog.barrierColor }}
-          aria-label={dialog.barrierDismissible ? dialog.barrierLabel : undefined}
-          onClick={dialog.barrierDismissible ? () => navigator.removeRoute(route) : undefined}
+          // A finger's way out past the dialog; a screen reader closes it by its own buttons.
+          aria-hidden="true"
+          {...(dialog.barrierDismissible
+            ? barrierTap(barrierDown, () => navigator.removeRoute(route))
+            : {})}
         />
       )}
       <div className="route-page">
@@ -138,6 +142,26 @@ function RouteLayer(props: {
       </div>
     </div>
   );
+}
+
+/**
+ * A tap on a dialog's barrier: the finger must both land and lift on it. The click that a
+ * browser sends after a finger's tap lands on whatever is under the finger by then, which is the
+ * barrier of the dialog that the tap has just opened; that click closes nothing.
+ */
+function barrierTap(down: RefObject<boolean>, onTap: () => void) {
+  return {
+    onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
+      down.current = event.target === event.currentTarget;
+    },
+    onPointerUp: (event: ReactPointerEvent<HTMLElement>) => {
+      if (down.current && event.target === event.currentTarget) onTap();
+      down.current = false;
+    },
+    onPointerCancel: () => {
+      down.current = false;
+    },
+  };
 }
 
 /** Makes the current route ask `callback` before the back key closes it. */

@@ -7,6 +7,7 @@
  *   ...
  *   dialog.release(); // closes it only while it is still open
  */
+import { useId } from 'react';
 import { platform } from '../platform/platform';
 import { ConfigReader } from '../services/config_reader';
 import { s } from '../services/screen_util/size_extension';
@@ -61,11 +62,14 @@ export class WifiWigetDialog {
 function WifiDialogPage(props: { dialog: WifiWigetDialog }) {
   const { dialog } = props;
   const message = dialog.message ?? ConfigReader.getString('need_wifi_connect') ?? '';
+  const id = useId();
   return (
     <div className="center-box" data-dialog="wifi" style={{ pointerEvents: 'none' }}>
       <div
         role="dialog"
         aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-message`}
         style={{
           width: s(626),
           height: s(460),
@@ -88,7 +92,10 @@ function WifiDialogPage(props: { dialog: WifiWigetDialog }) {
             justifyContent: 'space-between',
           }}
         >
-          <div style={{ marginLeft: s(50), fontSize: s(32), fontWeight: 'bold', color: '#000' }}>
+          <div
+            id={`${id}-title`}
+            style={{ marginLeft: s(50), fontSize: s(32), fontWeight: 'bold', color: '#000' }}
+          >
             {ConfigReader.getString('popup_info_title')}
           </div>
           <div style={{ marginRight: s(15) }}>
@@ -116,6 +123,7 @@ function WifiDialogPage(props: { dialog: WifiWigetDialog }) {
         </GestureDetector>
         <div style={{ height: s(50), flexShrink: 0 }} />
         <div
+          id={`${id}-message`}
           className="dialog-message"
           style={{ fontSize: s(24), color: '#000', textAlign: 'center', whiteSpace: 'pre-line' }}
         >

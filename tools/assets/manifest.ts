@@ -144,6 +144,8 @@ const setting = [
   pic(AppImages.setting, 'btn-set-review-off.png', 192, 70),
   pic(AppImages.setting, 'btn-set-storage-on.png', 192, 70),
   pic(AppImages.setting, 'btn-set-storage-off.png', 192, 70),
+  pic(AppImages.setting, 'btn-set-record-on.png', 192, 70),
+  pic(AppImages.setting, 'btn-set-record-off.png', 192, 70),
   pic(AppImages.setting, 'pop-btn-close.png', 63, 65),
 ];
 

@@ -85,7 +85,14 @@ describe('the catalogue check', () => {
       expect(book.contents).toBeGreaterThan(0);
       expect(book.bytes).toBeGreaterThan(0);
     }
-    expect(report.videos).toHaveLength(10);
+    // One line per video file the catalogue names.
+    const catalogue = JSON.parse(readFileSync(path.join(SAMPLE, 'catalogue.json'), 'utf8')) as {
+      single: Array<{ fileUrl: string }>;
+    };
+    const videos = new Set(
+      catalogue.single.map((s) => s.fileUrl).filter((url) => /\.(mp4|mpu|m4v)$/.test(url)),
+    );
+    expect(report.videos).toHaveLength(videos.size);
     expect(report.videos.every((v) => v.durationFrom === 'mvhd' && v.durationSeconds! > 0)).toBe(
       true,
     );
@@ -133,8 +140,8 @@ describe('the catalogue check', () => {
     ],
     [
       'a missing content file',
-      (c) => rmSync(c.file('files/pattern.mp4')),
-      /content file missing: files\/pattern\.mp4/,
+      (c) => rmSync(c.file('files/numbers.mp4')),
+      /content file missing: files\/numbers\.mp4/,
     ],
     [
       'a package naming no single',
@@ -144,55 +151,55 @@ describe('the catalogue check', () => {
     [
       'an empty name',
       (c) => {
-        cpSync(c.file('files/pattern.mp4'), c.file('files/.mp4'));
-        c.catalogue((cat) => (c.single(cat, 'pattern.mp4').fileUrl = '{origin}/files/.mp4'));
+        cpSync(c.file('files/numbers.mp4'), c.file('files/.mp4'));
+        c.catalogue((cat) => (c.single(cat, 'numbers.mp4').fileUrl = '{origin}/files/.mp4'));
       },
       /the app refuses the file name "\.mp4"/,
     ],
     [
       'a video named like an activity folder',
       (c) => {
-        cpSync(c.file('files/pattern.mp4'), c.file('files/pattern.activity.mp4'));
+        cpSync(c.file('files/numbers.mp4'), c.file('files/numbers.activity.mp4'));
         c.catalogue(
-          (cat) => (c.single(cat, 'pattern.mp4').fileUrl = '{origin}/files/pattern.activity.mp4'),
+          (cat) => (c.single(cat, 'numbers.mp4').fileUrl = '{origin}/files/numbers.activity.mp4'),
         );
       },
-      /the app refuses the file name "pattern\.activity\.mp4"/,
+      /the app refuses the file name "numbers\.activity\.mp4"/,
     ],
     [
       "a video on an archive's partial download",
       (c) => {
-        cpSync(c.file('files/pattern.mp4'), c.file('files/shapes_game.zip.download.mp4'));
+        cpSync(c.file('files/numbers.mp4'), c.file('files/shapes_game.zip.download.mp4'));
         c.catalogue(
           (cat) =>
-            (c.single(cat, 'pattern.mp4').fileUrl = '{origin}/files/shapes_game.zip.download.mp4'),
+            (c.single(cat, 'numbers.mp4').fileUrl = '{origin}/files/shapes_game.zip.download.mp4'),
         );
       },
-      /sits on "shapes_game\.zip\.download", a working file of single \d+ shapes_game\.zip/,
+      /the app refuses the file name "shapes_game\.zip\.download\.mp4": it would take the place of the partial download of the activity "shapes_game\.zip"/,
     ],
     [
       "a video on an activity's unpacking marker",
       (c) => {
-        cpSync(c.file('files/pattern.mp4'), c.file('files/shapes_game.activity.unpacking.mp4'));
+        cpSync(c.file('files/numbers.mp4'), c.file('files/shapes_game.activity.unpacking.mp4'));
         c.catalogue(
           (cat) =>
-            (c.single(cat, 'pattern.mp4').fileUrl =
+            (c.single(cat, 'numbers.mp4').fileUrl =
               '{origin}/files/shapes_game.activity.unpacking.mp4'),
         );
       },
-      /sits on "shapes_game\.activity\.unpacking", a working file/,
+      /the app refuses the file name "shapes_game\.activity\.unpacking\.mp4": it would take the place of the unpacking marker of the activity "shapes_game\.zip"/,
     ],
     [
       'one file name for two different files',
       (c) => {
         mkdirSync(c.file('files/book5'));
-        cpSync(c.file('files/compare.mp4'), c.file('files/book5/pattern.mp4'));
+        cpSync(c.file('files/compare.mp4'), c.file('files/book5/numbers.mp4'));
         c.catalogue((cat) => {
-          const last = cat.single.filter((s) => String(s.fileUrl).endsWith('/pattern.mp4')).at(-1)!;
-          last.fileUrl = '{origin}/files/book5/pattern.mp4';
+          const last = cat.single.filter((s) => String(s.fileUrl).endsWith('/numbers.mp4')).at(-1)!;
+          last.fileUrl = '{origin}/files/book5/numbers.mp4';
         });
       },
-      /the same file name as single \d+ pattern\.mp4 for a different file/,
+      /the same file name as single \d+ numbers\.mp4 for a different file/,
     ],
     [
       'an activity without activity.json',
@@ -229,13 +236,13 @@ describe('the catalogue check', () => {
     ],
     [
       'a video without its moov',
-      (c) => writeFileSync(c.file('files/pattern.mp4'), mp4(['ftyp', 'free', 'mdat'])),
-      /pattern\.mp4: the video has no "moov" box/,
+      (c) => writeFileSync(c.file('files/numbers.mp4'), mp4(['ftyp', 'free', 'mdat'])),
+      /numbers\.mp4: the video has no "moov" box/,
     ],
     [
       'a video cut short',
-      (c) => truncateSync(c.file('files/pattern.mp4'), 5000),
-      /pattern\.mp4: the app's download check refuses it: the video is cut short/,
+      (c) => truncateSync(c.file('files/numbers.mp4'), 5000),
+      /numbers\.mp4: the app's download check refuses it: the video is cut short/,
     ],
     [
       'a .mpu without its header',
@@ -257,7 +264,7 @@ describe('the catalogue check', () => {
   it('lists an address on another origin without fetching it', async () => {
     const copy = copyOfSample();
     copy.catalogue(
-      (cat) => (copy.single(cat, 'pattern.mp4').fileUrl = 'https://cdn.example/p.mp4'),
+      (cat) => (copy.single(cat, 'numbers.mp4').fileUrl = 'https://cdn.example/p.mp4'),
     );
     const report = await checkCatalogue(copy.dir, { ffprobe: null });
     expect(report.errors).toBe(0);
@@ -280,7 +287,7 @@ describe('the catalogue check', () => {
       expect(await main(['check', SAMPLE])).toBe(0);
       expect(lines.at(-1)).toMatch(/no problems found[\s\S]*0 errors, 0 warnings/);
       const broken = copyOfSample();
-      rmSync(broken.file('files/pattern.mp4'));
+      rmSync(broken.file('files/numbers.mp4'));
       expect(await main(['check', broken.dir, '--json'])).toBe(1);
       const report = JSON.parse(lines.at(-1) ?? '');
       expect(report.errors).toBeGreaterThan(0);

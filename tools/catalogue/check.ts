@@ -18,7 +18,8 @@ import { EventModel } from '../../src/data/event_model';
 import { PkgModel, type Single } from '../../src/data/pkg_model';
 import { VersionModel } from '../../src/data/version_model';
 import { readActivityManifest } from '../../src/host/web/activity/activity_protocol';
-import { Mp4Shape, partialPathOf, resumeInfoPathOf } from '../../src/network/http_utils';
+import { partialPathOf, resumeInfoPathOf } from '../../src/network/http_utils';
+import { Mp4Shape } from '../../src/network/mp4_shape';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { hasPlatform, installPlatform, platform, type Platform } from '../../src/platform/platform';
@@ -190,6 +191,8 @@ class Checker {
   readonly problems: Problem[] = [];
   readonly videos: VideoFacts[] = [];
   private readonly hashes = new Map<string, string>();
+  /** Durations ffprobe gave, by the file's bytes: a catalogue may hold many copies of a clip. */
+  private readonly probed = new Map<string, number | null>();
 
   constructor(
     readonly dir: string,
@@ -293,7 +296,7 @@ class Checker {
       this.add('error', subject, 'the video has no "moov" box: no player can open it');
       return;
     }
-    const probed = this.ffprobe ? ffprobeSeconds(this.ffprobe, file, start) : null;
+    const probed = this.ffprobe ? this.probe(this.ffprobe, file, start) : null;
     this.videos.push({
       subject,
       durationSeconds: probed ?? mvhdSeconds(bytes, moov),
@@ -301,8 +304,30 @@ class Checker {
     });
   }
 
+  private probe(ffprobe: string, file: string, start: number): number | null {
+    const key = `${this.hash(file)}@${start}`;
+    if (!this.probed.has(key)) this.probed.set(key, ffprobeSeconds(ffprobe, file, start));
+    return this.probed.get(key)!;
+  }
+
+  /** What unpacking gave, by the archive's bytes: copies of one archive are unpacked once. */
+  private readonly unpacked = new Map<string, Array<[Level, string]>>();
+
   async activity(single: Single, file: string): Promise<void> {
     const subject = subjectOf(single);
+    const key = this.hash(file);
+    let found = this.unpacked.get(key);
+    if (!found) {
+      const before = this.problems.length;
+      await this.unpack(subject, file);
+      found = this.problems.slice(before).map((p): [Level, string] => [p.level, p.message]);
+      this.unpacked.set(key, found);
+      return;
+    }
+    for (const [level, message] of found) this.add(level, subject, message);
+  }
+
+  private async unpack(subject: string, file: string): Promise<void> {
     const work = mkdtempSync(path.join(tmpdir(), 'catalogue-check-'));
     try {
       const files = new NodeFileSystem(work);
@@ -472,7 +497,12 @@ async function check(
       if (single.fileUrl === undefined) continue;
       const file = checker.located(subject, 'content file', single.fileUrl);
       if (single.contentsPath === undefined) {
-        checker.add('error', subject, `the app refuses the file name "${single.fileName}"`);
+        const reason = single.fileNameRefusal;
+        checker.add(
+          'error',
+          subject,
+          `the app refuses the file name "${single.fileName}"${reason ? `: it ${reason}` : ''}`,
+        );
         continue;
       }
       const earlier = byName.get(single.fileName as string);

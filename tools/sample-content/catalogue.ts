@@ -132,21 +132,47 @@ export const MATH_PLAY = {
   packageId: 9901,
 };
 
-export type ContentFile =
-  | { kind: 'mp4'; name: string; clip: VideoClip }
-  | { kind: 'mpu'; name: string; clip: VideoClip }
-  | { kind: 'm4v'; name: string; clip: VideoClip }
-  | { kind: 'zip'; name: string; activity: ActivityName };
+/**
+ * One content file. `name` is its name under files/; `source` is the sample file whose bytes it
+ * holds (the same name for the sample files themselves, which the generator makes).
+ */
+export type ContentFile = { name: string; source: string } & (
+  | { kind: 'mp4'; clip: VideoClip }
+  | { kind: 'mpu'; clip: VideoClip }
+  | { kind: 'm4v'; clip: VideoClip }
+  | { kind: 'zip'; activity: ActivityName }
+);
+
+/**
+ * The packages whose contents use the sample files under their plain names: the math-play
+ * package and the first package of books 1, 3 and 4. Items with the same file name share one file
+ * on the device, so these share files across books, as a real catalogue now and then does. Every
+ * other content has a file of its own, named after its place in the catalogue.
+ */
+export const SHARED_NAME_PACKAGES: readonly number[] = [MATH_PLAY.packageId, 101, 301, 401];
+
+/** The content file `file` under a name of its own for single `singleId`. */
+export function ownFile(file: ContentFile, singleId: number): ContentFile {
+  const dot = file.source.lastIndexOf('.');
+  return { ...file, name: `${file.source.slice(0, dot)}_${singleId}${file.source.slice(dot)}` };
+}
 
 const video = (clip: Exclude<VideoClip, 'night'>): ContentFile => ({
   kind: 'mp4',
   name: VIDEO_FILES[clip],
+  source: VIDEO_FILES[clip],
   clip,
 });
-const mpu = (name: string): ContentFile => ({ kind: 'mpu', name, clip: MPU_FILES[name] });
+const mpu = (name: string): ContentFile => ({
+  kind: 'mpu',
+  name,
+  source: name,
+  clip: MPU_FILES[name],
+});
 const game = (activity: ActivityName): ContentFile => ({
   kind: 'zip',
   name: ACTIVITY_FILES[activity],
+  source: ACTIVITY_FILES[activity],
   activity,
 });
 
@@ -255,7 +281,7 @@ const singleCount = (bookNo: number, k: number): number => 4 + ((bookNo * 3 + k 
 export interface SampleCatalogue {
   catalogue: Catalogue;
   pictures: PictureSpec[];
-  /** Every content file the catalogue names. */
+  /** Every content file the catalogue names, once per name. */
   files: ContentFile[];
 }
 
@@ -288,8 +314,9 @@ export function buildCatalogue(): SampleCatalogue {
 
   const addPackage = (bookNo: number, id: number, title: string, contents: ContentFile[]) => {
     const singleIds: number[] = [];
-    contents.forEach((file, index) => {
+    contents.forEach((sample, index) => {
       const singleId = id * 100 + index + 1;
+      const file = SHARED_NAME_PACKAGES.includes(id) ? sample : ownFile(sample, singleId);
       const icon = `s${singleId}.png`;
       const singleTitle = `${title} ${index + 1} · ${KIND_LABEL[file.kind]}`;
       single.push({
@@ -337,7 +364,11 @@ export function buildCatalogue(): SampleCatalogue {
       // Rotate the pool per package so neighbouring packages start differently.
       const contents = Array.from({ length: count }, (_, i) => pool[(i + k) % pool.length]);
       if (bookNo === 1 && k === 0)
-        contents[contents.length - 1] = { kind: 'm4v', ...OTHER_VIDEO_FILE };
+        contents[contents.length - 1] = {
+          kind: 'm4v',
+          ...OTHER_VIDEO_FILE,
+          source: OTHER_VIDEO_FILE.name,
+        };
       addPackage(bookNo, ids[k], title, contents);
     });
   });

@@ -44,8 +44,8 @@ async function main(): Promise<void> {
   );
   console.log(`${pictures.length} pictures`);
 
-  // Content files.
-  const fileNames = new Set(files.map((f) => f.name));
+  // Content files: the named ones and the samples they copy.
+  const fileNames = new Set(files.flatMap((f) => [f.name, f.source]));
   for (const old of readdirSync(filesDir))
     if (!fileNames.has(old)) rmSync(path.join(filesDir, old));
   const clips = new Map<VideoClip, Buffer>();
@@ -59,8 +59,12 @@ async function main(): Promise<void> {
     }
     return bytes;
   };
+  // The sample files first, then every other file as a copy of its sample file's bytes (git
+  // keeps one blob for equal files, so the copies cost the repository next to nothing).
+  const samples = new Map<string, Buffer>();
   for (const file of files) {
-    const target = path.join(filesDir, file.name);
+    if (samples.has(file.source)) continue;
+    const target = path.join(filesDir, file.source);
     if (file.kind === 'zip') {
       writeFileSync(target, packActivity(file.activity));
     } else if (values.videos || !existsSync(target)) {
@@ -69,8 +73,14 @@ async function main(): Promise<void> {
         file.kind === 'mpu' ? mpuOf(clip(file.clip), file.clip) : clip(file.clip),
       );
     }
+    samples.set(file.source, readFileSync(target));
   }
-  console.log(`${files.length} content files in ${path.relative(ROOT, filesDir)}`);
+  for (const file of files)
+    if (file.name !== file.source)
+      writeFileSync(path.join(filesDir, file.name), samples.get(file.source)!);
+  console.log(
+    `${files.length} content files (${samples.size} samples) in ${path.relative(ROOT, filesDir)}`,
+  );
 }
 
 main().catch((error: Error) => {

@@ -1,7 +1,7 @@
 // The committed catalogue folder must be what the generator makes from its sources, so an edit
 // of the catalogue data or of an activity is never left unpublished.
 import { unzipSync } from 'fflate';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -35,6 +35,17 @@ describe('committed sample content', () => {
     expect(Object.keys(stored)).toEqual(Object.keys(packed));
     for (const entry of Object.keys(packed)) {
       expect(Buffer.from(stored[entry]).equals(Buffer.from(packed[entry])), entry).toBe(true);
+    }
+  });
+
+  it('holds every content file the catalogue names, each a copy of its sample, and nothing else', () => {
+    const { files } = buildCatalogue();
+    const dir = path.join(CONTENT, 'files');
+    const expected = new Set(files.flatMap((file) => [file.name, file.source]));
+    expect(readdirSync(dir).sort()).toEqual([...expected].sort());
+    for (const file of files) {
+      const bytes = readFileSync(path.join(dir, file.name));
+      expect(bytes.equals(readFileSync(path.join(dir, file.source))), file.name).toBe(true);
     }
   });
 });

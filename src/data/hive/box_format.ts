@@ -489,6 +489,64 @@ function checkFrameAt(bytes: Uint8Array, view: DataView, offset: number): number
   return length;
 }
 
+/** Where one frame lies in a box file, and whose key it holds; its value is not read. */
+export interface FrameEntry {
+  key: BoxKey;
+  /** False for a deletion. */
+  hasValue: boolean;
+  offset: number;
+  length: number;
+}
+
+/**
+ * Indexes a sound box file: each frame's key, place and length, its checksum checked, its value
+ * left unread. Gives null at the first frame whose length, checksum or key does not hold; such a
+ * file is read whole by `readFrames`, which reports where the damage lies.
+ */
+export function indexFrames(bytes: Uint8Array): FrameEntry[] | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const entries: FrameEntry[] = [];
+  let offset = 0;
+  while (offset < bytes.length) {
+    const length = checkFrameAt(bytes, view, offset);
+    if (typeof length === 'string') return null;
+    const end = offset + length - 4;
+    const kind = bytes[offset + 4];
+    let key: BoxKey;
+    let valueAt: number;
+    if (kind === 0 && offset + 9 <= end) {
+      key = view.getUint32(offset + 5, true);
+      valueAt = offset + 9;
+    } else if (kind === 1 && offset + 6 <= end && offset + 6 + bytes[offset + 5] <= end) {
+      const count = bytes[offset + 5];
+      key = String.fromCharCode(...bytes.subarray(offset + 6, offset + 6 + count));
+      valueAt = offset + 6 + count;
+    } else return null;
+    entries.push({ key, hasValue: valueAt < end, offset, length });
+    offset += length;
+  }
+  return entries;
+}
+
+/** Reads the value of an indexed frame; throws when its contents cannot be read. */
+export function readFrameValue(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  entry: FrameEntry,
+): unknown {
+  const reader = new BinaryReader(
+    bytes,
+    registry,
+    entry.offset + 4,
+    entry.offset + entry.length - 4,
+  );
+  reader.readKey();
+  const value = reader.read();
+  if (reader.availableBytes > 0)
+    throw new Error(`${reader.availableBytes} bytes are left after the value.`);
+  return value;
+}
+
 /**
  * Reads every frame of a box file that is whole and readable, and reports the rest as damage.
  *

@@ -119,6 +119,42 @@ describe('BoxStore', () => {
     await box.close();
   });
 
+  it('compacts a box opened with piled-up dead frames once, not again at the next opening', async () => {
+    let renames = 0;
+    class CountingRenames extends NodeFileSystem {
+      override async rename(from: string, to: string): Promise<void> {
+        renames++;
+        return super.rename(from, to);
+      }
+    }
+    installPlatform(
+      createNodePlatform({
+        overrides: { fileSystem: new CountingRenames(dir.replace(/\/documents$/, '')) },
+      }),
+    );
+    const registry = new TypeRegistry();
+    const frames: number[] = [];
+    for (let i = 0; i < 30; i++) frames.push(...encodeFrame(registry, `k${i % 3}`, i));
+    frames.push(...encodeFrame(registry, 'k1'));
+    writeFileSync(`${dir}/testbox.hive`, new Uint8Array(frames));
+    const options = { compactionStrategy: () => false, maxDeletedEntries: 10 };
+    for (let opening = 0; opening < 2; opening++) {
+      const { box } = await openStore(options);
+      expect(box.toMap()).toEqual(
+        new Map<BoxKey, unknown>([
+          ['k0', 27],
+          ['k2', 29],
+        ]),
+      );
+      await box.close();
+    }
+    expect(renames).toBe(1);
+    expect([...readFileSync(`${dir}/testbox.hive`)]).toEqual([
+      ...encodeFrame(registry, 'k0', 27),
+      ...encodeFrame(registry, 'k2', 29),
+    ]);
+  });
+
   it('ignores the temp file of an interrupted compaction', async () => {
     const { box } = await openStore();
     await box.put('k', 'kept');

@@ -1,6 +1,7 @@
 /**
  * The key-value store: named boxes, each kept in one append-only box file in the store's folder
- * ("<name>.hive"). Opening a box reads its frames into memory; a put or a delete changes the
+ * ("<name>.hive"). Opening a box checks every frame and reads the last one of each key into memory
+ * (a box file with dead frames piled up is compacted right after); a put or a delete changes the
  * memory at once and appends one frame, and its promise settles when that frame is durably on
  * disk. Writes of a box go out one at a time, in call order.
  *
@@ -21,8 +22,8 @@
 import { Debug } from '../../services/debug';
 import type { FileLock, FileSystem } from '../../platform/file_system';
 import { platform } from '../../platform/platform';
-import type { BoxKey, FrameScan, TypeAdapter } from './box_format';
-import { encodeFrame, readFrames, TypeRegistry } from './box_format';
+import type { BoxKey, FrameEntry, FrameScan, TypeAdapter } from './box_format';
+import { encodeFrame, indexFrames, readFrames, readFrameValue, TypeRegistry } from './box_format';
 
 /** Called with the live and the deleted entry counts; true asks for compaction. */
 export type CompactionStrategy = (entries: number, deletedEntries: number) => boolean;
@@ -100,6 +101,20 @@ export class Box<T = unknown> {
     if (this.fs.existsSync(tempPath)) await this.fs.delete(tempPath);
     if (!this.fs.existsSync(this.path)) return;
     const bytes = await this.fs.readFile(this.path);
+    this.fileLength = bytes.length;
+    const index = indexFrames(bytes);
+    const live = index && this.readLive(bytes, index);
+    if (index && live) {
+      for (const [key, value] of live) {
+        this.entries.set(key, value);
+        this.attach(key, value);
+      }
+      this.deleted = index.length - this.entries.size;
+      // Off the way in: the compaction goes first in the write queue, so the next write and
+      // `close` wait for it, and the box is usable as soon as its entries are read.
+      if (this.deleted > 0) void this.enqueue(() => this.compactIfNeeded());
+      return;
+    }
     const scan = readFrames(bytes, this.store.registry);
     const damageAt = new Set(scan.damaged.map((range) => range.offset));
     for (const frame of scan.frames) {
@@ -111,9 +126,29 @@ export class Box<T = unknown> {
     }
     for (const [key, value] of this.entries) this.attach(key, value);
     this.deleted = scan.frames.length - this.entries.size;
-    this.fileLength = bytes.length;
     if (scan.damaged.length > 0) await this.recover(bytes, scan);
     await this.compactIfNeeded();
+  }
+
+  /**
+   * The live entries of a sound file, in the order the frames give them: only the last frame of
+   * each key is decoded, as the frames before it were replaced or deleted. Null when one of those
+   * frames cannot be read; the file is then read whole, its unreadable frames taken for damage.
+   */
+  private readLive(bytes: Uint8Array, index: FrameEntry[]): Map<BoxKey, T> | null {
+    const last = new Map<BoxKey, FrameEntry>();
+    for (const entry of index) {
+      if (entry.hasValue) last.set(entry.key, entry);
+      else last.delete(entry.key);
+    }
+    const live = new Map<BoxKey, T>();
+    try {
+      for (const [key, entry] of last)
+        live.set(key, readFrameValue(bytes, this.store.registry, entry) as T);
+    } catch {
+      return null;
+    }
+    return live;
   }
 
   /**

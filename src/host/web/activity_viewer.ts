@@ -48,7 +48,7 @@ export async function openActivityViewer(
       );
     else finish(() => send('resultListener', { endPlay: false, errorMessage: '' }));
   };
-  const overlay = createHostOverlay('activity', closeEarly);
+  const overlay = createHostOverlay('활동', closeEarly);
 
   handle = openActivity(
     overlay.stage,

@@ -48,7 +48,7 @@ export async function openVideo(
     overlay.remove();
     report?.();
   };
-  const overlay = createHostOverlay('video', () => {
+  const overlay = createHostOverlay('동영상', () => {
     if (state === 'loading')
       finish(() =>
         send('playerLoadedListener', {
@@ -61,7 +61,7 @@ export async function openVideo(
 
   video.playsInline = true;
   video.preload = 'auto';
-  video.setAttribute('aria-label', 'video');
+  video.setAttribute('aria-label', '동영상');
   video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:contain;';
   video.addEventListener('canplay', () => {
     if (state !== 'loading') return;

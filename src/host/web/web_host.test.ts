@@ -57,7 +57,7 @@ describe('the web host', () => {
 
   it('an activity that never says it has loaded fails after the time limit and closes', async () => {
     await app.invokeMethod('startVistrelHelper', { contentsPath: storeActivity('slow') });
-    await vi.waitFor(() => expect(document.querySelector('[aria-label=activity]')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('[aria-label=활동]')).not.toBeNull());
     await vi.waitFor(() =>
       expect(events).toEqual([
         'loadedListener {"success":false,"errorMessage":"the activity did not start in time"}',

@@ -198,6 +198,16 @@ describe('NuVideoLocalServer on a real socket', () => {
     expect(odd.body.length).toBe(2488);
   });
 
+  it.each(['bytes=-5', 'bytes=0-', 'bytes=0-0'])(
+    'answers %s on a file that holds only its header with 416 and no bytes',
+    async (range) => {
+      const reply = await get('/empty.mp4', { Range: range });
+      expect(reply.status).toBe(416);
+      expect(reply.headers['content-range']).toBe('bytes */0');
+      expect(reply.body.length).toBe(0);
+    },
+  );
+
   it('reads the file again for every request', async () => {
     writeFileSync(path.join(root, 'again.mpu'), bytes(600));
     expect((await get('/again.mp4')).body.length).toBe(88);

@@ -31,13 +31,24 @@ const API_CONNECT_TIMEOUT = 10;
 const API_RECEIVE_TIMEOUT = 20;
 /**
  * What an API answer may take: 45 s from the request to its last byte (an answer that drips
- * never ends otherwise), 4 MiB (the sample catalogue is about 110 KB) and 64 levels of nesting
+ * never ends otherwise), 4 MiB (the small answers are a few KB) and 64 levels of nesting
  * (the answers nest about five deep; a deeper one would only strain the decoding).
  */
 export const API_ANSWER_LIMITS: AnswerLimits = {
   deadline: 45,
   maxBytes: 4 * 1024 * 1024,
   maxDepth: 64,
+};
+
+/**
+ * The catalogue grows with the content: the sample is about 80 KB, and a catalogue a hundred
+ * times larger (32,000 singles, about 8 MB) must load. 32 MiB leaves four times that room, and
+ * still stops an answer that would never end, or would hold the page's memory with its text and
+ * the values it decodes to (a few times its size), before it is read.
+ */
+export const CATALOGUE_ANSWER_LIMITS: AnswerLimits = {
+  ...API_ANSWER_LIMITS,
+  maxBytes: 32 * 1024 * 1024,
 };
 
 export type ApiErrorCallback = (error: HttpError) => void;
@@ -171,7 +182,8 @@ export abstract class CachedAnswerApiProvider<M> extends ApiProvider<M> {
     let text: string;
     try {
       model = this.readModel(answer);
-      text = JSON.stringify(answer);
+      // The text as it came: it decodes to the same answer, without encoding it again.
+      text = response.text ?? JSON.stringify(answer);
     } catch (error) {
       this.onErrorCallback(
         new HttpError(

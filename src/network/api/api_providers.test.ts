@@ -29,6 +29,20 @@ const values: ApiPathValues = {
   deviceId: 'dev42G',
 };
 
+/** The catalogue request, sent to `path` instead of its own address. */
+class PkgAt extends PkgApiProvider {
+  constructor(
+    readonly path: string,
+    s: (m: PkgModel) => void,
+    e: (error: HttpError) => void,
+  ) {
+    super(values, s, e);
+  }
+  override get requestURL() {
+    return this.path;
+  }
+}
+
 /** What the server answers, by path (without the query); anything else is a 500. */
 const answers: Record<string, string> = {
   '/api/domain/individual/C/KR': JSON.stringify({ country: 'KR', http: 'http://api.test:7009' }),
@@ -42,6 +56,17 @@ const answers: Record<string, string> = {
   '/v1/huge': JSON.stringify({ eventList: [], pad: 'x'.repeat(5 * 1024 * 1024) }),
   '/v1/pkg-good': JSON.stringify({ category: [{ id: 7 }] }),
   '/v1/pkg-unreadable': JSON.stringify({ category: 'not a list' }),
+  // A catalogue of 32,000 singles (about 5 MB, past the small answers' cap), and one padded past the catalogue's 32 MiB.
+  '/v1/pkg-large': JSON.stringify({
+    single: Array.from({ length: 32_000 }, (_, i) => ({
+      id: i,
+      title: `신나는 수학 놀이 ${i} · 놀이`,
+      icon: `s${i}.png`,
+      fileUrl: `{origin}/files/s${i}.zip`,
+      filePath: `files/s${i}.zip`,
+    })),
+  }),
+  '/v1/pkg-huge': JSON.stringify({ single: [], pad: 'x'.repeat(33 * 1024 * 1024) }),
 };
 /** Paths answered with a status of their own. */
 const statuses: Record<string, number> = { '/v1/unavailable': 503 };
@@ -217,18 +242,6 @@ describe('API endpoints', () => {
   });
 
   it('keeps the last good catalogue after an unreadable one, and loads it', async () => {
-    class PkgAt extends PkgApiProvider {
-      constructor(
-        readonly path: string,
-        s: (m: PkgModel) => void,
-        e: (error: HttpError) => void,
-      ) {
-        super(values, s, e);
-      }
-      override get requestURL() {
-        return this.path;
-      }
-    }
     const good = await settleCall<PkgModel>((s, e) => new PkgAt('/v1/pkg-good', s, e));
     expect(good.map((c) => c.model?.category.map((item) => item.id))).toEqual([[7]]);
     const bad = await settleCall<PkgModel>((s, e) => new PkgAt('/v1/pkg-unreadable', s, e));
@@ -237,6 +250,14 @@ describe('API endpoints', () => {
     expect(JSON.parse(new InfoManager().getApiData()!.pkg!)).toEqual({ category: [{ id: 7 }] });
     await new HiveManager().loadApiData();
     expect(new HiveManager().pkgModel.category.map((item) => item.id)).toEqual([7]);
+  });
+
+  it("takes a catalogue past the small answers' 4 MiB, and stops one past 32 MiB", async () => {
+    const large = await call<PkgModel>((s, e) => new PkgAt('/v1/pkg-large', s, e));
+    expect(large.outcome.error).toBeUndefined();
+    expect(large.outcome.model?.single).toHaveLength(32_000);
+    const huge = await settleCall<PkgModel>((s, e) => new PkgAt('/v1/pkg-huge', s, e));
+    expect(huge.map((c) => c.error?.message)).toEqual([expect.stringContaining('larger than')]);
   });
 
   it.each([

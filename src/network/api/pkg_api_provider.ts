@@ -3,6 +3,7 @@ import type { JsonObject } from '../../data/json_reader';
 import { PkgModel } from '../../data/pkg_model';
 import {
   CachedAnswerApiProvider,
+  CATALOGUE_ANSWER_LIMITS,
   RequestMethod,
   pathSegment,
   type ApiErrorCallback,
@@ -20,6 +21,7 @@ export class PkgApiProvider extends CachedAnswerApiProvider<PkgModel> {
     onError?: ApiErrorCallback,
   ) {
     super(onSuccess, onError);
+    this.httpUtils.answerLimits = CATALOGUE_ANSWER_LIMITS;
   }
 
   get requestMethod(): RequestMethod {

@@ -1,4 +1,6 @@
 import { existsSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadState } from '../../data/content_base';
 import type { Contents } from '../../data/content_base';
@@ -27,6 +29,7 @@ import { GlobalKey } from '../../ui/global_key';
 import type { PackageListViewWidget } from './package_listview_state';
 import { TestFileServer } from '../../../tools/testing/file_server';
 import { videoOf } from '../../../tools/testing/video_fixture';
+import { strToU8, zipSync } from 'fflate';
 
 /**
  * A small catalogue: category 0 holds the math-play package, categories 1..13 are the books.
@@ -270,7 +273,7 @@ describe('BookPageState', () => {
   it('download-all on queues every READY single of the book in order; the last end switches it off', async () => {
     holdDownloads();
     const { state } = openBook(1);
-    singleOf(112).downloadState = DownloadState.COMPLETE;
+    await storeContent(singleOf(112));
     state.onAllDownload(true);
     await vi.waitFor(() => expect(new InfoManager().isDownloading).toBe(true));
     const manager = new InfoManager();
@@ -415,10 +418,10 @@ describe('PackageListViewState', () => {
     { ready: 2, call: 'all true' },
     { ready: 1, call: 'notice' },
     { ready: 0, call: 'notice' },
-  ])('download-all with $ready READY contents in the book: $call', ({ ready, call }) => {
+  ])('download-all with $ready READY contents in the book: $call', async ({ ready, call }) => {
     const { state, calls } = column(1);
     const book = [111, 112, 113, 121, 122];
-    book.slice(ready).forEach((id) => (singleOf(id).downloadState = DownloadState.COMPLETE));
+    for (const id of book.slice(ready)) await storeContent(singleOf(id));
     state.downloadAllDown();
     expect(state.pressed).toBe(true);
     state.downloadAllTap();
@@ -428,7 +431,7 @@ describe('PackageListViewState', () => {
     ]);
   });
 
-  it('download-all while on switches it off; the math-play form counts its package only', () => {
+  it('download-all while on switches it off; the math-play form counts its package only', async () => {
     const on = column(1, { allDownload: true });
     on.state.downloadAllTap();
     expect(on.calls.slice(1)).toEqual(['all false']);
@@ -441,7 +444,7 @@ describe('PackageListViewState', () => {
     expect(play.state.downloadAllPicture).toBe('playdown_n.png');
     play.state.downloadAllTap();
     expect(play.calls).toEqual(['all true']);
-    singleOf(992).downloadState = DownloadState.COMPLETE;
+    await storeContent(singleOf(992));
     play.state.downloadAllTap();
     expect(play.calls.at(-1)).toBe(`notice ${info()}/${text('empty_need_download_contents')}`);
   });
@@ -509,13 +512,19 @@ describe('ContentItemState', () => {
     expect(tile(113).single.updateCallback).toBeTypeOf('function');
   });
 
-  it('binding takes over a download started elsewhere', () => {
+  it('binding takes over a download started elsewhere; its reports redraw once a frame', async () => {
     const single = singleOf(111);
     single.downloadState = DownloadState.DOWNLOADING;
     const { state, calls, redraws } = tile(111);
     single.onDownloadCallback?.(10, 0);
-    expect(redraws()).toBe(1);
+    single.onDownloadCallback?.(20, 0);
+    single.onDownloadCallback?.(30, 0);
     expect(state.unknownLength).toBe(true);
+    await vi.waitFor(() => expect(redraws()).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(redraws()).toBe(1);
+    single.onDownloadCallback?.(40, 0);
+    await vi.waitFor(() => expect(redraws()).toBe(2));
     single.onErrorCallback?.(new HttpError(HttpErrorKind.Other, 'broken'));
     single.onSuccessCallback?.({} as never);
     expect(calls).toEqual(['ended', 'ended']);
@@ -740,5 +749,113 @@ describe("the screens' services", () => {
     services.closeScreen();
     vi.runAllTimers();
     expect(nav.names).toEqual(['/main']);
+  });
+});
+
+describe('download-all after a restart, with contents stored', () => {
+  let server: http.Server;
+  /** The paths asked of the server, in order. */
+  let asked: string[];
+
+  beforeEach(async () => {
+    asked = [];
+    server = http.createServer((request, response) => {
+      const name = (request.url ?? '').replace(/^\/files\//, '');
+      asked.push(name);
+      const body = name.endsWith('.zip')
+        ? Buffer.from(zipSync({ 'index.html': strToU8('<!doctype html>') }))
+        : videoOf(name, 400, 1);
+      response.writeHead(200, { 'Content-Length': body.length }).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  /** A new process: the catalogue read again, every state READY until something binds it. */
+  async function restart(): Promise<void> {
+    const port = (server.address() as AddressInfo).port;
+    FileManager.reset();
+    InfoManager.reset();
+    HiveManager.reset();
+    await new FileManager().initialize();
+    new HiveManager().pkgModel = PkgModel.fromJson(
+      JSON.parse(JSON.stringify(catalogue()).replaceAll('127.0.0.1:9/', `127.0.0.1:${port}/`)),
+    );
+  }
+
+  /** Stores an activity unpacked, with a file that unpacking it again would not leave. */
+  async function storeActivity(item: Single): Promise<string> {
+    await storeContent(item);
+    const marker = `${item.saveDirectoryPath}kept.txt`;
+    await platform().fileSystem.writeFile(marker, new Uint8Array(1));
+    return marker;
+  }
+
+  /** The column of the screen, wired to the screen as the view wires them. */
+  function columnOf(screen: BookPageState | MathPlayPageState) {
+    const widget: PackageListViewWidget = {
+      bookNo: screen.bookNo,
+      packageCount: screen instanceof BookPageState ? screen.packagesList.length : 0,
+      currentPackage: screen.currentPackage,
+      onAllDownload: screen.onAllDownload,
+      selectedPkgCallback: () => undefined,
+      nextCategoryCallback: () => undefined,
+      allDownload: false,
+      services: screen.services,
+    };
+    return new PackageListViewState().mount(widget);
+  }
+
+  const idle = () => vi.waitFor(() => expect(new InfoManager().isDownloading).toBe(false));
+
+  it('fetches only what is not stored, also in packages whose tiles were never shown', async () => {
+    await restart();
+    // Package 11 is the one shown; 112 (an activity) and 121 of package 12 are stored.
+    const marker = await storeActivity(singleOf(112));
+    await storeContent(singleOf(121));
+    await restart();
+    const { state } = openBook(1);
+    columnOf(state).downloadAllTap();
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    await idle();
+    expect(asked).toEqual(['c111.mp4', 'c113.mp4', 'c122.mp4']);
+    expect(platform().fileSystem.existsSync(marker)).toBe(true);
+    expect(
+      [111, 112, 113, 121, 122].map((id) => [
+        id,
+        singleOf(id).downloadState,
+        singleOf(id).existFile,
+      ]),
+    ).toEqual([111, 112, 113, 121, 122].map((id) => [id, DownloadState.COMPLETE, true]));
+  });
+
+  it.each([
+    { screen: 'a book', ids: [111, 112, 113, 121, 122] },
+    { screen: 'the math-play screen', ids: [991, 992] },
+  ])('on $screen with everything stored, says so and fetches nothing', async ({ screen, ids }) => {
+    await restart();
+    const markers = [];
+    for (const id of ids) {
+      if (singleOf(id).needUnzip) markers.push(await storeActivity(singleOf(id)));
+      else await storeContent(singleOf(id));
+    }
+    await restart();
+    const fake = fakeServices();
+    const state =
+      screen === 'a book'
+        ? new BookPageState(fake.services).mount({ bookKey: 'key', bookNo: 1 })
+        : new MathPlayPageState(fake.services).mount({});
+    columnOf(state).downloadAllTap();
+    expect(fake.calls).toEqual([`notice ${info()}/${text('empty_need_download_contents')}`]);
+    // Switched on all the same (as a stale column might), it queues nothing.
+    state.onAllDownload(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(new InfoManager().isDownloading).toBe(false);
+    expect(asked).toEqual([]);
+    expect(markers.every((path) => platform().fileSystem.existsSync(path))).toBe(true);
   });
 });

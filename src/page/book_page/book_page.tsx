@@ -40,7 +40,7 @@ export function FramedButton(props: {
 
 export function ExitButton(props: { onTap: () => void }) {
   return (
-    <FramedButton label="exit" pressed="exit_bt_s.png" onTap={props.onTap}>
+    <FramedButton label="나가기" pressed="exit_bt_s.png" onTap={props.onTap}>
       <LeftRightAnimation left={5} right={5} duration={1}>
         <Still name="exit_arrow_bt.png" width={s(44)} height={s(63)} />
       </LeftRightAnimation>
@@ -78,7 +78,7 @@ export function DeleteToggle<W>(props: { state: ContentScreenState<W> }) {
   return (
     <GestureDetector
       className="delete-toggle"
-      label="delete"
+      label="지우기"
       onTap={() => props.state.deleteToggle()}
       style={{ width: s(105), height: s(106) }}
     >
@@ -86,12 +86,12 @@ export function DeleteToggle<W>(props: { state: ContentScreenState<W> }) {
         <FramedPicture size={s(1)}>
           {/* Both pictures stay in the page, so the toggle never waits for a picture to load. */}
           <div style={{ display: on ? 'block' : 'none' }}>
-            <RolyPolyAnimation>
+            <RolyPolyAnimation hidden={!on}>
               <Still name="exit_del_bt.png" width={s(58)} height={s(77)} />
             </RolyPolyAnimation>
           </div>
           <div style={{ display: on ? 'none' : 'block' }}>
-            <RolyPolyAnimation>
+            <RolyPolyAnimation hidden={on}>
               <Still name="exit_del_ready_bt.png" width={s(60)} height={s(66)} />
             </RolyPolyAnimation>
           </div>
@@ -121,14 +121,18 @@ export function BookPage(props: { bookKey: unknown; bookNo: number }) {
     () => ({
       exit: <ExitButton onTap={() => state._exitBookPage()} />,
       sticker: (
-        <FramedButton label="sticker" pressed="num_paper_bt_s.png" onTap={() => state.stickerTap()}>
+        <FramedButton
+          label="칭찬 스티커"
+          pressed="num_paper_bt_s.png"
+          onTap={() => state.stickerTap()}
+        >
           <RolyPolyAnimation>
             <Still name="num_paper.png" width={unit * 84} height={unit * 93} />
           </RolyPolyAnimation>
         </FramedButton>
       ),
       info: (
-        <FramedButton label="info" pressed="info_bt_s.png" onTap={() => state.infoTap()}>
+        <FramedButton label="도움말" pressed="info_bt_s.png" onTap={() => state.infoTap()}>
           <RolyPolyAnimation>
             <Still name="info.png" width={unit * 69} height={unit * 85} />
           </RolyPolyAnimation>

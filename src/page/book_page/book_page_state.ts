@@ -8,7 +8,7 @@ import { DownloadState } from '../../data/content_base';
 import { HiveManager } from '../../data/hive/hive_manager';
 import type { Category, Packages } from '../../data/pkg_model';
 import { ContentScreenState, configText } from './content_screen_state';
-import { cancelDownloadsOf } from './download_flows';
+import { cancelDownloadsOf, stateFromDisk } from './download_flows';
 
 export interface BookPageWidget {
   /** The key of the home screen's book that opened this screen. */
@@ -88,6 +88,8 @@ export class BookPageState extends ContentScreenState<BookPageWidget> {
   }
 
   protected override _startAll(): number {
+    // Packages whose tiles were never shown still read READY for what is stored.
+    stateFromDisk(this.packagesList.flatMap((item) => item.singleList));
     let started = 0;
     for (const item of this.packagesList) {
       for (const single of item.singleList) {

@@ -31,6 +31,7 @@ export function ContentItem(props: ContentItemWidget) {
         data-state={single.downloadState}
         data-played={single.played ? 'true' : 'false'}
         data-delete={state.deleteBtnState ? 'true' : 'false'}
+        data-pressed={state.pressed ? 'true' : 'false'}
         className="content-item-body"
         style={{
           position: 'absolute',

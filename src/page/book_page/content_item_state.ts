@@ -11,7 +11,9 @@ import { HttpErrorKind } from '../../network/http_error';
 import { State } from '../../ui/state';
 import type { ContentScreenServices } from './content_screen_state';
 import { configText } from './content_screen_state';
+import { stateFromDisk } from './download_flows';
 import { Debug } from '../../services/debug';
+import { beforeNextFrame } from '../../platform/frames';
 
 export interface ContentItemWidget {
   /** 1..13, or 99 on the math-play screen. */
@@ -66,7 +68,7 @@ export class ContentItemState extends State<ContentItemWidget> {
       // The state is not stored: the files on disk say whether the content is there. The tile is
       // drawing now, so it binds itself only afterwards: the change needs no redraw of it.
       single.updateCallback = undefined;
-      single._setDownloadState(single.existFile ? DownloadState.COMPLETE : DownloadState.READY);
+      stateFromDisk([single]);
     }
     single.updateCallback = this.updateState;
     if (inProgress) single.setRequestDownload(this._onProgress, this._onError, this._onSuccess);
@@ -77,11 +79,22 @@ export class ContentItemState extends State<ContentItemWidget> {
     if (this.mounted) this.setState();
   };
 
+  private redrawQueued = false;
+
+  /**
+   * A report comes with every piece of the body and every entry of the archive, often several
+   * to a frame: the bar is redrawn once, before the next frame, with the latest figure.
+   */
   private readonly _onProgress = (received: number, total: number): void => {
     if (this.single.downloadState === DownloadState.DOWNLOADING) {
       this.unknownLength = !(total > 0) && received > 0;
     }
-    this.updateState();
+    if (this.redrawQueued) return;
+    this.redrawQueued = true;
+    beforeNextFrame(() => {
+      this.redrawQueued = false;
+      this.updateState();
+    });
   };
 
   private readonly _onError = (error: HttpError): void => {

@@ -45,7 +45,7 @@ export function ContentProgressbar(props: { single: Single; unknownLength?: bool
     <div
       className="content-progressbar"
       role="progressbar"
-      aria-label="download progress"
+      aria-label="받는 중"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={fill.kind === 'fraction' ? Math.round(fraction * 100) : undefined}

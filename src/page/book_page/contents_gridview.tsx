@@ -51,7 +51,8 @@ export function ContentsGridView(props: ContentsGridViewWidget) {
     <div
       className="contents-gridview"
       role="list"
-      aria-label="contents"
+      aria-label="콘텐츠"
+      tabIndex={0}
       style={{
         width: areaWidth,
         height: h(600),

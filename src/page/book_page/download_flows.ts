@@ -8,6 +8,19 @@ import type { Contents } from '../../data/content_base';
 import { DownloadState, isDownloadInProgress } from '../../data/content_base';
 import { InfoManager } from '../../modules/info_manager';
 
+/**
+ * Sets each item that is not queued, fetched or unpacked from its files on disk: `COMPLETE` when
+ * they are there, else `READY`. The state is not stored, so an item that no tile has bound since
+ * the start reads `READY` until this is done, although its files may be there.
+ */
+export function stateFromDisk(items: readonly Contents[]): void {
+  for (const item of items) {
+    if (isDownloadInProgress(item.downloadState)) continue;
+    const state = item.existFile ? DownloadState.COMPLETE : DownloadState.READY;
+    if (item.downloadState !== state) item._setDownloadState(state);
+  }
+}
+
 function cancelFromLast(list: readonly Contents[], states: readonly DownloadState[]): void {
   // A cancel takes the entry out of the queue being walked: walk a copy.
   const entries = [...list];

@@ -1,4 +1,5 @@
 /** The left column of the book and math-play screens; its logic lives in `PackageListViewState`. */
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { ImageChangeAnimation } from '../../animation/image_change_animation';
 import { FlickerAnimation } from '../../animation/track_animations';
@@ -21,8 +22,19 @@ function Flames(props: { size: number; count: number }) {
   );
 }
 
+/** Two rows of two flames, behind a selected package button. */
+const packageFlames = (
+  <>
+    <Flames size={s(48)} count={2} />
+    <Flames size={s(48)} count={2} />
+  </>
+);
+
+/** Two flames, behind the next-book button. */
+const nextBookFlames = <Flames size={s(48)} count={2} />;
+
 /** The lit look: flickering flames behind, the "categoryButton" frames over the picture. */
-function Lit(props: { width: number; height: number; children: ReactNode }) {
+function Lit(props: { width: number; height: number; flames: ReactNode; children: ReactNode }) {
   return (
     <div style={{ position: 'relative', width: props.width, height: props.height }}>
       <div
@@ -32,11 +44,11 @@ function Lit(props: { width: number; height: number; children: ReactNode }) {
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'space-between',
+          alignItems: 'stretch',
           pointerEvents: 'none',
         }}
       >
-        <Flames size={s(48)} count={2} />
-        <Flames size={s(48)} count={2} />
+        {props.flames}
       </div>
       <div style={{ position: 'relative' }}>{props.children}</div>
       <div
@@ -66,7 +78,7 @@ function DownloadAllButton(props: { state: PackageListViewState }) {
   return (
     <GestureDetector
       className="download-all-button"
-      label="download all"
+      label={state.widget.allDownload ? '그만 받기' : '모두 받기'}
       onTapDown={() => state.downloadAllDown()}
       onTapCancel={() => state.downloadAllCancel()}
       onTap={() => state.downloadAllTap()}
@@ -120,10 +132,24 @@ export function PackageListView(props: PackageListViewWidget) {
     );
   }
   const count = Math.min(props.packageCount, state.shownPictures.length);
+  return <PackageColumn state={state} count={count} />;
+}
+
+/** The book screen's column: download-all, the packages and the next book, scrolling. */
+function PackageColumn(props: { state: PackageListViewState; count: number }) {
+  const { state, count } = props;
+  const column = useRef<HTMLDivElement>(null);
+  // A new book starts with its column at the top, its first package and download-all in view.
+  useLayoutEffect(() => {
+    if (column.current) column.current.scrollTop = 0;
+  }, [state.bookNo]);
   return (
     <div
+      ref={column}
       className="package-listview"
       role="list"
+      aria-label="단원"
+      tabIndex={0}
       style={{
         width: w(200),
         height: '100%',
@@ -149,13 +175,13 @@ export function PackageListView(props: PackageListViewWidget) {
           <div role="listitem" key={i} style={{ flex: 'none' }}>
             <GestureDetector
               className="package-button"
-              label={`package ${i + 1}`}
+              label={`${i + 1}단원`}
               onTap={() => state.packageButtonCallback(i)}
               style={{ width: s(152), height: s(156) }}
             >
               <div data-selected={selected ? 'true' : 'false'} style={{ pointerEvents: 'none' }}>
                 {selected ? (
-                  <Lit width={s(152)} height={s(156)}>
+                  <Lit width={s(152)} height={s(156)} flames={packageFlames}>
                     {picture}
                   </Lit>
                 ) : (
@@ -170,12 +196,12 @@ export function PackageListView(props: PackageListViewWidget) {
         <div role="listitem" style={{ flex: 'none' }}>
           <GestureDetector
             className="next-book-button"
-            label="next book"
+            label="다음 책"
             onTap={() => state._checkMoveNextBook()}
             style={{ width: s(127), height: s(132) }}
           >
             <div style={{ pointerEvents: 'none' }}>
-              <Lit width={s(127)} height={s(132)}>
+              <Lit width={s(127)} height={s(132)} flames={nextBookFlames}>
                 <Still name={state.nextPicture} width={s(127)} height={s(132)} />
               </Lit>
             </div>

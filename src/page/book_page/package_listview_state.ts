@@ -11,7 +11,7 @@ import { InfoManager } from '../../modules/info_manager';
 import { State } from '../../ui/state';
 import type { ContentScreenServices } from './content_screen_state';
 import { configText } from './content_screen_state';
-import { cancelAllDownloads } from './download_flows';
+import { cancelAllDownloads, stateFromDisk } from './download_flows';
 
 /** The most packages a book has (one button picture each). */
 export const PACKAGEE_MAX_NUMBER = 5;
@@ -97,20 +97,25 @@ export class PackageListViewState extends State<PackageListViewWidget> {
     this.setState(() => (this.pressed = false));
   }
 
-  /** How many contents download-all would fetch: the whole book, or the math-play package. */
-  get readyCount(): number {
+  /**
+   * How many contents download-all would fetch: the whole book, or the math-play package. Every
+   * one of them is first set from its files on disk, tile shown or not, so that nothing stored is
+   * counted (or fetched) again.
+   */
+  countReady(): number {
     const item = this.widget.currentPackage;
     if (!item) return 0;
     const singles = this.isMathPlay
       ? item.singleList
       : (item.category?.singlesList ?? item.singleList);
+    stateFromDisk(singles);
     return singles.filter((single) => single.downloadState === DownloadState.READY).length;
   }
 
   downloadAllTap(): void {
     if (this.widget.allDownload) {
       this.widget.onAllDownload(false);
-    } else if (this.readyCount >= 2) {
+    } else if (this.countReady() >= 2) {
       this.widget.onAllDownload(true);
     } else {
       // A single content left is downloaded from its own tile.

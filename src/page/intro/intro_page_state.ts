@@ -20,6 +20,9 @@ import { State } from '../../ui/state';
 import { WifiWigetDialog } from '../../widget/wifi_wiget_dialog';
 import type { StartupRequests } from '../startup_requests';
 
+/** How many catalogue pictures download at the same time. */
+const THUMBNAILS_AT_ONCE = 6;
+
 export enum IntroCheckStep {
   Event = 'Event',
   Pkg = 'Pkg',
@@ -190,23 +193,37 @@ export class IntroPageState extends State<IntroPageProps> {
     }
     const files = new FileManager();
     const resourceDomain = hive.versionModel.resourceDomain ?? '';
+    const missing: Array<[string, string]> = [];
     for (const [picture, fullPath] of entries) {
       if (files.isFileExistSync(fullPath)) {
         this.count();
         continue;
       }
-      const url = picture.startsWith('http') ? picture : resourceDomain + picture;
-      this.download(url, fullPath);
+      missing.push([picture.startsWith('http') ? picture : resourceDomain + picture, fullPath]);
     }
+    // A few at a time, as many as a browser opens to one server anyway: all of them at once
+    // would only queue in the browser, and their answers would land together in one long task
+    // that holds up the screen.
+    let next = 0;
+    const startNext = () => {
+      if (next >= missing.length) return;
+      const [url, fullPath] = missing[next++];
+      this.download(url, fullPath, startNext);
+    };
+    for (let i = 0; i < THUMBNAILS_AT_ONCE; i++) startNext();
   }
 
-  /** One picture into the cache; it counts once when it ends, whether it worked or not. */
-  private download(url: string, savePath: string): void {
+  /**
+   * One picture into the cache; it counts once when it ends, whether it worked or not, and then
+   * `then` runs.
+   */
+  private download(url: string, savePath: string, then: () => void): void {
     let counted = false;
     const finish = () => {
       if (counted) return;
       counted = true;
       this.count();
+      then();
     };
     const http = new HttpUtils();
     http.config(null, 0, 0);

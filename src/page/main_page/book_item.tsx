@@ -1,7 +1,9 @@
+import { useRef } from 'react';
 import { BookItemAnimation } from '../../animation/book_item_animation';
 import { ImageChangeAnimation } from '../../animation/image_change_animation';
 import { StarAnimation } from '../../animation/track_animations';
 import { UpDownAnimation } from '../../animation/up_down_animation';
+import { HiveManager } from '../../data/hive/hive_manager';
 import { platform } from '../../platform/platform';
 import { h, s } from '../../services/screen_util/size_extension';
 import { useWidgetState } from '../../ui/state';
@@ -11,6 +13,12 @@ import { BOOK_PICTURE_HEIGHT, BOOK_PICTURE_WIDTH, BookItemState } from './book_i
 
 const picture = (name: string) => platform().assets.url(AppImages.main + name);
 
+/** What a screen reader says for book `n`: its number and, once the catalogue is in, its name. */
+export function bookName(n: number): string {
+  const name = new HiveManager().pkgModel.category[n]?.name;
+  return name ? `${n}권 ${name}` : `${n}권`;
+}
+
 /** One book of the row: flare, "new" badge, cover with its star, bobbing and lifting. */
 export function BookItem(props: {
   index: number;
@@ -19,6 +27,7 @@ export function BookItem(props: {
   onOpen: (bookKey: BookItemKey, bookNumber: number) => void;
 }) {
   const state = useWidgetState(() => new BookItemState(), props);
+  const pressed = useRef(false);
   const n = state.bookNumber;
   return (
     <div
@@ -30,6 +39,7 @@ export function BookItem(props: {
         margin: `0 ${s(15)}px`,
         flex: 'none',
         position: 'relative',
+        pointerEvents: 'auto',
       }}
     >
       <BookItemAnimation
@@ -42,8 +52,27 @@ export function BookItem(props: {
           <button
             type="button"
             className="book-item-button"
-            aria-label={`book ${n}`}
-            onClick={() => state.tap()}
+            aria-label={bookName(n)}
+            // A finger or mouse taps by landing and lifting on the book, and a drag that the
+            // row takes for scrolling cancels; the browser's click after a finger's tap may land
+            // on whatever the tap has just brought up, so only a keyboard's click counts.
+            onPointerDown={(event) => {
+              pressed.current = event.button === 0;
+            }}
+            onPointerUp={() => {
+              if (pressed.current) state.tap();
+              pressed.current = false;
+            }}
+            onPointerCancel={() => {
+              pressed.current = false;
+            }}
+            onPointerLeave={() => {
+              pressed.current = false;
+            }}
+            onClick={(event) => {
+              if (event.detail === 0) state.tap();
+            }}
+            onContextMenu={(event) => event.preventDefault()}
             style={{
               position: 'relative',
               display: 'block',
@@ -67,7 +96,14 @@ export function BookItem(props: {
             {props.isNew && (
               <div
                 className="book-new"
-                style={{ position: 'absolute', bottom: s(416), left: s((327 - 267) / 2) }}
+                style={{
+                  position: 'absolute',
+                  bottom: s(416),
+                  left: s((327 - 267) / 2),
+                  // The badge stands out above the book, under the buttons at the top of the
+                  // screen: it takes no tap, so the book's target ends at the book.
+                  pointerEvents: 'none',
+                }}
               >
                 <ImageChangeAnimation
                   fileName="animation_image.json"

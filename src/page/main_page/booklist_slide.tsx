@@ -1,4 +1,5 @@
 import { h, w } from '../../services/screen_util/size_extension';
+import { scrollSidewaysByWheel } from '../../ui/gestures';
 import { BookItem } from './book_item';
 import type { BookItemKey } from './book_item_state';
 
@@ -12,7 +13,13 @@ export function BookListSlide(props: {
     <div
       className="booklist-slide"
       role="list"
+      aria-label="책"
+      tabIndex={0}
+      onWheel={scrollSidewaysByWheel}
       style={{
+        // The row reaches up behind the buttons at the top of the screen: only the books take
+        // a finger, so the row's empty part above them never swallows a tap on a button.
+        pointerEvents: 'none',
         width: w(1280),
         height: h(556),
         overflowX: 'auto',

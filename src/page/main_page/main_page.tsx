@@ -158,7 +158,7 @@ export function MainPage() {
         <ShootingStarAnimation>
           <Still name="ani_main_ob_5.png" width={s(87)} height={s(138)} />
         </ShootingStarAnimation>
-        <Place style={{ left: 0, bottom: h(60) }}>
+        <Place style={{ left: 0, bottom: h(60), pointerEvents: 'none' }}>
           <BookListSlide
             bookKeyOf={(index) => state.bookKey(index)}
             itemCount={BOOK_COUNT}

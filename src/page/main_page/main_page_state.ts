@@ -14,9 +14,9 @@ export type MainButton = 'rudokid' | 'mathplay' | 'setting';
 /** Each button: the frame animation it normally shows and its pressed still picture. */
 export const MAIN_BUTTONS: Record<MainButton, { normal: string; pressed: string; label: string }> =
   {
-    rudokid: { normal: 'rudokidButton', pressed: 'btn_main_rudo_s.png', label: 'rudokids' },
-    mathplay: { normal: 'mathplayButton', pressed: 'btn_main_ope_s.png', label: 'mathplay' },
-    setting: { normal: 'settingButton', pressed: 'btn_main_set_s.png', label: 'settings' },
+    rudokid: { normal: 'rudokidButton', pressed: 'btn_main_rudo_s.png', label: '루도키즈' },
+    mathplay: { normal: 'mathplayButton', pressed: 'btn_main_ope_s.png', label: '수학 놀이터' },
+    setting: { normal: 'settingButton', pressed: 'btn_main_set_s.png', label: '설정' },
   };
 
 /** What the home screen asks of the rest of the app; the view passes the real services. */

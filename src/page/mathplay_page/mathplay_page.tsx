@@ -61,7 +61,7 @@ export function MathPlayPage() {
         </Place>
         <Place style={{ left: w(20), top: h(20) }}>
           <GestureDetector
-            label="exit"
+            label="나가기"
             onTapDown={() => state.exitDown()}
             onTapUp={() => state.exitUp()}
             onTapCancel={() => state.exitUp()}

@@ -7,7 +7,7 @@ import { DownloadState } from '../../data/content_base';
 import { HiveManager } from '../../data/hive/hive_manager';
 import type { Packages } from '../../data/pkg_model';
 import { ContentScreenState } from '../book_page/content_screen_state';
-import { cancelDownloadsOf } from '../book_page/download_flows';
+import { cancelDownloadsOf, stateFromDisk } from '../book_page/download_flows';
 import { MATH_PLAY_BOOK_NO } from '../../values/books';
 
 export class MathPlayPageState extends ContentScreenState<object> {
@@ -36,6 +36,7 @@ export class MathPlayPageState extends ContentScreenState<object> {
   }
 
   protected override _startAll(): number {
+    stateFromDisk(this.singles);
     let started = 0;
     for (const single of this.singles) {
       if (single.downloadState !== DownloadState.READY) continue;

@@ -37,13 +37,16 @@ export function KidslockPopup(props: { onUnlocked?: () => void }) {
   return <PopupPage name="kidslock">{dialogContent(state)}</PopupPage>;
 }
 
+const MARBLE_NAMES = ['빨간 구슬', '노란 구슬', '파란 구슬'];
+
 /** Marble `index` (0 red, 1 yellow, 2 blue); only the answer's marble counts a hold. */
 export function marbleButton(state: KidslockPopupState, index: number) {
   const name = KIDSLOCK_MARBLES[index];
   return (
     <GestureDetector
       key={name}
-      label={`${name} marble`}
+      label={MARBLE_NAMES[index]}
+      holds
       className={`marble marble-${name}`}
       onTapDown={() => state.marbleDown(index)}
       onTapUp={() => state.marbleUp()}
@@ -106,7 +109,7 @@ function dialogContent(state: KidslockPopupState) {
         {[0, 1, 2].map((index) => marbleButton(state, index))}
       </div>
       <GestureDetector
-        label="close"
+        label="닫기"
         className="kidslock-close"
         onTap={() => state.close()}
         style={{ position: 'absolute', top: s(30), right: s(15), width: s(141), height: s(141) }}

@@ -88,6 +88,7 @@ export function NotifyPopup(
           >
             <div
               className="notify-message"
+              tabIndex={0}
               style={{
                 height: s(430),
                 overflowY: 'scroll',
@@ -105,6 +106,7 @@ export function NotifyPopup(
             </div>
             <label
               style={{
+                position: 'relative',
                 height: s(50),
                 display: 'flex',
                 justifyContent: 'flex-end',
@@ -114,6 +116,20 @@ export function NotifyPopup(
                 paddingRight: s(10),
               }}
             >
+              {/* The line takes a fingertip's tap however low it is drawn. */}
+              <span
+                className="hit-area"
+                aria-hidden="true"
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  top: '50%',
+                  height: '100%',
+                  minHeight: 44,
+                  transform: 'translateY(-50%)',
+                }}
+              />
               <input
                 type="checkbox"
                 checked={state.dontShowAgain}
@@ -136,7 +152,7 @@ export function NotifyPopup(
           pressedImage={AppImages.common + 'btn_popup_x_on.png'}
           width={s(50)}
           height={s(50)}
-          label="close"
+          label="닫기"
           style={{ position: 'absolute', top: s(5), right: s(5) }}
           onTap={() => state.close()}
         />

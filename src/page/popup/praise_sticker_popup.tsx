@@ -31,7 +31,7 @@ export function PraiseStickerPopup(props: { bookNo: number }) {
       <div
         className="praise-sticker-popup"
         role="dialog"
-        aria-label="stickers"
+        aria-label="칭찬 스티커"
         data-step={state.step}
         style={{
           position: 'relative',
@@ -86,7 +86,7 @@ export function PraiseStickerPopup(props: { bookNo: number }) {
             pressedImage={picture('btn-sticker-5-l-s.png')}
             width={s(121)}
             height={s(118)}
-            label="previous board"
+            label="이전 판"
             style={at({ left: 0, bottom: 0 })}
             onTap={() => state.previous()}
           />
@@ -97,7 +97,7 @@ export function PraiseStickerPopup(props: { bookNo: number }) {
             pressedImage={picture('btn-sticker-5-r-s.png')}
             width={s(121)}
             height={s(118)}
-            label="next board"
+            label="다음 판"
             style={at({ right: 0, bottom: 0 })}
             onTap={() => state.next()}
           />

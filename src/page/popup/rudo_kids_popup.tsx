@@ -63,7 +63,7 @@ export function RudoKidsPopup() {
             image="btn-rudo-move.png"
             width={s(770)}
             height={s(100)}
-            label="open rudokids"
+            label="루도키즈 바로 가기"
             onTap={() =>
               void openExternalApp(rudoAppDetail(), platform().target, platform().launcher)
             }
@@ -74,7 +74,7 @@ export function RudoKidsPopup() {
             image="btn-close.png"
             width={s(70)}
             height={s(70)}
-            label="close"
+            label="닫기"
             onTap={() => context.navigator.pop()}
           />
         </div>

@@ -19,14 +19,18 @@ import { SettingPopupState, switchPictures } from './setting_popup_state';
 import { lazyScreen } from '../../ui/lazy_screen';
 
 const StoragePopup = lazyScreen(() => import('./storage_popup').then((m) => m.StoragePopup));
+const LearningRecordPopup = lazyScreen(() =>
+  import('./learning_record_popup').then((m) => m.LearningRecordPopup),
+);
 
 /** Every picture of the popup is drawn at 0.82 of its design size. */
 const SCALE = 0.82;
 const ps = (value: number) => s(value * SCALE);
 const path = (name: string) => AppImages.setting + name;
-/** The way to the storage page: in the free space below the mascot. */
+/** The ways to the storage page and the learning record: in the free space below the mascot. */
 const STORAGE_LEFT = 600;
 const STORAGE_TOP = 400;
+const RECORD_TOP = 472;
 
 export function SettingPopup() {
   const context = useBuildContext();
@@ -45,6 +49,7 @@ export function SettingPopup() {
           visible={state.pageIndex === 0}
           onClose={close}
           onStorage={() => void NUFunctions.showDialog(<StoragePopup />, context)}
+          onRecord={() => void NUFunctions.showDialog(<LearningRecordPopup />, context)}
         />
         <GuidePage state={state} visible={state.pageIndex === 1} onClose={close} />
       </div>
@@ -82,7 +87,7 @@ function CloseButton(props: { onClose: () => void }) {
       pressedImage={path('pop-btn-close.png')}
       width={ps(63)}
       height={ps(65)}
-      label="close"
+      label="닫기"
       style={{ position: 'absolute', top: s(65), right: s(5) }}
       onTap={props.onClose}
     />
@@ -94,6 +99,7 @@ function SettingsPage(props: {
   visible: boolean;
   onClose: () => void;
   onStorage: () => void;
+  onRecord: () => void;
 }) {
   const { state } = props;
   const push = switchPictures(state.usePush);
@@ -101,7 +107,7 @@ function SettingsPage(props: {
   return (
     <Page name="settings" picture="pop-guide-store-a-on.png" visible={props.visible}>
       <GestureDetector
-        label="guide"
+        label="이용 안내"
         onTap={() => state.showPage(1)}
         style={{ position: 'absolute', left: w(350), top: 0, width: s(235), height: s(80) }}
       />
@@ -111,7 +117,7 @@ function SettingsPage(props: {
         keepPressedImage
         width={ps(182)}
         height={ps(86)}
-        label="push"
+        label="알림"
         className={`setting-switch ${state.usePush ? 'on' : 'off'}`}
         style={{ position: 'absolute', left: s(255), top: s(300) }}
         onTap={() => void state.togglePush()}
@@ -122,7 +128,7 @@ function SettingsPage(props: {
         keepPressedImage
         width={ps(182)}
         height={ps(86)}
-        label="music"
+        label="배경 음악"
         className={`setting-switch ${state.playBgm ? 'on' : 'off'}`}
         style={{ position: 'absolute', left: s(255), top: s(400) }}
         onTap={() => void state.toggleBgm()}
@@ -157,7 +163,7 @@ function SettingsPage(props: {
           pressedImage={path('btn-set-inquiry-on.png')}
           width={ps(192)}
           height={ps(70)}
-          label="inquiry"
+          label="문의하기"
           onTap={() => state.inquire()}
         />
         <ImageButton
@@ -165,7 +171,7 @@ function SettingsPage(props: {
           pressedImage={path('btn-set-review-on.png')}
           width={ps(192)}
           height={ps(70)}
-          label="review"
+          label="평가하기"
           onTap={() => state.review()}
         />
       </div>
@@ -174,9 +180,18 @@ function SettingsPage(props: {
         pressedImage={path('btn-set-storage-on.png')}
         width={ps(192)}
         height={ps(70)}
-        label="storage"
+        label="저장 공간"
         style={{ position: 'absolute', left: s(STORAGE_LEFT), top: s(STORAGE_TOP) }}
         onTap={props.onStorage}
+      />
+      <ImageButton
+        normalImage={path('btn-set-record-off.png')}
+        pressedImage={path('btn-set-record-on.png')}
+        width={ps(192)}
+        height={ps(70)}
+        label="학습 기록"
+        style={{ position: 'absolute', left: s(STORAGE_LEFT), top: s(RECORD_TOP) }}
+        onTap={props.onRecord}
       />
       <CloseButton onClose={props.onClose} />
     </Page>
@@ -187,7 +202,7 @@ function GuidePage(props: { state: SettingPopupState; visible: boolean; onClose:
   return (
     <Page name="guide" picture="pop-guide-store-b-on.png" visible={props.visible}>
       <GestureDetector
-        label="settings tab"
+        label="설정"
         onTap={() => props.state.showPage(0)}
         style={{ position: 'absolute', left: w(38), top: 0, width: s(235), height: s(80) }}
       />

@@ -26,7 +26,7 @@ export function StickerCompletePopup() {
       <div
         className="sticker-complete-popup"
         role="dialog"
-        aria-label="sticker complete"
+        aria-label="스티커 완성"
         style={{ position: 'relative', width: s(1246), height: s(680) }}
       >
         {image('sticker-all-bg.png', 1246, 680, { left: 0, top: 0 })}

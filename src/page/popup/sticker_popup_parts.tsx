@@ -39,7 +39,7 @@ export function StickerCloseButton(props: { style: CSSProperties; onTap: () => v
       pressedImage={AppImages.common + 'btn-close-s.png'}
       width={s(39)}
       height={s(40)}
-      label="close"
+      label="닫기"
       style={at(props.style)}
       onTap={props.onTap}
     />

@@ -5,14 +5,15 @@
  *
  * Drawn in the frame of the app's dialogs: a white rounded box with the purple title, the
  * dialog's close picture and the dialog's buttons. One line per book and one for the math-play
- * package, each with its book picture, the room its downloads take and a delete button.
+ * package, each with its book picture, the room only its downloads take, what it shares with other
+ * books, and a delete button (none for a book with nothing stored). Above them the total on disk,
+ * split into the books' own parts, the shared files and any other files, and the free space.
  */
 import { Debug } from '../../services/debug';
 import { HiveManager } from '../../data/hive/hive_manager';
 import {
   CustomButtonInfo,
   CustomDialog,
-  DIALOG_GREY,
   DIALOG_PURPLE,
   DIALOG_TEXT,
 } from '../../modules/custom_dialog';
@@ -30,11 +31,15 @@ import { AppImages } from '../../values/images';
 import { FitText, PopupPage } from './popup_frame';
 import type { StoragePopupServices, StorageRow } from './storage_popup_state';
 import { formatBytes, StoragePopupState } from './storage_popup_state';
+import { formatPrintf } from './setting_popup_state';
 
 const BOX_WIDTH = 1180;
 const BOX_HEIGHT = 660;
 const COLUMN_WIDTH = 550;
 const ROW_HEIGHT = 60;
+/** A line is never lower than a fingertip's target, in CSS pixels; the lines scroll when they run long. */
+const MIN_ROW_HEIGHT = 48;
+const rowHeight = (): number => Math.max(s(ROW_HEIGHT), MIN_ROW_HEIGHT);
 const LAVENDER = '#EEEBFF';
 const ROW_FILL = '#F6F5FC';
 
@@ -101,23 +106,31 @@ export function StoragePopup() {
           pressedImage={AppImages.common + 'btn_popup_x_on.png'}
           width={s(77)}
           height={s(77)}
-          label="close"
+          label="닫기"
           style={{ position: 'absolute', top: s(8), right: s(15) }}
           onTap={() => context.navigator.pop()}
         />
         <Summary state={state} />
         <div
           className="storage-rows"
+          role="list"
+          tabIndex={0}
           style={{
             position: 'absolute',
             left: s(30),
             right: s(30),
-            top: s(186),
+            top: s(194),
+            bottom: s(20),
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            touchAction: 'pan-y',
+            scrollbarWidth: 'none',
             display: 'grid',
+            alignContent: 'start',
             gridTemplateColumns: `repeat(2, ${s(COLUMN_WIDTH)}px)`,
-            gridAutoRows: s(ROW_HEIGHT),
+            gridAutoRows: rowHeight(),
             gridAutoFlow: 'column',
-            gridTemplateRows: `repeat(7, ${s(ROW_HEIGHT)}px)`,
+            gridTemplateRows: `repeat(7, ${rowHeight()}px)`,
             columnGap: s(20),
             rowGap: s(6),
           }}
@@ -148,6 +161,13 @@ function Summary(props: { state: StoragePopupState }) {
       <span style={{ fontSize: s(30), fontWeight: 800, color: DIALOG_PURPLE }}>{value}</span>
     </div>
   );
+  const ownBytes = state.rows.reduce((sum, row) => sum + row.ownBytes, 0);
+  const parts: Array<[string, string, number]> = [
+    ['storage-own', text('storage_own_label'), ownBytes],
+    ['storage-shared', text('storage_shared_label'), state.sharedBytes],
+  ];
+  if (state.otherBytes > 0)
+    parts.push(['storage-other', text('storage_other_label'), state.otherBytes]);
   return (
     <div
       className="storage-summary"
@@ -155,26 +175,48 @@ function Summary(props: { state: StoragePopupState }) {
         position: 'absolute',
         left: s(30),
         right: s(30),
-        top: s(100),
-        height: s(70),
+        top: s(96),
+        height: s(86),
         borderRadius: s(14),
         background: LAVENDER,
         display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-around',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: s(4),
       }}
     >
-      {figure(
-        'storage-used',
-        text('storage_used_label'),
-        state.usedBytes,
-        sizeText(state.usedBytes, state.busy),
-      )}
-      {figure(
-        'storage-free',
-        text('storage_free_label'),
-        state.freeBytes,
-        sizeText(state.freeBytes, state.busy && state.usedBytes === null),
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}>
+        {figure(
+          'storage-used',
+          text('storage_used_label'),
+          state.usedBytes,
+          sizeText(state.usedBytes, state.busy),
+        )}
+        {figure(
+          'storage-free',
+          text('storage_free_label'),
+          state.freeBytes,
+          sizeText(state.freeBytes, state.busy && state.usedBytes === null),
+        )}
+      </div>
+      {state.usedBytes !== null && (
+        <div
+          className="storage-parts"
+          style={{
+            display: 'flex',
+            justifyContent: 'center',
+            gap: s(12),
+            fontSize: s(18),
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {parts.map(([className, label, bytes], index) => (
+            <span key={className} className={className} data-bytes={bytes}>
+              {index > 0 ? '+ ' : ''}
+              {label} <b style={{ color: DIALOG_PURPLE }}>{formatBytes(bytes)}</b>
+            </span>
+          ))}
+        </div>
       )}
     </div>
   );
@@ -193,8 +235,12 @@ function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
   return (
     <div
       className="storage-row"
+      role="listitem"
       data-book={row.bookNumber}
       data-bytes={row.bytes}
+      data-own={row.ownBytes}
+      data-shared={row.sharedBytes}
+      data-stored={row.storedCount}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -228,44 +274,69 @@ function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
       <FitText
         className="storage-row-title"
         text={row.title}
-        width={s(256)}
-        height={s(ROW_HEIGHT)}
+        width={s(216)}
+        height={rowHeight()}
         maxSize={s(22)}
         minSize={s(15)}
         style={{ flex: 'none', fontWeight: 700 }}
       />
-      <div
-        className="storage-row-size"
-        style={{
-          width: s(104),
-          flex: 'none',
-          textAlign: 'right',
-          fontSize: s(22),
-          fontWeight: 800,
-          color: stored ? DIALOG_PURPLE : '#9E9E9E',
-        }}
-      >
-        {formatBytes(row.bytes)}
-      </div>
-      <GestureDetector
-        className="storage-delete"
-        label={math ? 'delete math play' : `delete book ${row.bookNumber}`}
-        onTap={props.onDelete}
-        style={{
-          width: s(86),
-          height: s(44),
-          flex: 'none',
-          borderRadius: s(10),
-          background: stored ? DIALOG_PURPLE : DIALOG_GREY,
-          color: '#fff',
-          fontSize: s(20),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {text('storage_delete_btn')}
-      </GestureDetector>
+      {stored ? (
+        <>
+          <div
+            className="storage-row-size"
+            style={{
+              width: s(150),
+              flex: 'none',
+              textAlign: 'right',
+              lineHeight: 1.15,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            <div style={{ fontSize: s(22), fontWeight: 800, color: DIALOG_PURPLE }}>
+              {formatBytes(row.ownBytes)}
+            </div>
+            {row.sharedBytes > 0 && (
+              <div className="storage-row-shared" style={{ fontSize: s(16), color: '#6B6B80' }}>
+                {formatPrintf(text('storage_row_shared'), [formatBytes(row.sharedBytes)])}
+              </div>
+            )}
+          </div>
+          <GestureDetector
+            className="storage-delete"
+            label={`${math ? '수학 놀이터' : `${row.bookNumber}권`} ${text('storage_delete_btn')}`}
+            onTap={props.onDelete}
+            style={{
+              width: s(86),
+              height: s(44),
+              flex: 'none',
+              borderRadius: s(10),
+              background: DIALOG_PURPLE,
+              color: '#fff',
+              fontSize: s(20),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {text('storage_delete_btn')}
+          </GestureDetector>
+        </>
+      ) : (
+        <div
+          className="storage-row-empty"
+          style={{
+            width: s(246),
+            flex: 'none',
+            textAlign: 'right',
+            paddingRight: s(8),
+            boxSizing: 'border-box',
+            fontSize: s(18),
+            color: '#9E9E9E',
+          }}
+        >
+          {text('storage_row_empty')}
+        </div>
+      )}
     </div>
   );
 }

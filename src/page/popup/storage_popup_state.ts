@@ -7,11 +7,14 @@
  * Every figure is measured on disk through the file system (sizes of the files, folders walked
  * recursively), never taken from the catalogue. An item's files are the file it downloads, the
  * files beside it named after it (a partial download and what belongs to it) and, for an
- * activity, its unpacked folder. Items that share a file name share the file on disk, so a file
- * used by two books counts in both books' figures, once in the total, and deleting one book's
- * downloads removes it for the other as well (as the book screen's delete does).
+ * activity, its unpacked folder. Items that share a file name share the file on disk. So a row
+ * tells apart what only its book uses (`ownBytes`) and what it shares with other books
+ * (`sharedBytes`); deleting the book frees both, and takes the shared files from the other books
+ * too, which the question names. In the total every file counts once: the rows' own parts, the
+ * shared files and whatever no book names (`otherBytes`) add up to what is on disk.
  */
 import { BOOK_COUNT } from '../../values/books';
+import { DownloadState } from '../../data/content_base';
 import type { Category, Single } from '../../data/pkg_model';
 import { FileManager } from '../../modules/file_manager';
 import type { FileSystem } from '../../platform/file_system';
@@ -40,14 +43,28 @@ export interface StorageQuestion {
   onYes: () => void;
 }
 
+/** Another row that would lose downloads with this one, and how many of its contents. */
+export interface SharingRow {
+  bookNumber: number;
+  title: string;
+  /** How many of that row's contents use a file of this row. */
+  contents: number;
+}
+
 /** One line of the page: a book, or the math-play package (book number 0). */
 export interface StorageRow {
   bookNumber: number;
   title: string;
-  /** Bytes on disk of the distinct files of the row's items. */
+  /** What deleting the row's downloads frees: bytes of the distinct files of its items. */
   bytes: number;
+  /** The part of `bytes` that no other row uses. */
+  ownBytes: number;
+  /** The part of `bytes` that other rows use too. */
+  sharedBytes: number;
   /** How many of the row's items have something on disk. */
   storedCount: number;
+  /** The other rows that use some of this row's files, in row order. */
+  sharesWith: SharingRow[];
 }
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
@@ -143,12 +160,91 @@ export class DiskMeter {
   }
 }
 
+/**
+ * The rows of the page measured with `meter`: which paths each row's items hold, which rows share
+ * each path, and from that each row's own and shared bytes and the rows it shares with.
+ */
+export async function measureRows(
+  meter: DiskMeter,
+  categories: readonly Category[],
+): Promise<{ rows: StorageRow[]; sharedBytes: number; namedBytes: number }> {
+  const books: Array<{ bookNumber: number; title: string; items: string[][] }> = [];
+  for (
+    let bookNumber = 0;
+    bookNumber <= BOOK_COUNT && bookNumber < categories.length;
+    bookNumber++
+  ) {
+    const items = await Promise.all(
+      singlesOfBook(categories, bookNumber).map((single) => meter.pathsOf(single)),
+    );
+    books.push({ bookNumber, title: categories[bookNumber].name ?? '', items });
+  }
+  // Path → the rows whose items hold it.
+  const holders = new Map<string, Set<number>>();
+  for (const book of books)
+    for (const path of book.items.flat()) {
+      let rows = holders.get(path);
+      if (!rows) holders.set(path, (rows = new Set()));
+      rows.add(book.bookNumber);
+    }
+  const shared = [...holders].filter(([, rows]) => rows.size > 1).map(([path]) => path);
+  const rows: StorageRow[] = [];
+  for (const book of books) {
+    const paths = new Set(book.items.flat());
+    const own = [...paths].filter((path) => holders.get(path)!.size === 1);
+    const ownBytes = await meter.total(own);
+    const sharedBytes = await meter.total([...paths].filter((path) => !own.includes(path)));
+    const sharesWith: SharingRow[] = [];
+    for (const other of books) {
+      if (other === book) continue;
+      const contents = other.items.filter((itemPaths) =>
+        itemPaths.some((path) => paths.has(path)),
+      ).length;
+      if (contents > 0)
+        sharesWith.push({ bookNumber: other.bookNumber, title: other.title, contents });
+    }
+    rows.push({
+      bookNumber: book.bookNumber,
+      title: book.title,
+      bytes: ownBytes + sharedBytes,
+      ownBytes,
+      sharedBytes,
+      storedCount: book.items.filter((itemPaths) => itemPaths.length > 0).length,
+      sharesWith,
+    });
+  }
+  return {
+    rows,
+    sharedBytes: await meter.total(shared),
+    namedBytes: await meter.total(holders.keys()),
+  };
+}
+
+/** The name of a row in the question: the book's name in quotes. */
+const quoted = (title: string): string => `‘${title}’`;
+
 const text = (key: string): string => ConfigReader.getString(key) ?? '';
+
+/** The delete question of a row: the book, and the other rows that would lose contents. */
+export function deleteQuestion(row: StorageRow): string {
+  const question = formatPrintf(text('storage_delete_question'), [row.title]);
+  if (row.sharesWith.length === 0) return question;
+  const others = row.sharesWith
+    .map((other) =>
+      formatPrintf(text('storage_shared_book'), [quoted(other.title), other.contents]),
+    )
+    .join(', ');
+  return `${question}\n${formatPrintf(text('storage_delete_shared'), [others])}`;
+}
 
 export class StoragePopupState extends State<object> {
   rows: StorageRow[] = [];
   /** Bytes in the contents folder; null until measured. */
   usedBytes: number | null = null;
+  /** Bytes of the files that more than one row uses, each file once. */
+  sharedBytes = 0;
+  /** Bytes in the contents folder that no row's item names (left by older catalogues). */
+  otherBytes = 0;
   /** Bytes the device still grants; null until known or when the device does not say. */
   freeBytes: number | null = null;
   /** True while figures are being measured or a book is being deleted. */
@@ -171,23 +267,7 @@ export class StoragePopupState extends State<object> {
     this.setState(() => (this.busy = true));
     const fs = platform().fileSystem;
     const meter = new DiskMeter(fs);
-    const categories = this.services.categories();
-    const rows: StorageRow[] = [];
-    for (
-      let bookNumber = 0;
-      bookNumber <= BOOK_COUNT && bookNumber < categories.length;
-      bookNumber++
-    ) {
-      const perItem = await Promise.all(
-        singlesOfBook(categories, bookNumber).map((single) => meter.pathsOf(single)),
-      );
-      rows.push({
-        bookNumber,
-        title: categories[bookNumber].name ?? '',
-        bytes: await meter.total(perItem.flat()),
-        storedCount: perItem.filter((paths) => paths.length > 0).length,
-      });
-    }
+    const measured = await measureRows(meter, this.services.categories());
     const contents = new FileManager().getContentsFilePath('')?.replace(/\/+$/, '');
     const used = contents === undefined ? 0 : await meter.size(contents);
     let free: number | null = null;
@@ -199,8 +279,10 @@ export class StoragePopupState extends State<object> {
     }
     if (round !== this.round) return;
     this.setState(() => {
-      this.rows = rows;
+      this.rows = measured.rows;
       this.usedBytes = used;
+      this.sharedBytes = measured.sharedBytes;
+      this.otherBytes = Math.max(0, used - measured.namedBytes);
       this.freeBytes = free;
       this.busy = false;
     });
@@ -226,7 +308,7 @@ export class StoragePopupState extends State<object> {
     }
     this.services.confirm({
       title: text('popup_info_title'),
-      message: formatPrintf(text('storage_delete_question'), [row.title]),
+      message: deleteQuestion(row),
       yes: text('popup_yes_btn'),
       no: text('popup_no_btn'),
       onYes: () => {
@@ -255,6 +337,15 @@ export class StoragePopupState extends State<object> {
         } catch (error) {
           this.services.log(`StoragePopup could not delete ${path}: ${String(error)}`);
         }
+      }
+    }
+    // The other books' contents that used a deleted file are ready to download again.
+    const categories = this.services.categories();
+    for (let other = 0; other <= BOOK_COUNT && other < categories.length; other++) {
+      if (other === bookNumber) continue;
+      for (const single of singlesOfBook(categories, other)) {
+        if (single.downloadState !== DownloadState.COMPLETE || single.existFile) continue;
+        single._setDownloadState(DownloadState.READY);
       }
     }
     await this.refresh();

@@ -38,7 +38,7 @@ export function ZeluGiftPopup(props: { bookNo: number }) {
         <div
           className="zelu-gift-popup"
           role="dialog"
-          aria-label="sticker gift"
+          aria-label="스티커 선물"
           style={{ position: 'relative', width: s(885), height: s(595) }}
         >
           {image('pop-sticker-view-ch-01.png', 318, 362, { left: 0, top: s((595 - 362) / 2) })}
@@ -49,7 +49,7 @@ export function ZeluGiftPopup(props: { bookNo: number }) {
             pressedImage={picture('btn-sticker-view-s.png')}
             width={s(149)}
             height={s(175)}
-            label="view sticker"
+            label="스티커 보기"
             style={at({ left: s(345), top: s(345) })}
             onTap={() => openStickerBoards(context, props.bookNo)}
           />

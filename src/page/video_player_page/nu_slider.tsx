@@ -85,6 +85,20 @@ export function NuSlider(props: {
       onPointerCancel={() => setDragging(false)}
       onLostPointerCapture={() => setDragging(false)}
     >
+      {/* A finger finds the track in a strip at least a fingertip high. */}
+      <span
+        className="hit-area"
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: '50%',
+          height: '100%',
+          minHeight: 44,
+          transform: 'translateY(-50%)',
+        }}
+      />
       <div
         style={{
           position: 'absolute',

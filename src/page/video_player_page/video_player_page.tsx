@@ -58,7 +58,7 @@ export function VideoPlayerPage(props: { path: string; autoPlay: boolean }) {
   const lockButton = (
     <PlayerButton
       picture={state.locked ? ' lock.png' : 'unlock.png'}
-      label={state.locked ? 'unlock' : 'lock'}
+      label={state.locked ? '잠금 풀기' : '잠그기'}
       onTap={() => state.toggleLock()}
     />
   );
@@ -69,7 +69,7 @@ export function VideoPlayerPage(props: { path: string; autoPlay: boolean }) {
       data-loading={state.loading}
       data-controls={showControls}
       data-locked={state.locked}
-      aria-label="video player"
+      aria-label="동영상 플레이어"
       style={{ background: '#000' }}
     >
       <div style={{ position: 'absolute', inset: 0, background: '#000' }}>
@@ -83,7 +83,6 @@ export function VideoPlayerPage(props: { path: string; autoPlay: boolean }) {
       </div>
       <GestureDetector
         className="video-tap-area"
-        label="video area"
         role="presentation"
         onTap={() => state._resetHideUI()}
         style={{ position: 'absolute', inset: 0, cursor: 'default' }}
@@ -99,12 +98,12 @@ export function VideoPlayerPage(props: { path: string; autoPlay: boolean }) {
           ) : (
             <>
               <Row style={{ top: h(30), left: w(40) }}>
-                <PlayerButton picture="back.png" label="back" onTap={() => state.close()} />
+                <PlayerButton picture="back.png" label="뒤로" onTap={() => state.close()} />
               </Row>
               <Row style={{ top: h(30), right: w(40), gap: w(30) }}>
                 <PlayerButton
                   picture={player?.blueLight ? 'eye.png' : 'eye_off.png'}
-                  label={player?.blueLight ? 'blue light on' : 'blue light off'}
+                  label={player?.blueLight ? '블루라이트 차단 켜짐' : '블루라이트 차단 꺼짐'}
                   onTap={() => state.toggleBlueLight()}
                 />
                 {lockButton}
@@ -114,17 +113,17 @@ export function VideoPlayerPage(props: { path: string; autoPlay: boolean }) {
               >
                 <PlayerButton
                   picture="player_prev.png"
-                  label="back 10 seconds"
+                  label="10초 뒤로"
                   onTap={() => player?.backward()}
                 />
                 <PlayerButton
                   picture={player?.isPlaying ? 'player_stop.png' : 'player_play.png'}
-                  label={player?.isPlaying ? 'pause' : 'play'}
+                  label={player?.isPlaying ? '일시 정지' : '재생'}
                   onTap={() => state.togglePlay()}
                 />
                 <PlayerButton
                   picture="player_next.png"
-                  label="forward 10 seconds"
+                  label="10초 앞으로"
                   onTap={() => player?.forward()}
                 />
               </Row>
@@ -136,7 +135,7 @@ export function VideoPlayerPage(props: { path: string; autoPlay: boolean }) {
                   thumbSize={s(48)}
                   width={w(1160)}
                   height={h(56)}
-                  label="progress"
+                  label="재생 위치"
                 />
                 <div
                   style={{

@@ -145,9 +145,16 @@ function opfsWorkers(): Promise<OpfsWorkerPool | null> {
 }
 
 /**
- * A streamed write through the worker, in batches of at least `WRITE_BATCH_BYTES`. One batch is
- * written while the next one gathers, so that a download does not wait for the disk; `flush`
- * and `close` wait for every batch and report a failed one.
+ * Batches one streamed write may have sent to its worker and not seen written: while they are
+ * written the next one gathers, so that the network and the disk work at the same time.
+ */
+export const WRITE_BATCHES_IN_FLIGHT = 3;
+
+/**
+ * A streamed write through the worker, in batches of at least `WRITE_BATCH_BYTES`. Up to
+ * `WRITE_BATCHES_IN_FLIGHT` batches are written (in order: the worker keeps a file's requests in
+ * the order sent) while the next one gathers, so that a download does not wait for the disk;
+ * `flush` and `close` wait for every batch and report a failed one.
  */
 class WorkerWriter implements FileWriter {
   private pending: Uint8Array[] = [];
@@ -155,8 +162,8 @@ class WorkerWriter implements FileWriter {
   private done = false;
   /** Whether the file still holds old bytes past what this writer has written. */
   private cut: boolean;
-  /** The batch the worker is writing. */
-  private writing: Promise<void> = Promise.resolve();
+  /** The batches the worker is writing. */
+  private readonly writing = new Set<Promise<void>>();
   private failure: unknown = null;
 
   constructor(
@@ -178,7 +185,7 @@ class WorkerWriter implements FileWriter {
 
   async flush(): Promise<void> {
     await this.drain();
-    await this.writing;
+    await Promise.all(this.writing);
     this.check();
   }
 
@@ -197,33 +204,72 @@ class WorkerWriter implements FileWriter {
     this.done = true;
     this.pending = [];
     this.pendingBytes = 0;
-    await this.writing;
+    await Promise.all(this.writing);
   }
 
   private check(): void {
     if (this.failure !== null) throw this.failure;
   }
 
-  /** Sends the gathered bytes once the batch before them is written. */
+  /** Sends the gathered bytes once fewer than the most batches allowed are being written. */
   private async drain(): Promise<void> {
+    while (this.writing.size >= WRITE_BATCHES_IN_FLIGHT) await Promise.race(this.writing);
+    this.check();
+    // Taken and sent in one step, so that batches reach the worker in the order of the file.
     if (this.pendingBytes === 0) return;
-    // Gathered chunks are joined once, into the buffer that moves to the worker.
-    const data = concat(this.pending, this.pendingBytes);
-    const owned = data === this.pending[0] ? handedOverBuffer(data) : (data.buffer as ArrayBuffer);
+    const pieces = joinSmall(this.pending);
     this.pending = [];
     this.pendingBytes = 0;
-    const at = this.position;
-    this.position += data.length;
-    const cut = this.cut;
-    this.cut = false;
-    await this.writing;
-    this.check();
-    this.writing = this.worker
-      .call({ op: 'writeAt', path: this.path, at, data: owned, cut }, owned)
+    // One message carries the batch: a write for each piece, and only the last one flushes.
+    const writes = pieces.map((piece, i) => {
+      const owned = handedOverBuffer(piece);
+      const at = this.position;
+      this.position += piece.length;
+      const cut = this.cut;
+      this.cut = false;
+      const flush = i === pieces.length - 1;
+      return this.worker.call(
+        { op: 'writeAt', path: this.path, at, data: owned, cut, ...(flush ? {} : { flush }) },
+        owned,
+      );
+    });
+    const written: Promise<void> = Promise.all(writes)
+      .then(() => undefined)
       .catch((error: unknown) => {
         this.failure ??= isStorageFullError(error) ? new StorageFullError(this.path, error) : error;
-      });
+      })
+      .finally(() => this.writing.delete(written));
+    this.writing.add(written);
   }
+}
+
+/** Chunks at least this large go to the worker as they are; smaller ones are joined first. */
+const JOIN_BELOW_BYTES = 256 * 1024;
+
+/**
+ * The gathered chunks as the pieces to write: each large chunk by itself (its buffer moves to the
+ * worker without a copy), each run of small ones joined into one.
+ */
+function joinSmall(chunks: Uint8Array[]): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
+  let run: Uint8Array[] = [];
+  let runBytes = 0;
+  const endRun = () => {
+    if (run.length > 0) pieces.push(concat(run, runBytes));
+    run = [];
+    runBytes = 0;
+  };
+  for (const chunk of chunks) {
+    if (chunk.length >= JOIN_BELOW_BYTES) {
+      endRun();
+      pieces.push(chunk);
+    } else {
+      run.push(chunk);
+      runBytes += chunk.length;
+    }
+  }
+  endRun();
+  return pieces;
 }
 
 /** A streamed write that hands OPFS batches of at least `WRITE_BATCH_BYTES`. */
@@ -386,8 +432,14 @@ export class OpfsFileSystem implements FileSystem {
     return null;
   }
 
+  /** The estimate being asked for: callers at the same moment share one answer. */
+  private estimating: Promise<StorageEstimate> | null = null;
+
   async getDiskSpace(): Promise<DiskSpace> {
-    const estimate = await navigator.storage.estimate();
+    this.estimating ??= navigator.storage.estimate().finally(() => {
+      this.estimating = null;
+    });
+    const estimate = await this.estimating;
     if (estimate.quota === undefined) throw new Error('The browser reports no storage quota.');
     const mb = (bytes: number) => bytes / (1024 * 1024);
     return { free: mb(estimate.quota - (estimate.usage ?? 0)), total: mb(estimate.quota) };
@@ -409,10 +461,12 @@ export class OpfsFileSystem implements FileSystem {
     const target = normalize(path);
     if (!this.index.has(target)) throw new Error(`No such file or folder: ${path}`);
     if (target === '/') throw new Error('The root folder cannot be deleted.');
+    const folder = this.index.get(target) !== 'file';
     this.forget(target);
     const worker = this.worker;
     const removal = this.pendingDeletes.then(async () => {
-      if (worker) return worker.call({ op: 'delete', path: target, recursive: true });
+      if (worker)
+        return worker.call({ op: 'delete', path: target, recursive: true }, undefined, folder);
       const parent = await this.dir(parentOf(target), false);
       await parent.removeEntry(nameOf(target), { recursive: true });
     });
@@ -572,9 +626,9 @@ export class OpfsFileSystem implements FileSystem {
       if (this.index.has(target)) {
         // Replacing an existing file: an atomic write of the new content, then drop the source.
         await this.writeFile(target, await this.readFile(source));
-        await this.worker.call({ op: 'delete', path: source, recursive: false });
+        await this.worker.call({ op: 'delete', path: source, recursive: false }, undefined, false);
       } else {
-        await this.worker.call({ op: 'move', from: source, to: target });
+        await this.worker.call({ op: 'move', from: source, to: target }, undefined, false);
       }
       this.index.delete(source);
       this.created(target, 'file');
@@ -598,7 +652,11 @@ export class OpfsFileSystem implements FileSystem {
     const target = normalize(path);
     if (!this.index.has(target)) throw new Error(`No such file or folder: ${path}`);
     if (this.worker) {
-      await this.worker.call({ op: 'delete', path: target, recursive: options.recursive ?? false });
+      await this.worker.call(
+        { op: 'delete', path: target, recursive: options.recursive ?? false },
+        undefined,
+        this.index.get(target) !== 'file',
+      );
       this.forget(target);
       return;
     }

@@ -280,7 +280,7 @@ async function run(
       );
     }
     case 'writeAt': {
-      const { at, cut } = request;
+      const { at, cut, flush = true } = request;
       const data = new Uint8Array(request.data);
       return withFile(
         request.path,
@@ -290,7 +290,7 @@ async function run(
             file.size = at;
           }
           writeAll(file, data, at);
-          file.handle.flush();
+          if (flush) file.handle.flush();
         },
         { create: false },
       );

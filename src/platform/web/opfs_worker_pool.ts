@@ -171,9 +171,11 @@ function hashOf(text: string): number {
 
 /**
  * The page's OPFS workers. Each file belongs to one worker, chosen by its path, so that its
- * requests keep their order and its open handle stays in one place. Before a delete or a move,
- * every worker closes what it holds at or below the paths. A stopped worker is replaced in its
- * place, so its files go to the fresh one.
+ * requests keep their order and its open handle stays in one place. A file's delete or move is
+ * done by the worker it belongs to, which closes its own handle first: no other worker can hold
+ * the file (and a move's target does not exist yet). Before a folder is deleted, every other
+ * worker closes what it holds below it. A stopped worker is replaced in its place, so its files go
+ * to the fresh one.
  */
 export class OpfsWorkerPool {
   private readonly workers: OpfsWorkerClient[];
@@ -193,23 +195,27 @@ export class OpfsWorkerPool {
     });
   }
 
-  async call<T = undefined>(call: OpfsCall, transfer?: ArrayBuffer): Promise<T> {
+  /** `folder`: a delete or a move acts on a folder (or on a path of unknown kind). */
+  async call<T = undefined>(call: OpfsCall, transfer?: ArrayBuffer, folder = true): Promise<T> {
     if (call.op === 'probe') throw new Error('A probe goes to one worker.');
-    if (call.op === 'delete' || call.op === 'move') {
+    const doer = this.workerOf(call.op === 'move' ? call.from : call.path);
+    if (folder && (call.op === 'delete' || call.op === 'move')) {
       const paths = call.op === 'move' ? [call.from, call.to] : [call.path];
       // A worker that was stopped meanwhile holds nothing any more.
       await Promise.all(
-        this.workers.flatMap((worker) =>
-          paths.map((path) =>
-            worker.call({ op: 'release', path }).catch((error: unknown) => {
-              if (!(error instanceof FileWorkerError)) throw error;
-            }),
+        this.workers
+          .filter((worker) => worker !== doer)
+          .flatMap((worker) =>
+            paths.map((path) =>
+              worker.call({ op: 'release', path }).catch((error: unknown) => {
+                if (!(error instanceof FileWorkerError)) throw error;
+              }),
+            ),
           ),
-        ),
       );
     }
-    const path = call.op === 'move' ? call.to : call.path;
-    return this.workerOf(path).call<T>(call, transfer);
+    // Looked up again: a worker that stopped meanwhile has been replaced in its place.
+    return this.workerOf(call.op === 'move' ? call.from : call.path).call<T>(call, transfer);
   }
 
   /** The worker that `path` belongs to, for a writer that sends it many requests. */

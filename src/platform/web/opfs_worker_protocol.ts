@@ -30,8 +30,19 @@ export type OpfsRequest =
    * makes sure the storage quota has room for the file to grow to that length.
    */
   | { id: number; op: 'open'; path: string; reserve?: number }
-  /** Writes at `at`; with `cut` the file first drops everything from `at` on. */
-  | { id: number; op: 'writeAt'; path: string; at: number; data: ArrayBuffer; cut: boolean }
+  /**
+   * Writes at `at`; with `cut` the file first drops everything from `at` on. The bytes are made
+   * durable unless `flush` is false (a write that a later one of the same batch follows).
+   */
+  | {
+      id: number;
+      op: 'writeAt';
+      path: string;
+      at: number;
+      data: ArrayBuffer;
+      cut: boolean;
+      flush?: boolean;
+    }
   | { id: number; op: 'truncate'; path: string; length: number }
   | { id: number; op: 'read'; path: string }
   | { id: number; op: 'size'; path: string }

@@ -36,7 +36,7 @@ class WebVideoController implements VideoPlayerController {
     const video = this.video;
     video.playsInline = true;
     video.preload = 'auto';
-    video.setAttribute('aria-label', 'video');
+    video.setAttribute('aria-label', '동영상');
     video.style.cssText = 'width:100%;height:100%;object-fit:contain;display:block;';
     const notify = () => this.notify();
     for (const name of ['timeupdate', 'play', 'pause', 'seeked', 'resize', 'durationchange'])

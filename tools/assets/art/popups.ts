@@ -398,6 +398,8 @@ export const popupPainters: PainterTable = {
   [S + 'btn-set-review-on.png']: pillButton('#ff8a1f', '평가하기', true),
   [S + 'btn-set-storage-off.png']: pillButton('#1fbf6a', '저장 공간', false),
   [S + 'btn-set-storage-on.png']: pillButton('#1fbf6a', '저장 공간', true),
+  [S + 'btn-set-record-off.png']: pillButton('#8a5cff', '학습 기록', false),
+  [S + 'btn-set-record-on.png']: pillButton('#8a5cff', '학습 기록', true),
   [S + 'pop-btn-close.png']: closeButton(false),
   [K + 'popup-bg.png']: lockBackground,
   [K + 'lock.png']: lockPicture(true),
