@@ -50,7 +50,7 @@ test('download-all after a restart fetches nothing that is stored, and a stored 
   const asked = fileRequests(page);
   book = await home.openBook(BOOK);
   const tiles = await book.tiles.count();
-  const all = book.button('download all');
+  const all = book.button('모두 받기');
   await all.tap();
   await expect(all.locator('[data-on]')).toHaveAttribute('data-on', 'true');
   // Download-all ends by itself once the last download has ended.

@@ -140,7 +140,7 @@ test('shows what book 1 was played and earned, and the same after a restart @pho
     // The package's sticker was given with the first content only.
     await expect(book.giftPopup).toHaveCount(0);
 
-    await book.button('exit').tap();
+    await book.button('나가기').tap();
     const record = await openRecord(page);
     await expectRecord(record);
     await shot(page, 'learning-record');
