@@ -1,12 +1,15 @@
 // The lint config carries the architecture: only the platform layer and the web host may touch
 // browser or Node APIs, app code reaches them through the one `Platform` object, and each folder
-// of src/ imports only from the layers below it (`LAYERS`). Promises are never dropped or passed
+// of src/ imports only from the layers below it (`LAYERS`, with the few `BACK_IMPORTS` the design
+// needs); no module reaches itself again through its imports. Promises are never dropped or passed
 // where a plain callback is expected.
 import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const hostGlobals = [
   'window',
@@ -35,61 +38,103 @@ const hostGlobals = [
 
 const SRC = path.join(path.dirname(new URL(import.meta.url).pathname), 'src');
 
-/** What each folder of src/ (or top file, by name) may import, besides itself. */
-const LOGIC = [
-  'data',
-  'network',
-  'modules',
-  'services',
-  'values',
-  'platform',
-  'ui',
-  'vistrel_viewer',
+/**
+ * The floors of src/, bottom first: each folder (or top file, by name) builds on the floors below
+ * its own and on nothing above. Folders that share a floor do not import one another.
+ */
+const LAYERS = [
+  ['platform'],
+  ['ui', 'host', 'vistrel_viewer'],
+  ['services'],
+  ['values'],
+  ['data'],
+  ['network'],
+  ['modules'],
+  ['main_common'],
+  ['animation'],
+  ['widget'],
+  ['page'],
+  ['main', 'sw'],
 ];
-const LAYERS = {
-  platform: [],
-  ui: ['platform'],
-  host: ['platform'],
-  vistrel_viewer: ['platform'],
-  data: LOGIC,
-  network: LOGIC,
-  modules: LOGIC,
-  // The environment runs the start-up sequence.
-  services: [...LOGIC, 'main_common'],
-  values: LOGIC,
-  animation: [...LOGIC, 'animation'],
-  widget: [...LOGIC, 'animation'],
-  page: [...LOGIC, 'animation', 'widget'],
-};
-/** Files that stand above their folder's layer. */
-const ABOVE = {
-  // The route table names every screen.
-  'services/route_generator.tsx': ['page', 'widget', 'animation'],
-  // A full sticker board presents its completion popup.
-  'widget/sticker_steps.tsx': ['page'],
-};
+const LAYER_OF = new Map(LAYERS.flatMap((names, level) => names.map((name) => [name, level])));
+
+/**
+ * The imports that go up a floor, each because the system's design puts the two files where they
+ * are. `from` is a file, `to` a folder or a file (without its extension).
+ */
+const BACK_IMPORTS = [
+  {
+    from: 'services/environment.ts',
+    to: 'main_common',
+    reason: 'Environment.run waits for the start-up sequence; Environment belongs to services.',
+  },
+  {
+    from: 'services/route_generator.tsx',
+    to: 'modules/nu_functions',
+    reason: 'A route lays its screen out for the screen size of the moment it is made.',
+  },
+  {
+    from: 'data/content_base.ts',
+    to: 'network',
+    reason: 'A content item downloads its own file (Contents.download) over the HTTP client.',
+  },
+  {
+    from: 'data/content_base.ts',
+    to: 'modules/file_manager',
+    reason: "The records' file paths come from FileManager, which belongs to modules.",
+  },
+  {
+    from: 'data/pkg_model.ts',
+    to: 'modules/file_manager',
+    reason: "The records' file paths come from FileManager, which belongs to modules.",
+  },
+  {
+    from: 'data/pkg_model.ts',
+    to: 'network/download_sink',
+    reason: "The catalogue check names an item's partial download and resume file by their paths.",
+  },
+  {
+    from: 'data/hive/hive_manager.ts',
+    to: 'modules/info_manager',
+    reason: 'The catalogue cache rebuilds its models from the answers InfoManager stores.',
+  },
+  {
+    from: 'widget/sticker_steps.tsx',
+    to: 'page/popup/sticker_complete_popup',
+    reason: 'A full sticker board presents its completion popup.',
+  },
+];
+
+const withoutExtension = (name) => name.replace(/\.(tsx?|js)$/, '');
 
 const layerRule = {
   meta: { type: 'problem', schema: [] },
   create(context) {
-    const file = path.relative(SRC, context.filename);
+    const file = path.relative(SRC, context.filename).split(path.sep).join('/');
     if (file.startsWith('..')) return {};
-    const from = file.split(path.sep)[0];
-    const allowed = LAYERS[from];
-    if (!allowed) return {};
-    const permitted = new Set([from, ...allowed, ...(ABOVE[file.split(path.sep).join('/')] ?? [])]);
+    const from = withoutExtension(file.split('/')[0]);
+    const level = LAYER_OF.get(from);
+    if (level === undefined) return {};
+    const exceptions = BACK_IMPORTS.filter((entry) => entry.from === file);
     const check = (node) => {
       const spec = node.source?.value;
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const target = path.relative(SRC, path.resolve(path.dirname(context.filename), spec));
+      const target = path
+        .relative(SRC, path.resolve(path.dirname(context.filename), spec))
+        .split(path.sep)
+        .join('/');
       if (target.startsWith('..')) return;
-      const to = target.split(path.sep)[0].replace(/\.(tsx?|js)$/, '');
-      if (!permitted.has(to)) {
-        context.report({
-          node: node.source,
-          message: `src/${from}/ may not import from src/${to}: it builds on ${[...permitted].filter((n) => n !== from).join(', ') || 'nothing of the app'}.`,
-        });
-      }
+      const to = withoutExtension(target.split('/')[0]);
+      if (to === from) return;
+      const targetLevel = LAYER_OF.get(to);
+      if (targetLevel === undefined || targetLevel < level) return;
+      const bare = withoutExtension(target);
+      if (exceptions.some((entry) => bare === entry.to || bare.startsWith(`${entry.to}/`))) return;
+      const below = LAYERS.slice(0, level).flat();
+      context.report({
+        node: node.source,
+        message: `src/${from}/ may not import from src/${to}: it builds on ${below.join(', ') || 'nothing of the app'}.`,
+      });
     };
     return {
       ImportDeclaration: check,
@@ -139,6 +184,23 @@ export default tseslint.config(
         { checksVoidReturn: { attributes: false } },
       ],
     },
+  },
+  {
+    // No module may reach itself again through its imports, type-only imports included: a cycle
+    // hides which of two files builds on the other.
+    files: [
+      'src/**/*.{ts,tsx}',
+      'server/**/*.ts',
+      'tools/**/*.{ts,mts}',
+      'bench/**/*.ts',
+      'e2e/**/*.ts',
+    ],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -5,7 +5,7 @@
  */
 import { encodeFrame, TypeRegistry } from '../src/data/hive/box_format';
 import { BoxStore } from '../src/data/hive/box_store';
-import { crc32 } from '../src/data/hive/crc32';
+import { crc32 } from '../src/data/crc32';
 import { SettingsHive, SettingsHiveAdapter } from '../src/data/hive/settings_hive';
 import { platform } from '../src/platform/platform';
 

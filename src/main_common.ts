@@ -13,7 +13,7 @@ import { ApplicationConstants } from './services/application_constants';
 import { ConfigReader } from './services/config_reader';
 import { Debug, DebugLevel } from './services/debug';
 import { DeploymentConfig } from './services/deployment_config';
-import { Environment } from './services/environment';
+import { preferredOrientations } from './services/orientation';
 import { setupLocator } from './services/setup_locator';
 
 export interface StartOptions {
@@ -66,7 +66,7 @@ export async function mainCommon(options: StartOptions): Promise<void> {
   // 10. Preferred orientations; the frame starts once the platform has answered (step 11).
   const systemUi = platform().systemUi;
   const started = systemUi
-    .setPreferredOrientations(Environment.newInstance().supportedOrientation)
+    .setPreferredOrientations(preferredOrientations())
     .then(() => systemUi.setEnabledSystemUIOverlays([]))
     .then(() => {
       step('app');

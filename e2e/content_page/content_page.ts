@@ -9,6 +9,8 @@ import { PkgModel } from '../../src/data/pkg_model';
 import type { Single } from '../../src/data/pkg_model';
 import { startWebHost } from '../../src/host/web/web_host';
 import { FileManager } from '../../src/modules/file_manager';
+// The download queues and the records' store belong to InfoManager, as in the app's start-up.
+import '../../src/modules/info_manager';
 import { sweepInterruptedFiles } from '../../src/modules/stored_files_sweep';
 import { partialPathOf } from '../../src/network/http_utils';
 import type { FileSystem } from '../../src/platform/file_system';

@@ -18,11 +18,13 @@ import { CategoryInfoPopup } from '../../src/page/popup/category_info_popup';
 import { NotifyPopup } from '../../src/page/popup/notify_popup';
 import { RudoKidsPopup } from '../../src/page/popup/rudo_kids_popup';
 import { setupAppInfoServiceLocator } from '../../src/services/app_info_service';
+import '../../src/page/app_routes';
 import { RouteGenerator } from '../../src/services/route_generator';
 import { FadeRoute, Navigator } from '../../src/ui/navigator';
 import type { NavigatorState } from '../../src/ui/navigator';
 import type { BookItemState } from '../../src/page/main_page/book_item_state';
-import { BookItemAnimationStatus, GlobalKey } from '../../src/page/main_page/book_item_state';
+import { BookItemAnimationStatus } from '../../src/page/main_page/book_item_state';
+import { GlobalKey } from '../../src/ui/global_key';
 
 /** What the tests read: every route the navigator has shown, with its arguments. */
 export interface RouteRecord {

@@ -25,6 +25,7 @@ import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform, webChannels, webFileSystem } from '../../src/platform/web/web_platform';
 import { setupAppInfoServiceLocator } from '../../src/services/app_info_service';
 import { ApplicationConstants } from '../../src/services/application_constants';
+import '../../src/page/app_routes';
 import { RouteGenerator } from '../../src/services/route_generator';
 import { FadeRoute, Navigator, useBuildContext } from '../../src/ui/navigator';
 import type { NavigatorState } from '../../src/ui/navigator';

@@ -15,6 +15,7 @@ import { installPlatform, platform } from '../../src/platform/platform';
 import { registerServiceWorker } from '../../src/platform/web/service_worker';
 import { createWebPlatform, webFileSystem } from '../../src/platform/web/web_platform';
 import { ApplicationConstants } from '../../src/services/application_constants';
+import '../../src/page/app_routes';
 import { RouteGenerator } from '../../src/services/route_generator';
 import { Navigator } from '../../src/ui/navigator';
 import type { NavigatorState } from '../../src/ui/navigator_state';

@@ -1,6 +1,4 @@
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileManager } from '../modules/file_manager';
@@ -16,10 +14,11 @@ import type { Single } from './pkg_model';
 import { readFixture } from '../../tools/testing/fixtures/catalogue';
 import { videoOf } from '../../tools/testing/video_fixture';
 import { PkgModel } from './pkg_model';
+import { TestFileServer } from '../../tools/testing/file_server';
 
-/** Files served on 127.0.0.1 at "/files/NAME", with their length. */
-const served = new Map<string, Buffer>();
-let server: http.Server;
+let server: TestFileServer;
+/** The files served on 127.0.0.1 at "/files/NAME", with their length. */
+let served: TestFileServer['files'];
 let base = '';
 const temps: string[] = [];
 
@@ -44,22 +43,16 @@ async function startApp(fileSystem?: FileSystem): Promise<void> {
 }
 
 beforeEach(async () => {
-  served.clear();
-  server = http.createServer((request, response) => {
-    const body = served.get(decodeURIComponent((request.url ?? '').replace(/^\/files\//, '')));
-    if (!body) response.writeHead(404).end();
-    else response.writeHead(200, { 'Content-Length': body.length }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/files/`;
+  server = await TestFileServer.start();
+  served = server.files;
+  base = server.url;
   await startApp();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
   for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 

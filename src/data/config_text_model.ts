@@ -1,3 +1,6 @@
+import { BOOK_COUNT } from '../values/books';
+import { STICKER_BOARD_KEYS } from '../values/sticker_boards';
+
 /** The sticker board lists and the book guide texts of "config/data/config_txt_data.json". */
 export class ConfigTextModel {
   sticker_level = new Map<string, number[]>();
@@ -9,7 +12,7 @@ export class ConfigTextModel {
     if (stickers !== undefined && stickers !== null) {
       model.sticker_level.clear();
       const source = asObject(stickers, 'sticker_level');
-      for (const key of ['1', '2', '3', '4', '5']) {
+      for (const key of STICKER_BOARD_KEYS) {
         if (key in source)
           model.sticker_level.set(
             key,
@@ -21,7 +24,7 @@ export class ConfigTextModel {
     if (guides !== undefined && guides !== null) {
       model.guide_info.clear();
       const source = asObject(guides, 'guide_info');
-      for (let book = 1; book <= 13; book++) {
+      for (let book = 1; book <= BOOK_COUNT; book++) {
         const key = String(book);
         if (key in source)
           model.guide_info.set(key, listOf(source[key], `guide_info.${key}`, isText, 'a text'));

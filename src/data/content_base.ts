@@ -5,7 +5,6 @@
  * objects of the one live catalogue.
  */
 import { Debug } from '../services/debug';
-import { InfoManager } from '../modules/info_manager';
 import { FileManager } from '../modules/file_manager';
 import { HttpError, HttpErrorKind } from '../network/http_error';
 import type { HttpResponse, ProgressListener } from '../network/http_utils';
@@ -14,6 +13,7 @@ import { isStorageFullError } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import { telvaPlayerPlay, vistrelPlay } from '../vistrel_viewer/src/vistrel_viewer_utils';
 import { activityFolderOf, unpackingMarkerOf } from './activity_folder';
+import { recordStore } from './hive/record_store';
 import type { JsonReader } from './json_reader';
 
 export enum ContentsType {
@@ -32,6 +32,15 @@ export enum DownloadState {
   DOWNLOADING = 'DOWNLOADING',
   UNZIP = 'UNZIP',
   COMPLETE = 'COMPLETE',
+}
+
+/** Whether an item in `state` has a download in progress: queued, being fetched or unpacked. */
+export function isDownloadInProgress(state: DownloadState): boolean {
+  return (
+    state === DownloadState.WAITING ||
+    state === DownloadState.DOWNLOADING ||
+    state === DownloadState.UNZIP
+  );
 }
 
 /** An operation in progress that can be stopped (the extraction of an archive). */
@@ -150,7 +159,7 @@ export abstract class Contents {
     this.onDownloadResult = callbacks.onDownloadResult;
     this.progress = 0.0;
     this._setDownloadState(DownloadState.WAITING);
-    new InfoManager().pushReserveQueue(this);
+    recordStore().pushReserveQueue(this);
   }
 
   /**
@@ -184,7 +193,7 @@ export abstract class Contents {
       Debug.log(`requestFileDownload error:::: ${error.message}`);
       if (error.kind !== HttpErrorKind.Cancelled) {
         this._setDownloadState(DownloadState.READY);
-        new InfoManager().removeDownloadingQueue(this);
+        recordStore().removeDownloadingQueue(this);
       }
       const onErrorCallback = this.onErrorCallback;
       const onDownloadResult = this.onDownloadResult;
@@ -200,7 +209,7 @@ export abstract class Contents {
         return;
       }
       this._setDownloadState(DownloadState.COMPLETE);
-      new InfoManager().removeDownloadingQueue(this);
+      recordStore().removeDownloadingQueue(this);
       const onSuccessCallback = this.onSuccessCallback;
       const onDownloadResult = this.onDownloadResult;
       this._resetCallback();
@@ -275,7 +284,7 @@ export abstract class Contents {
         () => {
           if (cancelled) return;
           this.unzipOperation = undefined;
-          new InfoManager().removeDownloadingQueue(this);
+          recordStore().removeDownloadingQueue(this);
           // The archive goes first, the marker last: only then does the folder count.
           const files = new FileManager();
           files.deleteFileSync(zip);
@@ -293,7 +302,7 @@ export abstract class Contents {
           this.unzipOperation = undefined;
           // A damaged archive or a full disk: the item is free to be fetched again.
           this._setDownloadState(DownloadState.READY);
-          new InfoManager().removeDownloadingQueue(this);
+          recordStore().removeDownloadingQueue(this);
           this._unzipFailure(textOf(error), extraction, attempt, callbacks(), error);
         },
       );
@@ -301,7 +310,7 @@ export abstract class Contents {
       Debug.log(`processUnzipWindows exception::: ${textOf(error)}`);
       if (current()) {
         this._setDownloadState(DownloadState.READY);
-        new InfoManager().removeDownloadingQueue(this);
+        recordStore().removeDownloadingQueue(this);
       }
       this._unzipFailure(textOf(error), extraction, attempt, callbacks(), error);
     }
@@ -368,16 +377,16 @@ export abstract class Contents {
     switch (this.downloadState) {
       case DownloadState.WAITING:
         this._setDownloadState(DownloadState.READY);
-        new InfoManager().removeReserveQueue(this);
+        recordStore().removeReserveQueue(this);
         break;
       case DownloadState.DOWNLOADING:
         this._setDownloadState(DownloadState.READY);
-        new InfoManager().removeDownloadingQueue(this);
+        recordStore().removeDownloadingQueue(this);
         if (this.httpUtils && !this.httpUtils.isCancelled) this.httpUtils.cancel();
         break;
       case DownloadState.UNZIP:
         this._setDownloadState(DownloadState.READY);
-        new InfoManager().removeDownloadingQueue(this);
+        recordStore().removeDownloadingQueue(this);
         if (this.unzipOperation && !this.unzipOperation.isCanceled)
           void this.unzipOperation.cancel();
         break;

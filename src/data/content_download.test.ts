@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,77 +16,11 @@ import { installPlatform } from '../platform/platform';
 import { VistrelManager } from '../vistrel_viewer/src/vistrel_manager';
 import { DownloadState } from './content_base';
 import type { Single } from './pkg_model';
+import { TestFileServer } from '../../tools/testing/file_server';
 import { videoOf } from '../../tools/testing/video_fixture';
 import { PkgModel } from './pkg_model';
 
-/**
- * A content server on 127.0.0.1. "/files/NAME" answers the file with its length. A name in
- * `held` sends its first bytes and then waits until the test calls `release(NAME)`. A name in
- * `dropped` sends half of the announced bytes and then breaks the connection.
- */
-class TestServer {
-  readonly files = new Map<string, Buffer>();
-  readonly held = new Set<string>();
-  readonly dropped = new Set<string>();
-  /** Answers of the test's own, by name. */
-  readonly answers = new Map<string, (response: http.ServerResponse) => void>();
-  /** "start NAME" and "end NAME" in the order they happened. */
-  readonly log: string[] = [];
-  private readonly gates = new Map<string, () => void>();
-  private server!: http.Server;
-  url = '';
-
-  async start(): Promise<void> {
-    this.server = http.createServer((request, response) => {
-      const name = decodeURIComponent((request.url ?? '').replace(/^\/files\//, ''));
-      const answer = this.answers.get(name);
-      if (answer) {
-        answer(response);
-        return;
-      }
-      const body = this.files.get(name);
-      if (!body) {
-        response.writeHead(404).end();
-        return;
-      }
-      this.log.push(`start ${name}`);
-      response.on('close', () => this.log.push(`end ${name}`));
-      response.writeHead(200, { 'Content-Length': body.length });
-      if (this.dropped.has(name)) {
-        response.write(body.subarray(0, body.length >> 1), () => response.destroy());
-      } else if (this.held.has(name)) {
-        response.write(body.subarray(0, 10));
-        const gate = () => response.end(body.subarray(10));
-        this.gates.set(name, gate);
-        response.on('close', () => {
-          if (this.gates.get(name) === gate) this.gates.delete(name);
-        });
-      } else {
-        response.end(body);
-      }
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/files/`;
-  }
-
-  /** Waits until the held answer for `name` has started, then lets it finish. */
-  async release(name: string): Promise<void> {
-    await vi.waitFor(() => expect(this.gates.has(name)).toBe(true));
-    this.gates.get(name)?.();
-    this.gates.delete(name);
-  }
-
-  async waitForStart(name: string): Promise<void> {
-    await vi.waitFor(() => expect(this.log).toContain(`start ${name}`));
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-let server: TestServer;
+let server: TestFileServer;
 let platform: NodePlatform;
 let tmp: string;
 /** Temp folders of this test, removed after it. */
@@ -144,8 +78,7 @@ function zipOf(entries: Array<[string, string]>): Buffer {
 
 beforeEach(async () => {
   tmp = tempDir();
-  server = new TestServer();
-  await server.start();
+  server = await TestFileServer.start();
   platform = createNodePlatform({ target: 'ios', dataDir: tempDir() });
   installPlatform(platform);
   FileManager.reset();
@@ -173,7 +106,7 @@ describe('downloading videos', () => {
       DownloadState.WAITING,
     ]);
     await Promise.all(runs.map((run) => run.ended));
-    expect(server.log).toEqual([
+    expect(server.events).toEqual([
       'start a.mp4',
       'end a.mp4',
       'start b.mpu',
@@ -200,7 +133,7 @@ describe('downloading videos', () => {
 
   it('cancelling a waiting item leaves the running one alone', async () => {
     for (const name of ['a.mp4', 'b.mp4', 'c.mp4']) server.files.set(name, videoOf(name, 1000, 2));
-    server.held.add('a.mp4');
+    server.holdAfter.set('a.mp4', 10);
     const [a, b, c] = singles('a.mp4', 'b.mp4', 'c.mp4');
     const [runA, , runC] = [a, b, c].map(track);
     b.cancel();
@@ -208,7 +141,7 @@ describe('downloading videos', () => {
     expect(a.downloadState).toBe(DownloadState.DOWNLOADING);
     await server.release('a.mp4');
     await Promise.all([runA.ended, runC.ended]);
-    expect(server.log.filter((line) => line.startsWith('start'))).toEqual([
+    expect(server.events.filter((line) => line.startsWith('start'))).toEqual([
       'start a.mp4',
       'start c.mp4',
     ]);
@@ -221,7 +154,7 @@ describe('downloading videos', () => {
 
   it('cancelling the running item starts the next at once and leaves no file', async () => {
     for (const name of ['a.mp4', 'b.mp4']) server.files.set(name, videoOf(name, 1000, 3));
-    server.held.add('a.mp4');
+    server.holdAfter.set('a.mp4', 10);
     const [a, b] = singles('a.mp4', 'b.mp4');
     const [runA, runB] = [a, b].map(track);
     await server.waitForStart('a.mp4');
@@ -241,7 +174,7 @@ describe('downloading videos', () => {
   it('a dropped connection leaves no file, the item READY and the queue moving', async () => {
     server.files.set('a.mp4', videoOf('a.mp4', 200_000, 4));
     server.files.set('b.mp4', videoOf('b.mp4', 100, 4));
-    server.dropped.add('a.mp4');
+    server.dropAfter.set('a.mp4', 100_000);
     const [a, b] = singles('a.mp4', 'b.mp4');
     const [runA, runB] = [a, b].map(track);
     await Promise.all([runA.ended, runB.ended]);
@@ -282,7 +215,7 @@ describe('downloading videos', () => {
 
   it('a second processDownload cancels and releases the earlier HttpUtils', async () => {
     server.files.set('a.mp4', videoOf('a.mp4', 1000, 5));
-    server.held.add('a.mp4');
+    server.holdAfter.set('a.mp4', 10);
     const [a] = singles('a.mp4');
     const run = track(a);
     await server.waitForStart('a.mp4');
@@ -293,7 +226,7 @@ describe('downloading videos', () => {
     expect(release).toHaveBeenCalledOnce();
     expect(a.httpUtils).not.toBe(first);
     await vi.waitFor(() =>
-      expect(server.log.filter((line) => line === 'start a.mp4')).toHaveLength(2),
+      expect(server.events.filter((line) => line === 'start a.mp4')).toHaveLength(2),
     );
     await server.release('a.mp4');
     await run.ended;
@@ -475,7 +408,7 @@ describe('every change of downloadState is told to the item element', () => {
 
   it('cancelling a waiting and a running item', async () => {
     for (const name of ['a.mp4', 'b.mp4', 'c.mp4']) server.files.set(name, videoOf(name, 1000, 1));
-    server.held.add('a.mp4');
+    server.holdAfter.set('a.mp4', 10);
     const log: string[] = [];
     const [a, b, c] = singles('a.mp4', 'b.mp4', 'c.mp4');
     // A waiting item that is cancelled reports nothing but its redraw.
@@ -590,7 +523,7 @@ describe('downloading activities', () => {
     await new FileManager().initialize();
     const [game] = singles('game07.zip');
     const run = track(game);
-    await vi.waitFor(() => expect(server.log).toContain('end game07.zip'));
+    await vi.waitFor(() => expect(server.events).toContain('end game07.zip'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     game.cancel();
     openGate();

@@ -2,12 +2,11 @@
  * The content catalogue: the books' categories, the packages inside them and the single content
  * files inside the packages, with every path and address derived from them. Cross-references
  * (a category's packages, a package's singles) are looked up in the one live catalogue that
- * `HiveManager` holds, so every screen works on the same objects.
+ * `HiveManager` holds (in `liveCatalogue` below), so every screen works on the same objects.
  */
 import { Debug } from '../services/debug';
 import { FileManager } from '../modules/file_manager';
-import { InfoManager } from '../modules/info_manager';
-import { partialPathOf, resumeInfoPathOf } from '../network/http_utils';
+import { partialPathOf, resumeInfoPathOf } from '../network/download_sink';
 import {
   ACTIVITY_FOLDER_SUFFIX,
   UNPACKING_MARKER_SUFFIX,
@@ -16,8 +15,9 @@ import {
 } from './activity_folder';
 import { BaseModel } from './base_model';
 import { Contents, ContentsType } from './content_base';
-import { HiveManager } from './hive/hive_manager';
+import { recordStore } from './hive/record_store';
 import { JsonReader } from './json_reader';
+import type { VersionModel } from './version_model';
 
 /** The text after the last `char`, or the whole text when there is none. */
 function afterLast(text: string, char: string): string {
@@ -28,7 +28,7 @@ function afterLast(text: string, char: string): string {
 function resourceUrl(name: string | undefined): string | undefined {
   if (name === undefined) return undefined;
   if (name.startsWith('http')) return name;
-  return (new HiveManager().versionModel.resourceDomain ?? '') + name;
+  return (liveCatalogue.versionModel?.resourceDomain ?? '') + name;
 }
 
 function cachePath(name: string | undefined): string | undefined {
@@ -67,8 +67,15 @@ function activityFileAt(name: string): string | null {
   return null;
 }
 
-function liveCatalogue(): PkgModel {
-  return new HiveManager().pkgModel;
+/**
+ * The catalogue the screens work on and the version answer that names its resource domain.
+ * `HiveManager` keeps its `pkgModel` and `versionModel` here; the catalogue reads them without
+ * importing the cache that builds it.
+ */
+export const liveCatalogue: { pkgModel?: PkgModel; versionModel?: VersionModel } = {};
+
+function livePkgModel(): PkgModel {
+  return (liveCatalogue.pkgModel ??= new PkgModel());
 }
 
 export class Category extends Contents {
@@ -95,7 +102,7 @@ export class Category extends Contents {
 
   /** The packages of the live catalogue, in this category's order; unknown ids are skipped. */
   get packagesList(): Packages[] {
-    const all = liveCatalogue().packages;
+    const all = livePkgModel().packages;
     return this.packages.flatMap((id) => all.find((item) => item.id === id) ?? []);
   }
 
@@ -151,7 +158,7 @@ export class Packages extends Contents {
 
   /** The singles of the live catalogue, in this package's order; unknown ids are skipped. */
   get singleList(): Single[] {
-    const all = liveCatalogue().single;
+    const all = livePkgModel().single;
     return this.singles.flatMap((id) => all.find((item) => item.id === id) ?? []);
   }
 
@@ -264,7 +271,7 @@ export class Single extends Contents {
 
   get played(): boolean {
     if (this.id === undefined) return false;
-    return new InfoManager().getSettings()?.isPlayed(this.id) ?? false;
+    return recordStore().getSettings()?.isPlayed(this.id) ?? false;
   }
 
   get thumbnailPath(): string | undefined {

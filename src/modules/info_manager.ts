@@ -10,6 +10,7 @@ import { BoxStore } from '../data/hive/box_store';
 import { SettingsHive, SettingsHiveAdapter } from '../data/hive/settings_hive';
 import type { Contents } from '../data/content_base';
 import { platform } from '../platform/platform';
+import { provideRecordStore } from '../data/hive/record_store';
 import { DownloadQueue } from './download_queue';
 
 const SETTINGS_BOX = 'settings';
@@ -162,3 +163,5 @@ export class InfoManager {
     return this.downloads.isEmptyReserveQueue;
   }
 }
+
+provideRecordStore(() => new InfoManager());

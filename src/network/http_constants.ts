@@ -1,4 +1,4 @@
-import { InfoManager } from '../modules/info_manager';
+import { recordStore } from '../data/hive/record_store';
 import { DeploymentConfig } from '../services/deployment_config';
 
 /** The API server's addresses. */
@@ -7,7 +7,7 @@ export class HttpConstants {
   static get apiDomain(): string {
     let saved: string | undefined;
     try {
-      saved = new InfoManager().getSettings()?.domain;
+      saved = recordStore().getSettings()?.domain;
     } catch {
       // Before the store is open there is no settings record: the default applies.
       saved = undefined;

@@ -1,4 +1,5 @@
 import { ApplicationConstants } from '../services/application_constants';
+import './app_routes';
 import { RouteGenerator } from '../services/route_generator';
 import { preventContextMenu } from '../ui/gestures';
 import { Navigator } from '../ui/navigator';

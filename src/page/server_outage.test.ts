@@ -24,6 +24,8 @@ import { NavigatorState, PageRoute } from '../ui/navigator_state';
 import { IntroCheckStep, IntroPageState } from './intro/intro_page_state';
 import { InitCheckStep, SplashPageState } from './splash_page/splash_page_state';
 import { apiStartupRequests } from './startup_requests';
+// The screens opened by name.
+import './app_routes';
 
 type Answer = 'domain' | 'version' | 'event' | 'pkg' | 'image';
 

@@ -1,6 +1,7 @@
 /**
- * CRC-32 (the zip and PNG polynomial, 0xEDB88320), computed eight bytes at a time with sliced
- * tables: fast enough to check every unpacked byte of an activity.
+ * CRC-32 as zip, PNG and zlib compute it (the IEEE 802.3 polynomial 0xEDB88320, reflected, initial
+ * value and final XOR all ones), eight bytes at a time with sliced tables: fast enough to check
+ * every unpacked byte of an activity. The store's frames carry it too.
  */
 const TABLES: Uint32Array[] = (() => {
   const tables = Array.from({ length: 8 }, () => new Uint32Array(256));
@@ -49,7 +50,8 @@ export function crc32Final(crc: number): number {
   return (crc ^ 0xffffffff) >>> 0;
 }
 
-/** The CRC-32 of `data`. */
-export function crc32(data: Uint8Array): number {
-  return crc32Final(crc32Update(CRC32_START, data));
+/** The CRC-32 of `data`, or of its bytes from `start` up to (not including) `end`. */
+export function crc32(data: Uint8Array, start = 0, end = data.length): number {
+  const bytes = start === 0 && end === data.length ? data : data.subarray(start, end);
+  return crc32Final(crc32Update(CRC32_START, bytes));
 }

@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { NavigatorKey } from '../ui/navigator_key';
+import { GlobalKey } from '../ui/global_key';
 
 /** App-wide constants. The per-platform ones are read from the running platform. */
 export class ApplicationConstants {
@@ -28,5 +28,5 @@ export class ApplicationConstants {
   static IOS_STORE_ID = '';
 
   /** The one key of the app's navigator. */
-  static readonly navKey = new NavigatorKey();
+  static readonly navKey = new GlobalKey();
 }

@@ -1,22 +1,24 @@
 import { Debug } from './debug';
 import type { DeviceOrientation } from '../platform/system_ui';
-import { platform } from '../platform/platform';
+import { orientationSetting, preferredOrientations, SupportOrientation } from './orientation';
 import { mainCommon } from '../main_common';
 import type { StartOptions } from '../main_common';
+
+export { SupportOrientation };
 
 export enum BuildType {
   market = 'market',
 }
 
-export enum SupportOrientation {
-  landscape = 'landscape',
-  portrait = 'portrait',
-}
-
 /** The build environment; one per process. */
 export class Environment {
   private static instance: Environment | null = null;
-  static supportOrientation: SupportOrientation | string = SupportOrientation.landscape;
+  static get supportOrientation(): SupportOrientation | string {
+    return orientationSetting.support;
+  }
+  static set supportOrientation(support: SupportOrientation | string) {
+    orientationSetting.support = support;
+  }
 
   private constructor(readonly buildType: BuildType) {}
 
@@ -30,16 +32,7 @@ export class Environment {
 
   /** The orientations the app asks the platform for. */
   get supportedOrientation(): DeviceOrientation[] {
-    switch (Environment.supportOrientation) {
-      case SupportOrientation.landscape:
-        return platform().target === 'ios'
-          ? ['landscapeRight']
-          : ['landscapeLeft', 'landscapeRight'];
-      case SupportOrientation.portrait:
-        return ['portraitDown', 'portraitUp'];
-      default:
-        return ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
-    }
+    return preferredOrientations();
   }
 
   run(options: StartOptions): Promise<void> {

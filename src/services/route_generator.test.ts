@@ -6,6 +6,8 @@ import { installPlatform } from '../platform/platform';
 import { ScreenTransitionPageState } from '../page/screen_transition_page';
 import { FadeRoute, NavigatorState, PAGE_TRANSITION_MS, PageRoute } from '../ui/navigator_state';
 import { RouteGenerator } from './route_generator';
+// The screens opened by name.
+import '../page/app_routes';
 
 describe('RouteGenerator', () => {
   let platform: NodePlatform;

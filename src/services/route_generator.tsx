@@ -4,29 +4,33 @@
  *
  *   RouteGenerator.navigateToPage(context, '/transition', { arguments: ['/book', key, 3] });
  *   RouteGenerator.navigateToPage(context, '/main', { removeUntil: true });
+ *
+ * The screens name their routes here and the table of what each name shows is filled in where the
+ * app is put together (`page/app_routes`), so this file knows no screen.
  */
 import type { ReactNode } from 'react';
-import { ErrorPage } from '../page/error_page';
-import { IntroPage } from '../page/intro/intro_page';
-import { MainPage } from '../page/main_page/main_page';
-import { ScreenTransitionPage } from '../page/screen_transition_page';
-import { SplashPage } from '../page/splash_page/splash_page';
 import type { BuildContext } from '../ui/build_context';
 import type { Route, RouteSettings } from '../ui/navigator_state';
 import { FadeRoute, PageRoute } from '../ui/navigator_state';
 import { NUFunctions } from '../modules/nu_functions';
-import { lazyScreen } from '../ui/lazy_screen';
 
-// Screens away from the way home load on first use (precached for offline starts all the same).
-const BookPage = lazyScreen(() => import('../page/book_page/book_page').then((m) => m.BookPage));
-const MathPlayPage = lazyScreen(() =>
-  import('../page/mathplay_page/mathplay_page').then((m) => m.MathPlayPage),
-);
-const VideoPlayerPage = lazyScreen(() =>
-  import('../page/video_player_page/video_player_page').then((m) => m.VideoPlayerPage),
-);
+/**
+ * How a named screen is drawn: given the route's arguments, it checks them (throwing a
+ * `TypeError` for a wrong one) and gives back what draws the screen.
+ */
+export type ScreenBuilder = (args: readonly unknown[]) => () => ReactNode;
 
-function expectType(route: string, index: number, value: unknown, type: string): void {
+export interface RouteTable {
+  /** The fading screens, by route name. */
+  readonly screens: Readonly<Record<string, ScreenBuilder>>;
+  /** The plain page shown for a name the table does not know. */
+  readonly unknown: () => ReactNode;
+}
+
+let table: RouteTable | null = null;
+
+/** Fails with a `TypeError` naming the route and argument when `value` is not of `type`. */
+export function expectType(route: string, index: number, value: unknown, type: string): void {
   const ok = type === 'integer' ? Number.isInteger(value) : typeof value === type;
   if (!ok) {
     throw new TypeError(
@@ -36,35 +40,20 @@ function expectType(route: string, index: number, value: unknown, type: string):
 }
 
 export class RouteGenerator {
+  /** Sets what each route name shows; the app does it once, as it is put together. */
+  static registerScreens(routes: RouteTable): void {
+    table = routes;
+  }
+
   static generateRoute(settings: RouteSettings): Route {
+    if (!table) throw new Error(`No screens are registered for "${settings.name}".`);
     // The route's screen is laid out for the screen size of this moment.
     NUFunctions.initScreen();
-    const args = settings.arguments ?? [];
-    const fade = (build: () => ReactNode) => new FadeRoute(build, settings);
-    switch (settings.name) {
-      case '/splash':
-        return fade(() => <SplashPage />);
-      case '/intro':
-        return fade(() => <IntroPage />);
-      case '/main':
-        return fade(() => <MainPage />);
-      case '/mathplay':
-        return fade(() => <MathPlayPage />);
-      case '/videoplayer':
-        expectType('/videoplayer', 0, args[0], 'string');
-        expectType('/videoplayer', 1, args[1], 'boolean');
-        return fade(() => (
-          <VideoPlayerPage path={args[0] as string} autoPlay={args[1] as boolean} />
-        ));
-      case '/book':
-        expectType('/book', 1, args[1], 'integer');
-        return fade(() => <BookPage bookKey={args[0]} bookNo={args[1] as number} />);
-      case '/transition':
-        expectType('/transition', 0, args[0], 'string');
-        return fade(() => <ScreenTransitionPage arguments={args} />);
-      default:
-        return new PageRoute(() => <ErrorPage />, settings);
-    }
+    const screen = Object.hasOwn(table.screens, settings.name)
+      ? table.screens[settings.name]
+      : undefined;
+    if (!screen) return new PageRoute(table.unknown, settings);
+    return new FadeRoute(screen(settings.arguments ?? []), settings);
   }
 
   /** Opens `name`; with `removeUntil` it becomes the only screen. Completes with its result. */

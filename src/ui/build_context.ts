@@ -1,14 +1,7 @@
 import { createContext, useContext } from 'react';
-import type { NavigatorState, Route } from './navigator_state';
+import type { BuildContext } from './navigator_state';
 
-/**
- * Where an element sits: the navigator that shows it and the route it belongs to. Operations
- * that open or close screens take one (`NUFunctions.showDialog(popup, context)`).
- */
-export interface BuildContext {
-  readonly navigator: NavigatorState;
-  readonly route: Route | null;
-}
+export type { BuildContext } from './navigator_state';
 
 export const BuildContextScope = createContext<BuildContext | null>(null);
 

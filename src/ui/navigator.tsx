@@ -14,7 +14,7 @@ import { backKey, display, navigationHook } from '../platform/display';
 import type { BuildContext } from './build_context';
 import { BuildContextScope, useBuildContext } from './build_context';
 import { ErrorBoundary } from './error_boundary';
-import type { NavigatorKey } from './navigator_key';
+import type { GlobalKey } from './global_key';
 import type { Route, RouteSettings } from './navigator_state';
 import { DialogRoute, NavigatorState, PageRoute } from './navigator_state';
 import './ui.css';
@@ -32,7 +32,7 @@ function toRoute(initial: InitialRoute): Route {
 }
 
 export interface NavigatorProps {
-  navKey: NavigatorKey;
+  navKey: GlobalKey;
   initialRoute: InitialRoute;
   onGenerateRoute?: (settings: RouteSettings) => Route;
 }

@@ -9,7 +9,15 @@
  * while it plays its exit.
  */
 import type { ReactNode } from 'react';
-import type { BuildContext } from './build_context';
+
+/**
+ * Where an element sits: the navigator that shows it and the route it belongs to. Operations
+ * that open or close screens take one (`NUFunctions.showDialog(popup, context)`).
+ */
+export interface BuildContext {
+  readonly navigator: NavigatorState;
+  readonly route: Route | null;
+}
 
 export interface RouteSettings {
   name: string;

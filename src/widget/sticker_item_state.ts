@@ -1,8 +1,12 @@
 /** One slot of a sticker board, apart from its view: its two picture tables and the choice. */
 import { State } from '../ui/state';
 import { AppImages } from '../values/images';
-import type { PictureSize } from './sticker_layout';
-import { SLOT_NUMBER_SIZE, STICKER_BOARD_COUNT, STICKER_PICTURE_SIZES } from './sticker_layout';
+import type { PictureSize } from '../values/sticker_boards';
+import {
+  SLOT_NUMBER_SIZE,
+  STICKER_BOARD_COUNT,
+  STICKER_PICTURE_SIZES,
+} from '../values/sticker_boards';
 
 export interface StickerItemWidget {
   /** The board the slot belongs to, 1..5. */

@@ -8,7 +8,7 @@ import { Debug } from '../services/debug';
 import type { SettingsHive } from '../data/hive/settings_hive';
 import { InfoManager } from '../modules/info_manager';
 import { State } from '../ui/state';
-import { slotCount } from './sticker_layout';
+import { slotCount } from '../values/sticker_boards';
 
 export interface StickerStepWidget {
   /** The board's earned flags, one per slot, shared with the popup. */

@@ -1,5 +1,5 @@
 /**
- * The five sticker boards. Each draws a 1248 × 680 area with its slots at their fixed places;
+ * The sticker boards, one per entry of the board table (`values/sticker_boards`). Each draws a 1248 × 680 area with its slots at their fixed places;
  * `PraiseStickerPopupState.stickerWidget` picks one and hands it `owned`. A board element is
  * created anew on every page change, and boards 1 and 2 run their completion check once after
  * their first frame.
@@ -7,13 +7,19 @@
  *   <StickerStep1 owned={state.owned} />
  */
 import { useEffect } from 'react';
+import type { ReactElement } from 'react';
 import { NUFunctions } from '../modules/nu_functions';
 import { StickerCompletePopup } from '../page/popup/sticker_complete_popup';
 import { s } from '../services/screen_util/size_extension';
 import { useBuildContext } from '../ui/navigator';
 import { useWidgetState } from '../ui/state';
+import {
+  STICKER_BOARD_HEIGHT,
+  STICKER_BOARD_WIDTH,
+  STICKER_BOARDS,
+  STICKER_SLOT_PLACES,
+} from '../values/sticker_boards';
 import { StickerItem } from './sticker_item';
-import { STICKER_BOARD_HEIGHT, STICKER_BOARD_WIDTH, STICKER_SLOT_PLACES } from './sticker_layout';
 import type { StickerStepWidget } from './sticker_step_state';
 import { settingsRecord, StickerStepState } from './sticker_step_state';
 
@@ -63,22 +69,14 @@ function StickerBoard(props: StickerStepWidget & { step: number }) {
   );
 }
 
-export function StickerStep1(props: StickerStepWidget) {
-  return <StickerBoard step={1} owned={props.owned} />;
+function boardElement(step: number): (props: StickerStepWidget) => ReactElement {
+  const Board = (props: StickerStepWidget) => <StickerBoard step={step} owned={props.owned} />;
+  Board.displayName = `StickerStep${step}`;
+  return Board;
 }
 
-export function StickerStep2(props: StickerStepWidget) {
-  return <StickerBoard step={2} owned={props.owned} />;
-}
+/** The board elements, board k at index k − 1, one for each entry of the board table. */
+export const STICKER_STEPS: readonly ((props: StickerStepWidget) => ReactElement)[] =
+  STICKER_BOARDS.map((_, index) => boardElement(index + 1));
 
-export function StickerStep3(props: StickerStepWidget) {
-  return <StickerBoard step={3} owned={props.owned} />;
-}
-
-export function StickerStep4(props: StickerStepWidget) {
-  return <StickerBoard step={4} owned={props.owned} />;
-}
-
-export function StickerStep5(props: StickerStepWidget) {
-  return <StickerBoard step={5} owned={props.owned} />;
-}
+export const [StickerStep1, StickerStep2, StickerStep3, StickerStep4, StickerStep5] = STICKER_STEPS;

@@ -3,6 +3,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { STICKER_BOARD_COUNT } from '../../src/values/sticker_boards';
 import { PAINTERS } from './art/index';
 import {
   AUDIO_FOLDER,
@@ -96,7 +97,7 @@ describe('configuration paths', () => {
   it('every praise character of the resource configuration exists at its board size', () => {
     const listed = (readJson('config/resource_config.json') as Record<string, string[]>)
       .praise_sticker_character_image;
-    expect(characterPaths()).toEqual(listed.slice(0, 5));
+    expect(characterPaths()).toEqual(listed.slice(0, STICKER_BOARD_COUNT));
     const sizes = [
       [186, 248],
       [258, 248],
@@ -104,8 +105,8 @@ describe('configuration paths', () => {
       [298, 232],
       [319, 249],
     ];
-    listed.slice(0, 5).forEach((p, i) => {
-      expect(pngSize(join(BUNDLE, p))).toEqual(sizes[i].map((v) => v * 2));
+    sizes.forEach((size, i) => {
+      expect(pngSize(join(BUNDLE, listed[i]))).toEqual(size.map((v) => v * 2));
     });
   });
 });

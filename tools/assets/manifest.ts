@@ -2,7 +2,14 @@
 // units) at which the screen draws it. The generator renders each one at twice that size, and the
 // manifest test checks the committed bundle against this list, so a screen never asks for a
 // picture that is missing or blurred.
+import { BOOK_COUNT } from '../../src/values/books';
 import { AppImages } from '../../src/values/images';
+import {
+  MAX_SLOT_COUNT,
+  SLOT_NUMBER_SIZE,
+  STICKER_BOARD_COUNT,
+  STICKER_BOARDS,
+} from '../../src/values/sticker_boards';
 import resourceConfig from '../../bundle/config/resource_config.json';
 
 export interface PictureEntry {
@@ -26,10 +33,8 @@ export interface FrameAnimation {
 /** Rendered pictures have this many pixels per design unit. */
 export const RENDER_SCALE = 2;
 
-export const BOOK_COUNT = 13;
+export { BOOK_COUNT };
 export const PACKAGES_PER_BOOK = 5;
-/** Slots per sticker board, boards 1 to 5. */
-export const BOARD_SLOTS = [6, 8, 12, 14, 12];
 
 export const picturePath = (entry: PictureEntry): string => entry.folder + entry.name;
 
@@ -154,31 +159,19 @@ const kidslock = [
   pic(AppImages.kidslock, 'close.png', 141, 141),
 ];
 
-/** Empty-slot and sticker sizes per board (1 to 5). */
-export const STICKER_SIZES: { bg: [number, number]; front: [number, number] }[] = [
-  { bg: [135, 136], front: [135, 135] },
-  { bg: [147, 124], front: [147, 130] },
-  { bg: [128, 128], front: [128, 128] },
-  { bg: [135, 136], front: [140, 126] },
-  { bg: [135, 136], front: [122, 136] },
-];
-
-/** Character box per board (1 to 5). */
-export const CHARACTER_SIZES: [number, number][] = [
-  [186, 248],
-  [258, 248],
-  [290, 224],
-  [298, 232],
-  [319, 249],
-];
-
-/** The asset paths of the five board characters, as the resource configuration lists them. */
+/** The asset paths of the boards' characters, as the resource configuration lists them. */
 export const characterPaths = (): string[] => {
   const paths = (resourceConfig as Record<string, unknown>).praise_sticker_character_image;
-  if (!Array.isArray(paths) || paths.length < 5 || !paths.every((p) => typeof p === 'string')) {
-    throw new Error('resource_config.json must list five praise_sticker_character_image paths');
+  if (
+    !Array.isArray(paths) ||
+    paths.length < STICKER_BOARD_COUNT ||
+    !paths.every((p) => typeof p === 'string')
+  ) {
+    throw new Error(
+      `resource_config.json must list ${STICKER_BOARD_COUNT} praise_sticker_character_image paths`,
+    );
   }
-  return paths.slice(0, 5) as string[];
+  return paths.slice(0, STICKER_BOARD_COUNT) as string[];
 };
 
 const splitPath = (path: string): { folder: string; name: string } => {
@@ -187,17 +180,18 @@ const splitPath = (path: string): { folder: string; name: string } => {
 };
 
 const sticker = [
-  ...range(1, 5).flatMap((k) => [
-    pic(AppImages.praisesticker, `pop-sticker-step-${k}-title.png`, 580, 44),
-    pic(AppImages.praisesticker, `pop-sticker-step-${k}-bg.png`, ...STICKER_SIZES[k - 1].bg),
-    pic(AppImages.praisesticker, `pop-sticker-step-${k}-front.png`, ...STICKER_SIZES[k - 1].front),
+  ...STICKER_BOARDS.flatMap(({ off, on }, i) => [
+    pic(AppImages.praisesticker, `pop-sticker-step-${i + 1}-title.png`, 580, 44),
+    pic(AppImages.praisesticker, `pop-sticker-step-${i + 1}-bg.png`, off.width, off.height),
+    pic(AppImages.praisesticker, `pop-sticker-step-${i + 1}-front.png`, on.width, on.height),
   ]),
-  ...range(1, Math.max(...BOARD_SLOTS)).map((n) =>
-    pic(AppImages.praisesticker, `sticker-back-no-${n}.png`, 84, 84),
+  ...range(1, MAX_SLOT_COUNT).map((n) =>
+    pic(AppImages.praisesticker, `sticker-back-no-${n}.png`, SLOT_NUMBER_SIZE, SLOT_NUMBER_SIZE),
   ),
   ...characterPaths().map((path, i) => {
     const { folder, name } = splitPath(path);
-    return pic(folder, name, ...CHARACTER_SIZES[i]);
+    const { width, height } = STICKER_BOARDS[i].character;
+    return pic(folder, name, width, height);
   }),
   pic(AppImages.praisesticker, 'pop-sticker-view-ch-01.png', 318, 362),
   pic(AppImages.praisesticker, 'pop-sticker-view-ch-02.png', 313, 343),

@@ -3,10 +3,10 @@
  * kept in the box "apiDataBox" under the key "api" so the app has a catalogue before (or without)
  * the next successful request.
  */
-import { InfoManager } from '../../modules/info_manager';
-import type { BinaryReader, BinaryWriter, TypeAdapter } from './box_format';
 import { HiveObject } from './box_store';
-import { fieldOf } from './record_fields';
+import type { RecordField } from './record_fields';
+import { FieldTableAdapter } from './record_fields';
+import { recordStore } from './record_store';
 
 export class ApiDataHive extends HiveObject {
   domain?: string = '{}';
@@ -15,7 +15,7 @@ export class ApiDataHive extends HiveObject {
   pkg?: string = '{}';
 
   private persist(): Promise<void> {
-    return new InfoManager().updateApiData(this);
+    return recordStore().updateApiData(this);
   }
 
   updateDomain(text: string): Promise<void> {
@@ -39,34 +39,17 @@ export class ApiDataHive extends HiveObject {
   }
 }
 
-/** Type id 0. Fields 0, 1, 2 and 4; 3 is not used. */
-export class ApiDataHiveAdapter implements TypeAdapter<ApiDataHive> {
-  readonly typeId = 0;
+/** The stored fields of the API cache record, in the order they are written; 3 is not used. */
+export const API_DATA_FIELDS: readonly RecordField<ApiDataHive>[] = [
+  { number: 0, name: 'domain', kind: 'string', mayBeUnset: true },
+  { number: 1, name: 'version', kind: 'string', mayBeUnset: true },
+  { number: 2, name: 'event', kind: 'string', mayBeUnset: true },
+  { number: 4, name: 'pkg', kind: 'string', mayBeUnset: true },
+];
 
-  handles(value: unknown): value is ApiDataHive {
-    return value instanceof ApiDataHive;
-  }
-
-  read(reader: BinaryReader): ApiDataHive {
-    const fields = reader.readFields();
-    const record = new ApiDataHive();
-    record.domain = fieldOf.string(fields, 0);
-    record.version = fieldOf.string(fields, 1);
-    record.event = fieldOf.string(fields, 2);
-    record.pkg = fieldOf.string(fields, 4);
-    return record;
-  }
-
-  write(writer: BinaryWriter, record: ApiDataHive): void {
-    const text = (number: number, value: string | undefined) => {
-      writer.writeByte(number);
-      if (value === undefined) writer.writeNull();
-      else writer.writeString(value);
-    };
-    writer.writeByte(4);
-    text(0, record.domain);
-    text(1, record.version);
-    text(2, record.event);
-    text(4, record.pkg);
+/** Type id 0, with the fields of `API_DATA_FIELDS`. */
+export class ApiDataHiveAdapter extends FieldTableAdapter<ApiDataHive> {
+  constructor() {
+    super(0, ApiDataHive, API_DATA_FIELDS);
   }
 }

@@ -9,7 +9,7 @@ import {
   readFrames,
   TypeRegistry,
 } from './box_format';
-import { crc32 } from './crc32';
+import { crc32 } from '../crc32';
 import { SettingsHive, SettingsHiveAdapter } from './settings_hive';
 
 function appRegistry(): TypeRegistry {

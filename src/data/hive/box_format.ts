@@ -8,7 +8,7 @@
  *
  * This module only turns values into bytes and back; `box_store.ts` keeps the files.
  */
-import { crc32 } from './crc32';
+import { crc32 } from '../crc32';
 
 export const ValueTag = {
   null: 0,

@@ -17,7 +17,7 @@ import type { BoxKey } from './box_format';
 import { encodeFrame, TypeRegistry } from './box_format';
 import type { OpenBoxOptions } from './box_store';
 import { BoxStore, MAX_DAMAGED_COPIES } from './box_store';
-import { crc32 } from './crc32';
+import { crc32 } from '../crc32';
 
 let dir: string;
 

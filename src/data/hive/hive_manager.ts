@@ -9,7 +9,7 @@ import type { ApiDataHive } from './api_data_hive';
 import { platform } from '../../platform/platform';
 import { ConfigTextModel } from '../config_text_model';
 import { JsonFormatError, isJsonObject } from '../json_reader';
-import { PkgModel } from '../pkg_model';
+import { liveCatalogue, PkgModel } from '../pkg_model';
 import { VersionModel } from '../version_model';
 
 const CONFIG_TEXT_ASSET = 'config/data/config_txt_data.json';
@@ -28,9 +28,9 @@ function decodeStored(text: string | undefined, slot: string): unknown {
 }
 
 /**
- * Writes of the stored answers, one after another. Storing an answer deletes the stored record
- * before putting it back, so the record is missing while a write is under way: the next write
- * and the next load wait for it instead of finding no record.
+ * Writes of the stored answers, one after another. Storing an answer puts the whole record back
+ * in its box (one frame appended to the box file); the next write starts from what the one
+ * before left, and a load waits for the writes started before it, so it decodes their answers.
  */
 let writes: Promise<void> = Promise.resolve();
 
@@ -55,8 +55,20 @@ export function writeApiData(update: (record: ApiDataHive) => Promise<void>): Pr
 
 export class HiveManager {
   private static instance: HiveManager | null = null;
-  versionModel!: VersionModel;
-  pkgModel!: PkgModel;
+  /** The version answer; kept beside the catalogue, whose addresses start with its resource domain. */
+  get versionModel(): VersionModel {
+    return liveCatalogue.versionModel!;
+  }
+  set versionModel(model: VersionModel) {
+    liveCatalogue.versionModel = model;
+  }
+  /** The one live catalogue. */
+  get pkgModel(): PkgModel {
+    return liveCatalogue.pkgModel!;
+  }
+  set pkgModel(model: PkgModel) {
+    liveCatalogue.pkgModel = model;
+  }
   configTextModel!: ConfigTextModel;
   /** Picture path as the catalogue gives it → its full path in the picture cache. */
   thumbnailPaths!: Map<string, string>;
@@ -65,8 +77,9 @@ export class HiveManager {
   constructor() {
     if (HiveManager.instance) return HiveManager.instance;
     HiveManager.instance = this;
-    this.versionModel = new VersionModel();
-    this.pkgModel = new PkgModel();
+    // The catalogue may already have made its empty model, looking up the live one first.
+    this.versionModel = liveCatalogue.versionModel ?? new VersionModel();
+    this.pkgModel = liveCatalogue.pkgModel ?? new PkgModel();
     this.configTextModel = new ConfigTextModel();
     this.thumbnailPaths = new Map();
   }
@@ -74,6 +87,8 @@ export class HiveManager {
   /** Forgets the instance (tests only). */
   static reset(): void {
     HiveManager.instance = null;
+    liveCatalogue.versionModel = undefined;
+    liveCatalogue.pkgModel = undefined;
   }
 
   /** Nothing is loaded at start-up: the intro screen loads the answers. */

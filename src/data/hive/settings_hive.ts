@@ -7,10 +7,10 @@
 import { Debug } from '../../services/debug';
 import { ApplicationConstants } from '../../services/application_constants';
 import { platform } from '../../platform/platform';
-import { InfoManager } from '../../modules/info_manager';
-import type { BinaryReader, BinaryWriter, TypeAdapter } from './box_format';
 import { HiveObject } from './box_store';
-import { fieldOf } from './record_fields';
+import type { RecordField } from './record_fields';
+import { FieldTableAdapter } from './record_fields';
+import { recordStore } from './record_store';
 
 export class SettingsHive extends HiveObject {
   /** The intro screen has completed its first data load. */
@@ -31,7 +31,7 @@ export class SettingsHive extends HiveObject {
   completeStampList?: Record<string, boolean> = {};
 
   private persist(): Promise<void> {
-    return new InfoManager().updateSettingsHive(this);
+    return recordStore().updateSettingsHive(this);
   }
 
   updateLoaded(): Promise<void> {
@@ -111,67 +111,34 @@ export class SettingsHive extends HiveObject {
   }
 }
 
-/** Type id 1. Fields 0-2, 4-12, 14 and 15, in that order; 3 and 13 are not used. */
-export class SettingsHiveAdapter implements TypeAdapter<SettingsHive> {
-  readonly typeId = 1;
+/**
+ * The stored fields of the settings record, in the order they are written: 3 and 13 are not used.
+ * The field count written before them follows from this table.
+ */
+export const SETTINGS_FIELDS: readonly RecordField<SettingsHive>[] = [
+  { number: 0, name: 'loaded', kind: 'bool', mayBeUnset: true },
+  { number: 1, name: 'usePush', kind: 'bool' },
+  { number: 2, name: 'playBgm', kind: 'bool' },
+  { number: 4, name: 'flag4', kind: 'bool' },
+  { number: 5, name: 'pushToken', kind: 'string' },
+  { number: 6, name: 'text6', kind: 'string' },
+  { number: 7, name: 'number7', kind: 'int' },
+  { number: 8, name: 'flag8', kind: 'bool' },
+  { number: 9, name: 'domain', kind: 'string' },
+  { number: 10, name: 'country', kind: 'string' },
+  { number: 11, name: 'playCtsList', kind: 'intList', mayBeUnset: true },
+  { number: 12, name: 'stampList', kind: 'intList', mayBeUnset: true },
+  { number: 14, name: 'checkNotifyPopup', kind: 'bool' },
+  { number: 15, name: 'completeStampList', kind: 'boolMap', mayBeUnset: true },
+];
 
-  handles(value: unknown): value is SettingsHive {
-    return value instanceof SettingsHive;
-  }
-
-  read(reader: BinaryReader): SettingsHive {
-    const fields = reader.readFields();
-    const record = new SettingsHive();
-    // A field the record lacks keeps its first-run value, so no screen meets an unset switch;
-    // the fields that may be unset (loaded, the lists, the map) stay unset.
-    record.loaded = fieldOf.bool(fields, 0);
-    record.usePush = fieldOf.bool(fields, 1) ?? record.usePush;
-    record.playBgm = fieldOf.bool(fields, 2) ?? record.playBgm;
-    record.flag4 = fieldOf.bool(fields, 4) ?? record.flag4;
-    record.pushToken = fieldOf.string(fields, 5) ?? record.pushToken;
-    record.text6 = fieldOf.string(fields, 6) ?? record.text6;
-    record.number7 = fieldOf.int(fields, 7) ?? record.number7;
-    record.flag8 = fieldOf.bool(fields, 8) ?? record.flag8;
-    record.domain = fieldOf.string(fields, 9) ?? record.domain;
-    record.country = fieldOf.string(fields, 10) ?? record.country;
-    record.playCtsList = fieldOf.intList(fields, 11);
-    record.stampList = fieldOf.intList(fields, 12);
-    record.checkNotifyPopup = fieldOf.bool(fields, 14) ?? record.checkNotifyPopup;
-    record.completeStampList = fieldOf.boolMap(fields, 15);
-    return record;
-  }
-
-  write(writer: BinaryWriter, record: SettingsHive): void {
-    const optional = <V>(value: V | undefined, write: (value: V) => void) =>
-      value === undefined ? writer.writeNull() : write(value);
-    writer.writeByte(14);
-    writer.writeByte(0);
-    optional(record.loaded, (value) => writer.writeBool(value));
-    writer.writeByte(1);
-    writer.writeBool(record.usePush);
-    writer.writeByte(2);
-    writer.writeBool(record.playBgm);
-    writer.writeByte(4);
-    writer.writeBool(record.flag4);
-    writer.writeByte(5);
-    writer.writeString(record.pushToken);
-    writer.writeByte(6);
-    writer.writeString(record.text6);
-    writer.writeByte(7);
-    writer.writeInt(record.number7);
-    writer.writeByte(8);
-    writer.writeBool(record.flag8);
-    writer.writeByte(9);
-    writer.writeString(record.domain);
-    writer.writeByte(10);
-    writer.writeString(record.country);
-    writer.writeByte(11);
-    optional(record.playCtsList, (value) => writer.writeIntList(value));
-    writer.writeByte(12);
-    optional(record.stampList, (value) => writer.writeIntList(value));
-    writer.writeByte(14);
-    writer.writeBool(record.checkNotifyPopup);
-    writer.writeByte(15);
-    optional(record.completeStampList, (value) => writer.writeMap(value));
+/**
+ * Type id 1, with the fields of `SETTINGS_FIELDS`. A field the record lacks keeps its first-run
+ * value, so no screen meets an unset switch; the fields that may be unset (loaded, the lists, the
+ * map) stay unset.
+ */
+export class SettingsHiveAdapter extends FieldTableAdapter<SettingsHive> {
+  constructor() {
+    super(1, SettingsHive, SETTINGS_FIELDS);
   }
 }

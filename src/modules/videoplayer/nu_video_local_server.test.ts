@@ -15,7 +15,7 @@ import { NuVideoInfo } from './nu_video_info';
 import { NuVideoLocalServer } from './nu_video_local_server';
 import type { NuVideoPlayerDelegate } from './nu_video_player_delegate';
 import { NuVideoPlayerManagerState } from './nu_video_player_manager';
-import { StateKey } from './state_key';
+import { GlobalKey } from '../../ui/global_key';
 
 interface Reply {
   status: number;
@@ -326,7 +326,7 @@ function mountManager(
       ...delegate,
     },
     rootPath: root,
-    managerKey: new StateKey(),
+    managerKey: new GlobalKey(),
   });
 }
 

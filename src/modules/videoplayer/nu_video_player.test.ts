@@ -13,7 +13,7 @@ import type { NuVideoPlayerBaseWidgetState } from './nu_video_player_base_widget
 import { durationText } from './nu_video_player_base_widget';
 import { NuVideoPlayerIOSWidgetState } from './nu_video_player_ios_widget';
 import { NuVideoPlayerManagerState } from './nu_video_player_manager';
-import { StateKey } from './state_key';
+import { GlobalKey } from '../../ui/global_key';
 
 let root: string;
 let device: NodePlatform;
@@ -57,7 +57,7 @@ function mountPlayer(
   options: { autoPlay?: boolean; variant?: Variant } = {},
 ) {
   const delegate = recordingDelegate();
-  const playerKey = new StateKey<NuVideoPlayerBaseWidgetState>();
+  const playerKey = new GlobalKey<NuVideoPlayerBaseWidgetState>();
   const state =
     options.variant === 'ios'
       ? new NuVideoPlayerIOSWidgetState()
@@ -296,7 +296,7 @@ describe('the player manager', () => {
     async (target) => {
       start(target);
       const serve = vi.spyOn(device.loopbackServer, 'serve');
-      const managerKey = new StateKey<NuVideoPlayerManagerState>();
+      const managerKey = new GlobalKey<NuVideoPlayerManagerState>();
       const manager = new NuVideoPlayerManagerState().mount({
         videoList: [new NuVideoInfo('/data/a.mp4')],
         autoPlay: true,

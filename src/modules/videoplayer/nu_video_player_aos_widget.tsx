@@ -9,7 +9,7 @@ import type { VideoPlayerController, VideoSourceKind } from '../../platform/vide
 import { useWidgetState } from '../../ui/state';
 import type { NuVideoPlayerBaseWidget } from './nu_video_player_base_widget';
 import { BLUE_LIGHT_COLOR, NuVideoPlayerBaseWidgetState } from './nu_video_player_base_widget';
-import { afterFrame } from './state_key';
+import { afterFrame } from '../../ui/after_frame';
 
 /** How a url is opened: an address, an asset of the bundle or a stored file. */
 export function videoSourceKind(url: string): VideoSourceKind {

@@ -8,13 +8,13 @@ import { Debug } from '../../services/debug';
 import { State } from '../../ui/state';
 import type { NuVideoInfo } from './nu_video_info';
 import type { NuVideoPlayerDelegate } from './nu_video_player_delegate';
-import type { StateKey } from './state_key';
+import type { GlobalKey } from '../../ui/global_key';
 
 export interface NuVideoPlayerBaseWidget {
   videoList: NuVideoInfo[];
   autoPlay: boolean;
   delegate: NuVideoPlayerDelegate;
-  playerKey: StateKey<NuVideoPlayerBaseWidgetState>;
+  playerKey: GlobalKey<NuVideoPlayerBaseWidgetState>;
 }
 
 /** The colour over the video while the blue-light filter is on (0x501EF5C3). */

@@ -11,7 +11,7 @@ import { videoSourceKind, VideoArea } from './nu_video_player_aos_widget';
 import type { NuVideoPlayerBaseWidget } from './nu_video_player_base_widget';
 import { NuVideoPlayerBaseWidgetState } from './nu_video_player_base_widget';
 import { NuVideoLocalServer } from './nu_video_local_server';
-import { afterFrame } from './state_key';
+import { afterFrame } from '../../ui/after_frame';
 
 /**
  * The playable ".mp4" beside the ".mpu" file `path`, written on first use; null when the ".mpu"

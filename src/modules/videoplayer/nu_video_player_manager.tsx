@@ -13,7 +13,7 @@ import { NuVideoPlayerAOSWidget } from './nu_video_player_aos_widget';
 import type { NuVideoPlayerBaseWidgetState } from './nu_video_player_base_widget';
 import type { NuVideoPlayerDelegate } from './nu_video_player_delegate';
 import { NuVideoPlayerIOSWidget } from './nu_video_player_ios_widget';
-import { StateKey } from './state_key';
+import { GlobalKey } from '../../ui/global_key';
 
 export interface NuVideoPlayerManagerWidget {
   videoList: NuVideoInfo[];
@@ -21,11 +21,11 @@ export interface NuVideoPlayerManagerWidget {
   delegate: NuVideoPlayerDelegate;
   /** The data folder of file storage: the loopback server's root directory. */
   rootPath: string;
-  managerKey: StateKey<NuVideoPlayerManagerState>;
+  managerKey: GlobalKey<NuVideoPlayerManagerState>;
 }
 
 export class NuVideoPlayerManagerState extends State<NuVideoPlayerManagerWidget> {
-  readonly playerKey = new StateKey<NuVideoPlayerBaseWidgetState>();
+  readonly playerKey = new GlobalKey<NuVideoPlayerBaseWidgetState>();
   /** Which variant is placed; null until `_initServer` has placed it. */
   playerElement: 'ios' | 'aos' | null = null;
   localServer: NuVideoLocalServer | null = null;

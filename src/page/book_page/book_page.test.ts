@@ -24,8 +24,10 @@ import { LEAVE_QUESTION } from './content_screen_state';
 import { PackageListViewState } from './package_listview_state';
 import { contentScreenServices } from './content_screen_services';
 import { NavigatorState, PageRoute } from '../../ui/navigator_state';
-import { BookItemAnimationStatus, BookItemState, GlobalKey } from '../main_page/book_item_state';
+import { BookItemAnimationStatus, BookItemState } from '../main_page/book_item_state';
+import { GlobalKey } from '../../ui/global_key';
 import type { PackageListViewWidget } from './package_listview_state';
+import { TestFileServer } from '../../../tools/testing/file_server';
 import { videoOf } from '../../../tools/testing/video_fixture';
 import { strToU8, zipSync } from 'fflate';
 
@@ -609,16 +611,15 @@ describe('ContentItemState', () => {
 
   it('a download whose server sends no length runs the indeterminate bar, then completes', async () => {
     // A real server on 127.0.0.1 that answers without a length and holds the rest back.
-    let finish: () => void = () => undefined;
-    const video = videoOf('stream.mp4', 2000, 1);
-    const server = http.createServer((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'video/mp4' });
-      response.write(video.subarray(0, 1000));
-      finish = () => response.end(video.subarray(1000));
+    const server = await TestFileServer.start();
+    server.files.set('stream.mp4', {
+      body: videoOf('stream.mp4', 2000, 1),
+      type: 'video/mp4',
+      length: false,
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    server.holdAfter.set('stream.mp4', 1000);
     try {
-      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/files/stream.mp4`;
+      const url = `${server.url}stream.mp4`;
       new HiveManager().pkgModel = PkgModel.fromJson({
         ...catalogue(),
         single: [{ id: 111, title: 'stream', fileUrl: url, icon: 'i.png' }],
@@ -630,13 +631,12 @@ describe('ContentItemState', () => {
       expect(progressBarFill(single.downloadState, single.progress, state.unknownLength)).toEqual({
         kind: 'indeterminate',
       });
-      finish();
+      await server.release('stream.mp4');
       await vi.waitFor(() => expect(single.downloadState).toBe(DownloadState.COMPLETE));
       expect(calls).toEqual(['ended']);
       expect(existsSync(single.saveFilePath!)).toBe(true);
     } finally {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await server.close();
     }
   });
 

@@ -3,12 +3,12 @@
  * the grid, and the exit, sticker, info and delete buttons. Downloads started here belong to the
  * app-wide queues and go on after the screen has closed, unless the leave question stops them.
  */
+import { BOOK_COUNT } from '../../values/books';
 import { DownloadState } from '../../data/content_base';
 import { HiveManager } from '../../data/hive/hive_manager';
 import type { Category, Packages } from '../../data/pkg_model';
 import { ContentScreenState, configText } from './content_screen_state';
 import { cancelDownloadsOf, stateFromDisk } from './download_flows';
-import { CATEGORY_MAX_NUMBER } from './package_listview_state';
 
 export interface BookPageWidget {
   /** The key of the home screen's book that opened this screen. */
@@ -68,7 +68,7 @@ export class BookPageState extends ContentScreenState<BookPageWidget> {
   /** The next-book jump; the column's own book number is not used. */
   readonly nextCategoryCallback = (_bookNo: number): void => {
     this.setState(() => {
-      this._bookNo = Math.min(this._bookNo + 1, CATEGORY_MAX_NUMBER);
+      this._bookNo = Math.min(this._bookNo + 1, BOOK_COUNT);
       this.deleteMode = false;
     });
   };

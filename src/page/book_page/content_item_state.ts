@@ -4,14 +4,14 @@
  * state into an action: download, cancel, play or delete. The tile binds to its single each time
  * it is built or given a new configuration, so it takes over downloads started elsewhere.
  */
-import { DownloadState } from '../../data/content_base';
+import { DownloadState, isDownloadInProgress } from '../../data/content_base';
 import type { Packages, Single } from '../../data/pkg_model';
 import type { HttpError } from '../../network/http_error';
 import { HttpErrorKind } from '../../network/http_error';
 import { State } from '../../ui/state';
 import type { ContentScreenServices } from './content_screen_state';
 import { configText } from './content_screen_state';
-import { inProgress, stateFromDisk } from './download_flows';
+import { stateFromDisk } from './download_flows';
 import { Debug } from '../../services/debug';
 import { beforeNextFrame } from '../../platform/frames';
 
@@ -63,13 +63,15 @@ export class ContentItemState extends State<ContentItemWidget> {
   /** Binds the tile to its single (see the file comment). */
   _init(): void {
     const single = this.single;
-    single.updateCallback = this.updateState;
-    if (inProgress(single)) {
-      single.setRequestDownload(this._onProgress, this._onError, this._onSuccess);
-    } else {
-      // The state is not stored: the files on disk say whether the content is there.
+    const inProgress = isDownloadInProgress(single.downloadState);
+    if (!inProgress) {
+      // The state is not stored: the files on disk say whether the content is there. The tile is
+      // drawing now, so it binds itself only afterwards: the change needs no redraw of it.
+      single.updateCallback = undefined;
       stateFromDisk([single]);
     }
+    single.updateCallback = this.updateState;
+    if (inProgress) single.setRequestDownload(this._onProgress, this._onError, this._onSuccess);
   }
 
   /** Redraws the tile while it is shown; the single's `updateCallback`. */
@@ -112,7 +114,7 @@ export class ContentItemState extends State<ContentItemWidget> {
   };
 
   get inProgress(): boolean {
-    return inProgress(this.single);
+    return isDownloadInProgress(this.single.downloadState);
   }
 
   /** The download badge is shown. */

@@ -4,7 +4,7 @@
  * no fraction to show: the bar then runs an indeterminate stripe instead of standing still.
  */
 import type { Single } from '../../data/pkg_model';
-import { DownloadState } from '../../data/content_base';
+import { DownloadState, isDownloadInProgress } from '../../data/content_base';
 import { s } from '../../services/screen_util/size_extension';
 import { configText } from './content_screen_state';
 import { bookPicture, Still } from './book_pictures';
@@ -24,12 +24,7 @@ export function progressBarFill(
   progress: number,
   unknownLength = false,
 ): ProgressFill {
-  if (
-    state !== DownloadState.WAITING &&
-    state !== DownloadState.DOWNLOADING &&
-    state !== DownloadState.UNZIP
-  )
-    return { kind: 'none' };
+  if (!isDownloadInProgress(state)) return { kind: 'none' };
   const valid = Number.isFinite(progress) && progress >= 0 && progress <= 1;
   if (state === DownloadState.DOWNLOADING && (unknownLength || !valid)) {
     return { kind: 'indeterminate' };

@@ -5,17 +5,8 @@
  * to finish.
  */
 import type { Contents } from '../../data/content_base';
-import { DownloadState } from '../../data/content_base';
+import { DownloadState, isDownloadInProgress } from '../../data/content_base';
 import { InfoManager } from '../../modules/info_manager';
-
-/** Whether the item is queued, being fetched or being unpacked. */
-export function inProgress(item: Contents): boolean {
-  return (
-    item.downloadState === DownloadState.WAITING ||
-    item.downloadState === DownloadState.DOWNLOADING ||
-    item.downloadState === DownloadState.UNZIP
-  );
-}
 
 /**
  * Sets each item that is not queued, fetched or unpacked from its files on disk: `COMPLETE` when
@@ -24,8 +15,9 @@ export function inProgress(item: Contents): boolean {
  */
 export function stateFromDisk(items: readonly Contents[]): void {
   for (const item of items) {
-    if (inProgress(item)) continue;
-    item.downloadState = item.existFile ? DownloadState.COMPLETE : DownloadState.READY;
+    if (isDownloadInProgress(item.downloadState)) continue;
+    const state = item.existFile ? DownloadState.COMPLETE : DownloadState.READY;
+    if (item.downloadState !== state) item._setDownloadState(state);
   }
 }
 
@@ -49,7 +41,7 @@ export function cancelAllDownloads(): void {
  * was done). Items being unpacked are not stopped.
  */
 export function cancelDownloadsOf(items: readonly Contents[]): boolean {
-  const running = items.filter(inProgress);
+  const running = items.filter((item) => isDownloadInProgress(item.downloadState));
   if (running.length === 0) return false;
   cancelFromLast(running, [DownloadState.WAITING]);
   cancelFromLast(running, [DownloadState.WAITING, DownloadState.DOWNLOADING]);

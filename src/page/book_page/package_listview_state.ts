@@ -4,6 +4,7 @@
  * shows the download-all button alone. The state is made once with the screen and keeps its own
  * book number and selection while the screen redraws.
  */
+import { BOOK_COUNT, MATH_PLAY_BOOK_NO } from '../../values/books';
 import { DownloadState } from '../../data/content_base';
 import type { Packages } from '../../data/pkg_model';
 import { InfoManager } from '../../modules/info_manager';
@@ -14,10 +15,6 @@ import { cancelAllDownloads, stateFromDisk } from './download_flows';
 
 /** The most packages a book has (one button picture each). */
 export const PACKAGEE_MAX_NUMBER = 5;
-/** The number of books. */
-export const CATEGORY_MAX_NUMBER = 13;
-/** The book number that stands for the math-play screen. */
-export const MATH_PLAY_BOOK_NO = 99;
 
 export interface PackageListViewWidget {
   bookNo: number;
@@ -77,7 +74,7 @@ export class PackageListViewState extends State<PackageListViewWidget> {
 
   /** The next-book button is offered up to book 12. */
   get hasNextBook(): boolean {
-    return !this.isMathPlay && this.bookNo <= CATEGORY_MAX_NUMBER - 1;
+    return !this.isMathPlay && this.bookNo <= BOOK_COUNT - 1;
   }
 
   /** The download-all button's picture for the switch's state. */

@@ -23,29 +23,16 @@ export function versionLabel(version: string, buildNumber: string): string {
   return `Ver. ${version}.${buildNumber}`;
 }
 
-export function IntroPage(props: { requests?: StartupRequests }) {
-  const context = useBuildContext();
-  NUFunctions.initScreen(context);
-  const state = useWidgetState(() => new IntroPageState(), {
-    context,
-    requests: props.requests ?? apiStartupRequests,
-  });
-  useEffect(() => {
-    void platform().systemUi.setEnabledSystemUIOverlays([]);
-  }, []);
-  const url = (name: string) => platform().assets.url(AppImages.intro + name);
-  const info = locator.isRegistered(AppInfoService) ? locator.get(AppInfoService) : null;
-  const percent = Math.floor(state.progress * 100);
+/** An intro picture by its file name. */
+const introPicture = (name: string) => platform().assets.url(AppImages.intro + name);
+
+/** The background, centred and scaled to the screen's height, and the title above it. */
+function IntroBackdrop() {
   const bgWidth = 1280 * (h(720) / 720);
   return (
-    <div
-      className="screen intro-page"
-      data-screen="intro"
-      data-step={state.currentStep}
-      style={{ background: '#141D56' }}
-    >
+    <>
       <img
-        src={url('intro_bg.png')}
+        src={introPicture('intro_bg.png')}
         alt=""
         draggable={false}
         style={{
@@ -57,7 +44,7 @@ export function IntroPage(props: { requests?: StartupRequests }) {
         }}
       />
       <img
-        src={url('intro_title.png')}
+        src={introPicture('intro_title.png')}
         alt=""
         draggable={false}
         style={{
@@ -68,6 +55,86 @@ export function IntroPage(props: { requests?: StartupRequests }) {
           height: s(232),
         }}
       />
+    </>
+  );
+}
+
+/** The ring of the load's progress with its percentage, over the character's name. */
+function IntroProgress(props: { progress: number }) {
+  const percent = Math.floor(props.progress * 100);
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        right: w(20),
+        bottom: h(10),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: s(10),
+      }}
+    >
+      <PercentRing
+        radius={s(130)}
+        lineWidth={s(12)}
+        percent={props.progress}
+        center={
+          <span
+            className="intro-percent"
+            style={{ color: '#fff', fontWeight: 'bold', fontSize: s(20) }}
+          >
+            {`${percent}%`}
+          </span>
+        }
+      />
+      <img
+        src={introPicture('intro_zav.png')}
+        alt=""
+        draggable={false}
+        style={{ width: s(203), height: s(23) }}
+      />
+    </div>
+  );
+}
+
+/** The app's version, once the app information is registered. */
+function IntroVersion() {
+  const info = locator.isRegistered(AppInfoService) ? locator.get(AppInfoService) : null;
+  return (
+    <div
+      className="intro-version"
+      style={{
+        position: 'absolute',
+        left: w(20),
+        bottom: h(10),
+        color: '#fff',
+        fontWeight: 500,
+        fontSize: s(18),
+      }}
+    >
+      {info ? versionLabel(info.version, info.buildNumber) : ''}
+    </div>
+  );
+}
+
+export function IntroPage(props: { requests?: StartupRequests }) {
+  const context = useBuildContext();
+  NUFunctions.initScreen(context);
+  const state = useWidgetState(() => new IntroPageState(), {
+    context,
+    requests: props.requests ?? apiStartupRequests,
+  });
+  useEffect(() => {
+    void platform().systemUi.setEnabledSystemUIOverlays([]);
+  }, []);
+  return (
+    <div
+      className="screen intro-page"
+      data-screen="intro"
+      data-step={state.currentStep}
+      style={{ background: '#141D56' }}
+    >
+      <IntroBackdrop />
       <div className="center-box" style={{ pointerEvents: 'none' }}>
         <div style={{ pointerEvents: 'auto' }}>
           <WavyText
@@ -78,50 +145,8 @@ export function IntroPage(props: { requests?: StartupRequests }) {
           />
         </div>
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          right: w(20),
-          bottom: h(10),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: s(10),
-        }}
-      >
-        <PercentRing
-          radius={s(130)}
-          lineWidth={s(12)}
-          percent={state.progress}
-          center={
-            <span
-              className="intro-percent"
-              style={{ color: '#fff', fontWeight: 'bold', fontSize: s(20) }}
-            >
-              {`${percent}%`}
-            </span>
-          }
-        />
-        <img
-          src={url('intro_zav.png')}
-          alt=""
-          draggable={false}
-          style={{ width: s(203), height: s(23) }}
-        />
-      </div>
-      <div
-        className="intro-version"
-        style={{
-          position: 'absolute',
-          left: w(20),
-          bottom: h(10),
-          color: '#fff',
-          fontWeight: 500,
-          fontSize: s(18),
-        }}
-      >
-        {info ? versionLabel(info.version, info.buildNumber) : ''}
-      </div>
+      <IntroProgress progress={state.progress} />
+      <IntroVersion />
       {state.loading && NUFunctions.loadingView()}
     </div>
   );

@@ -12,6 +12,8 @@ import { NavigatorState, PageRoute } from '../../ui/navigator_state';
 import type { StartupRequests } from '../startup_requests';
 import { versionLabel } from './intro_page';
 import { IntroCheckStep, IntroPageState } from './intro_page_state';
+// The screens opened by name.
+import '../app_routes';
 
 /** Pictures on a real server; each answers after its own delay, "missing" ones with 404. */
 const delays = new Map<string, number>();

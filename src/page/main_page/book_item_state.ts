@@ -3,14 +3,10 @@
  * can reach this state later and bring the book down (`setAnimationState(DOWN)`).
  */
 import { BookItemAnimationStatus } from '../../animation/book_item_animation_controller';
+import type { GlobalKey } from '../../ui/global_key';
 import { State } from '../../ui/state';
 
 export { BookItemAnimationStatus };
-
-/** A key by which other screens reach a mounted element's state. */
-export class GlobalKey<T> {
-  currentState: T | null = null;
-}
 
 export type BookItemKey = GlobalKey<BookItemState>;
 

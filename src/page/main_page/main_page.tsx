@@ -18,7 +18,8 @@ import { AppImages } from '../../values/images';
 import { BookListSlide } from './booklist_slide';
 import { hideSystemBars, mainPageServices, prepareScreen } from './main_page_services';
 import type { MainButton } from './main_page_state';
-import { BOOK_COUNT, MAIN_BUTTONS, MainPageState } from './main_page_state';
+import { BOOK_COUNT } from '../../values/books';
+import { MAIN_BUTTONS, MainPageState } from './main_page_state';
 
 const picture = (name: string) => platform().assets.url(AppImages.main + name);
 

@@ -7,9 +7,7 @@ import { ApplicationConstants } from '../../services/application_constants';
 import { ConfigReader } from '../../services/config_reader';
 import { State } from '../../ui/state';
 import type { BookItemKey } from './book_item_state';
-import { GlobalKey } from './book_item_state';
-
-export const BOOK_COUNT = 13;
+import { GlobalKey } from '../../ui/global_key';
 
 export type MainButton = 'rudokid' | 'mathplay' | 'setting';
 

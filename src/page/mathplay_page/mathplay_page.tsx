@@ -14,7 +14,7 @@ import { ContentScreenGrid, DeleteToggle, screenLayer } from '../book_page/book_
 import { FramedPicture, Place, Still } from '../book_page/book_pictures';
 import { contentScreenServices } from '../book_page/content_screen_services';
 import { PackageListView } from '../book_page/package_listview';
-import { MATH_PLAY_BOOK_NO } from '../book_page/package_listview_state';
+import { MATH_PLAY_BOOK_NO } from '../../values/books';
 import { MathPlayPageState } from './mathplay_page_state';
 
 const nothing = () => undefined;

@@ -8,7 +8,7 @@ import { HiveManager } from '../../data/hive/hive_manager';
 import type { Packages } from '../../data/pkg_model';
 import { ContentScreenState } from '../book_page/content_screen_state';
 import { cancelDownloadsOf, stateFromDisk } from '../book_page/download_flows';
-import { MATH_PLAY_BOOK_NO } from '../book_page/package_listview_state';
+import { MATH_PLAY_BOOK_NO } from '../../values/books';
 
 export class MathPlayPageState extends ContentScreenState<object> {
   /** Whether the exit button shows its pressed picture. */

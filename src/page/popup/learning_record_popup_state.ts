@@ -9,7 +9,8 @@
  */
 import type { Category } from '../../data/pkg_model';
 import { State } from '../../ui/state';
-import { LAST_BOOK, singlesOfBook } from './storage_popup_state';
+import { BOOK_COUNT } from '../../values/books';
+import { singlesOfBook } from './storage_popup_state';
 
 /** What the page needs from the rest of the app; the view passes the real services. */
 export interface LearningRecordServices {
@@ -57,7 +58,7 @@ export function recordRows(services: LearningRecordServices): RecordRow[] {
   const rows: RecordRow[] = [];
   for (
     let bookNumber = 0;
-    bookNumber <= LAST_BOOK && bookNumber < categories.length;
+    bookNumber <= BOOK_COUNT && bookNumber < categories.length;
     bookNumber++
   ) {
     const ids = new Set(

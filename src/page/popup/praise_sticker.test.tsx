@@ -14,7 +14,7 @@ import { createNodeFileSystem, makeTempDir } from '../../platform/node/node_file
 import { ConfigReader } from '../../services/config_reader';
 import { NavigatorState, PageRoute } from '../../ui/navigator_state';
 import { StickerItemState } from '../../widget/sticker_item_state';
-import { slotCount } from '../../widget/sticker_layout';
+import { slotCount } from '../../values/sticker_boards';
 import { StickerStepState } from '../../widget/sticker_step_state';
 import {
   StickerStep1,

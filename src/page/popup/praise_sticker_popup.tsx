@@ -11,7 +11,7 @@ import { platform } from '../../platform/platform';
 import { s } from '../../services/screen_util/size_extension';
 import { useBuildContext } from '../../ui/navigator';
 import { useWidgetState } from '../../ui/state';
-import { STICKER_BOARD_HEIGHT, STICKER_BOARD_WIDTH } from '../../widget/sticker_layout';
+import { STICKER_BOARD_HEIGHT, STICKER_BOARD_WIDTH } from '../../values/sticker_boards';
 import { PopupPage } from './popup_frame';
 import { PraiseStickerPopupState } from './praise_sticker_popup_state';
 import { at, StickerCloseButton, stickerPicture } from './sticker_popup_parts';

@@ -10,14 +10,8 @@ import { HiveManager } from '../../data/hive/hive_manager';
 import type { SettingsHive } from '../../data/hive/settings_hive';
 import { ConfigReader } from '../../services/config_reader';
 import { State } from '../../ui/state';
-import { STICKER_BOARD_COUNT } from '../../widget/sticker_layout';
-import {
-  StickerStep1,
-  StickerStep2,
-  StickerStep3,
-  StickerStep4,
-  StickerStep5,
-} from '../../widget/sticker_steps';
+import { boardOfBook, STICKER_BOARD_COUNT, STICKER_BOARDS } from '../../values/sticker_boards';
+import { STICKER_STEPS, StickerStep1 } from '../../widget/sticker_steps';
 import { settingsRecord } from '../../widget/sticker_step_state';
 
 export interface PraiseStickerPopupWidget {
@@ -29,7 +23,7 @@ export interface PraiseStickerPopupServices {
   settings: () => Pick<SettingsHive, 'stampList'> | undefined;
   /** The package ids of board `key` ("1".."5"), or none when the configuration lacks it. */
   stickerLevel: (key: string) => readonly number[] | undefined;
-  /** The five character pictures, board k at index k − 1. */
+  /** The boards' character pictures, board k at index k − 1. */
   characterImages: () => readonly unknown[];
 }
 
@@ -40,21 +34,13 @@ export const praiseStickerPopupServices: PraiseStickerPopupServices = {
 };
 
 /** The character's box on each board (index board − 1), in `s` units. */
-export const CHARACTER_SIZES: readonly { width: number; height: number }[] = [
-  { width: 186, height: 248 },
-  { width: 258, height: 248 },
-  { width: 290, height: 224 },
-  { width: 298, height: 232 },
-  { width: 319, height: 249 },
-];
+export const CHARACTER_SIZES: readonly { width: number; height: number }[] = STICKER_BOARDS.map(
+  (board) => board.character,
+);
 
 /** The first board shown for book number `bookNo`. */
 export function firstStep(bookNo: number): number {
-  if (bookNo >= 1 && bookNo <= 2) return 1;
-  if (bookNo >= 3 && bookNo <= 4) return 2;
-  if (bookNo >= 5 && bookNo <= 7) return 3;
-  if (bookNo >= 8 && bookNo <= 10) return 4;
-  return 5;
+  return boardOfBook(bookNo);
 }
 
 export interface CharacterElement {
@@ -128,7 +114,7 @@ export class PraiseStickerPopupState extends State<PraiseStickerPopupWidget> {
     });
   }
 
-  /** The right arrow: one board on, not above board 5. */
+  /** The right arrow: one board on, not above the last. */
   next(): void {
     this.setState(() => {
       this.step = Math.min(STICKER_BOARD_COUNT, this.step + 1);
@@ -136,10 +122,11 @@ export class PraiseStickerPopupState extends State<PraiseStickerPopupWidget> {
     });
   }
 
-  /** The board element for `step`; a value outside 2..5 gives board 1. */
+  /** The board element for `step`; a value that names no board gives board 1. */
   stickerWidget(): ReactElement {
-    const boards = { 2: StickerStep2, 3: StickerStep3, 4: StickerStep4, 5: StickerStep5 };
-    const board = boards[this.step as keyof typeof boards] ?? StickerStep1;
+    const board =
+      (Number.isInteger(this.step) && this.step >= 2 ? STICKER_STEPS[this.step - 1] : undefined) ??
+      StickerStep1;
     return createElement(board, { key: this.step, owned: this.owned });
   }
 }

@@ -8,6 +8,7 @@
  * step: a stamp that never reached the disk must not surface later (with the next successful
  * write) without the child ever having seen its gift popup.
  */
+import { MATH_PLAY_BOOK_NO } from '../../values/books';
 import { createElement } from 'react';
 import type { SettingsHive } from '../../data/hive/settings_hive';
 import { InfoManager } from '../../modules/info_manager';
@@ -16,9 +17,6 @@ import { ApplicationConstants } from '../../services/application_constants';
 import { Debug } from '../../services/debug';
 import type { BuildContext } from '../../ui/build_context';
 import { ZeluGiftPopup } from './zelu_gift_popup';
-
-/** The book number of the math-play screen, whose contents earn no sticker. */
-export const MATH_PLAY_BOOK_NO = 99;
 
 export interface StickerAward {
   /** The screen's book number (1..13; 99 on the math-play screen, which earns no sticker). */

@@ -1,11 +1,10 @@
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiveManager } from '../../data/hive/hive_manager';
 import type { Single } from '../../data/pkg_model';
 import { PkgModel } from '../../data/pkg_model';
+import { TestFileServer } from '../../../tools/testing/file_server';
 import { DownloadState } from '../../data/content_base';
 import { FileManager } from '../../modules/file_manager';
 import { InfoManager } from '../../modules/info_manager';
@@ -322,22 +321,17 @@ describe('deleting a book', () => {
   });
 
   describe('while a download runs', () => {
-    let server: http.Server;
-    let release: (() => void) | null = null;
+    let server: TestFileServer;
 
     beforeEach(async () => {
       // Answers the first bytes of the file, and the rest only when the test says so.
-      server = http.createServer((_request, response) => {
-        response.writeHead(200, { 'Content-Length': 20 });
-        response.write(Buffer.alloc(10, 1));
-        release = () => response.end(Buffer.alloc(10, 2));
-      });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      server = await TestFileServer.start();
+      server.files.set('extra.mp4', Buffer.concat([Buffer.alloc(10, 1), Buffer.alloc(10, 2)]));
+      server.holdAfter.set('extra.mp4', 10);
     });
 
     afterEach(async () => {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
+      await server.close();
     });
 
     it('is refused with the notice, before and after the question, and deletes nothing', async () => {
@@ -346,9 +340,8 @@ describe('deleting a book', () => {
       state.requestDelete(1);
       expect(questions).toHaveLength(1);
 
-      const port = (server.address() as AddressInfo).port;
       const item = PkgModel.fromJson({
-        single: [{ id: 99, fileUrl: `http://127.0.0.1:${port}/files/extra.mp4` }],
+        single: [{ id: 99, fileUrl: `${server.url}extra.mp4` }],
       }).single[0];
       const ended = new Promise<void>((resolve) => item.download({ onDownloadResult: resolve }));
       expect(new InfoManager().isDownloading).toBe(true);
@@ -361,8 +354,7 @@ describe('deleting a book', () => {
       expect(questions).toHaveLength(1);
       expect(filesBelow()).toHaveLength(9);
 
-      await vi.waitFor(() => expect(release).not.toBeNull());
-      release!();
+      await server.release('extra.mp4');
       await ended;
       expect(new InfoManager().isDownloading).toBe(false);
       state.requestDelete(2);

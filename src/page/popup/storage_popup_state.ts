@@ -13,6 +13,7 @@
  * too, which the question names. In the total every file counts once: the rows' own parts, the
  * shared files and whatever no book names (`otherBytes`) add up to what is on disk.
  */
+import { BOOK_COUNT } from '../../values/books';
 import { DownloadState } from '../../data/content_base';
 import type { Category, Single } from '../../data/pkg_model';
 import { FileManager } from '../../modules/file_manager';
@@ -65,9 +66,6 @@ export interface StorageRow {
   /** The other rows that use some of this row's files, in row order. */
   sharesWith: SharingRow[];
 }
-
-/** The highest book number; the books are the categories at positions 1 to this. */
-export const LAST_BOOK = 13;
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
 
@@ -173,7 +171,7 @@ export async function measureRows(
   const books: Array<{ bookNumber: number; title: string; items: string[][] }> = [];
   for (
     let bookNumber = 0;
-    bookNumber <= LAST_BOOK && bookNumber < categories.length;
+    bookNumber <= BOOK_COUNT && bookNumber < categories.length;
     bookNumber++
   ) {
     const items = await Promise.all(
@@ -343,12 +341,11 @@ export class StoragePopupState extends State<object> {
     }
     // The other books' contents that used a deleted file are ready to download again.
     const categories = this.services.categories();
-    for (let other = 0; other <= LAST_BOOK && other < categories.length; other++) {
+    for (let other = 0; other <= BOOK_COUNT && other < categories.length; other++) {
       if (other === bookNumber) continue;
       for (const single of singlesOfBook(categories, other)) {
         if (single.downloadState !== DownloadState.COMPLETE || single.existFile) continue;
-        single.downloadState = DownloadState.READY;
-        single.updateCallback?.();
+        single._setDownloadState(DownloadState.READY);
       }
     }
     await this.refresh();

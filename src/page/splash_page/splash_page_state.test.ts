@@ -12,6 +12,8 @@ import { DialogRoute, NavigatorState, PageRoute } from '../../ui/navigator_state
 import { BaseWidget } from '../../widget/base_widget';
 import type { DomainAnswer, StartupRequests, VersionAnswer } from '../startup_requests';
 import { InitCheckStep, SplashPageState } from './splash_page_state';
+// The screens opened by name.
+import '../app_routes';
 
 /** Scripted server answers; every request is recorded by name. */
 class ScriptedRequests implements StartupRequests {

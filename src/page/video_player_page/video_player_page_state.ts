@@ -9,7 +9,8 @@ import { NuVideoLocalServer } from '../../modules/videoplayer/nu_video_local_ser
 import type { NuVideoPlayerBaseWidgetState } from '../../modules/videoplayer/nu_video_player_base_widget';
 import type { NuVideoPlayerDelegate } from '../../modules/videoplayer/nu_video_player_delegate';
 import type { NuVideoPlayerManagerState } from '../../modules/videoplayer/nu_video_player_manager';
-import { afterFrame, StateKey } from '../../modules/videoplayer/state_key';
+import { afterFrame } from '../../ui/after_frame';
+import { GlobalKey } from '../../ui/global_key';
 import { platform } from '../../platform/platform';
 import type { BuildContext } from '../../ui/build_context';
 import { State } from '../../ui/state';
@@ -31,7 +32,7 @@ export class VideoPlayerPageState
   extends State<VideoPlayerPageWidget>
   implements NuVideoPlayerDelegate
 {
-  readonly playerKey = new StateKey<NuVideoPlayerManagerState>();
+  readonly playerKey = new GlobalKey<NuVideoPlayerManagerState>();
   video!: NuVideoInfo;
   loading = true;
   controlsShown = false;

@@ -1,7 +1,7 @@
 // The home screen: its sky and planet ground, the decorations that fly and bob over it, the logo,
 // the thirteen book covers and the three round buttons with their animated frames.
 import { AppImages } from '../../../src/values/images';
-import { FRAME_ANIMATIONS, frameName } from '../manifest';
+import { BOOK_COUNT, FRAME_ANIMATIONS, frameName } from '../manifest';
 import {
   INK,
   STAR_YELLOW,
@@ -443,7 +443,7 @@ export const mainPainters: PainterTable = {
   [M + 'main_logo.png']: (w, h) => logo(w, h, false),
   [M + 'main_cate_star_1.png']: (w, h) => star(w / 2, h / 2, Math.min(w, h) * 0.4),
   ...Object.fromEntries(
-    Array.from({ length: 13 }, (_, i) => [M + `main_cate_${i + 1}.png`, cover(i + 1)]),
+    Array.from({ length: BOOK_COUNT }, (_, i) => [M + `main_cate_${i + 1}.png`, cover(i + 1)]),
   ),
   ...Object.fromEntries(BUTTONS.map((b) => [M + b.pressed, mainButton(b.colour, b.icon, true)])),
   ...Object.assign(

@@ -1,7 +1,8 @@
-// The praise stickers: the gift popup, the five boards with their slots, stickers and characters,
+// The praise stickers: the gift popup, the boards with their slots, stickers and characters,
 // and the completion popup with its dancing frames.
 import { AppImages } from '../../../src/values/images';
-import { BOARD_SLOTS, characterPaths } from '../manifest';
+import { MAX_SLOT_COUNT, STICKER_BOARD_COUNT } from '../../../src/values/sticker_boards';
+import { characterPaths } from '../manifest';
 import {
   INK,
   STAR_YELLOW,
@@ -34,11 +35,14 @@ import { planet } from './space';
 const P = AppImages.praisesticker;
 const STEP_COLOURS = ['#ff4d5a', '#ff8a1f', '#1fbf6a', '#2fa8ff', '#a24dff'];
 
+/** Board k's share of a per-board list; boards beyond the list take its entries again. */
+const ofBoard = <T>(list: readonly T[], k: number): T => list[(k - 1) % list.length];
+
 const titleRibbon =
   (k: number): Painter =>
   (w, h) =>
     rect(w * 0.1, 2, w * 0.8, h - 4, (h - 4) / 2, {
-      fill: STEP_COLOURS[k - 1],
+      fill: ofBoard(STEP_COLOURS, k),
       stroke: INK,
       'stroke-width': 4,
     }) +
@@ -94,7 +98,7 @@ const stickerFront =
   (k: number): Painter =>
   (w, h) => {
     const id = uid('st');
-    const c = STEP_COLOURS[k - 1];
+    const c = ofBoard(STEP_COLOURS, k);
     const r = Math.min(w, h) / 2;
     return (
       ellipse(w / 2, h / 2 + 3, w / 2 - 4, h / 2 - 5, { fill: '#000', opacity: 0.25 }) +
@@ -112,7 +116,7 @@ const stickerFront =
         ),
       ) +
       ellipse(w / 2, h / 2, w / 2 - 14, h / 2 - 16, { fill: `url(#${id})` }) +
-      STICKER_ICONS[k - 1](w / 2, h / 2, r * 0.72) +
+      ofBoard(STICKER_ICONS, k)(w / 2, h / 2, r * 0.72) +
       ellipse(w * 0.34, h * 0.26, w * 0.12, h * 0.06, {
         fill: WHITE,
         opacity: 0.5,
@@ -135,7 +139,7 @@ const slotNumber =
 const characterScene =
   (i: number): Painter =>
   (w, h) => {
-    const friend: Critter = FRIENDS[i];
+    const friend: Critter = ofBoard(FRIENDS, i + 1);
     const props = [
       '',
       star(w * 0.12, h * 0.25, h * 0.09) + sparkle(w * 0.88, h * 0.2, h * 0.07, WHITE),
@@ -146,8 +150,10 @@ const characterScene =
       star(w * 0.1, h * 0.25, h * 0.09) +
         planet(w * 0.9, h * 0.3, h * 0.09, '#ff7ac4') +
         sparkle(w * 0.14, h * 0.6, h * 0.06, WHITE),
-    ][i];
-    return props + fit(critter(friend), CHARACTER_BOX.w, CHARACTER_BOX.h, 0, 0, w, h);
+    ];
+    return (
+      ofBoard(props, i + 1) + fit(critter(friend), CHARACTER_BOX.w, CHARACTER_BOX.h, 0, 0, w, h)
+    );
   };
 
 /**
@@ -392,14 +398,14 @@ const range = (n: number): number[] => Array.from({ length: n }, (_, i) => i + 1
 
 export const stickerPainters: PainterTable = {
   ...Object.fromEntries(
-    range(5).flatMap((k) => [
+    range(STICKER_BOARD_COUNT).flatMap((k) => [
       [P + `pop-sticker-step-${k}-title.png`, titleRibbon(k)],
       [P + `pop-sticker-step-${k}-bg.png`, emptySlot],
       [P + `pop-sticker-step-${k}-front.png`, stickerFront(k)],
     ]),
   ),
   ...Object.fromEntries(
-    range(Math.max(...BOARD_SLOTS)).map((n) => [P + `sticker-back-no-${n}.png`, slotNumber(n)]),
+    range(MAX_SLOT_COUNT).map((n) => [P + `sticker-back-no-${n}.png`, slotNumber(n)]),
   ),
   ...Object.fromEntries(characterPaths().map((p, i) => [p, characterScene(i)])),
   [P + 'pop-sticker-view-ch-01.png']: cheering(

@@ -1,0 +1,30 @@
+/**
+ * Page object of the activity viewer harness (e2e/activity_harness/): the web host's sandboxed
+ * box frame on the stage, the activity's own frame inside it, and the host's list of events.
+ */
+import type { FrameLocator, Locator, Page } from '@playwright/test';
+
+export class ActivityViewer {
+  constructor(readonly page: Page) {}
+
+  /** The host's box frame on the stage; none once the viewer has closed. */
+  get boxFrame(): Locator {
+    return this.page.locator('#stage iframe');
+  }
+
+  /** The activity's own page, inside the box frame. */
+  get activity(): FrameLocator {
+    return this.page.frameLocator('#stage iframe').frameLocator('iframe');
+  }
+
+  /** What the host reported, one list item per event. */
+  get events(): Locator {
+    return this.page.getByRole('list', { name: 'events' });
+  }
+
+  /** Opens the viewer page at `url` and gives back the activity's frame. */
+  async open(url: string): Promise<FrameLocator> {
+    await this.page.goto(url);
+    return this.activity;
+  }
+}

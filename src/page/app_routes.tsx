@@ -1,0 +1,46 @@
+/**
+ * What each route name shows. Importing this file fills in the route table, which the app frame
+ * (and every harness that opens screens by name) does before the first screen opens.
+ */
+import { expectType, RouteGenerator } from '../services/route_generator';
+import type { RouteTable } from '../services/route_generator';
+import { lazyScreen } from '../ui/lazy_screen';
+import { ErrorPage } from './error_page';
+import { IntroPage } from './intro/intro_page';
+import { MainPage } from './main_page/main_page';
+import { ScreenTransitionPage } from './screen_transition_page';
+import { SplashPage } from './splash_page/splash_page';
+
+// Screens away from the way home load on first use (precached for offline starts all the same).
+const BookPage = lazyScreen(() => import('./book_page/book_page').then((m) => m.BookPage));
+const MathPlayPage = lazyScreen(() =>
+  import('./mathplay_page/mathplay_page').then((m) => m.MathPlayPage),
+);
+const VideoPlayerPage = lazyScreen(() =>
+  import('./video_player_page/video_player_page').then((m) => m.VideoPlayerPage),
+);
+
+export const appRoutes: RouteTable = {
+  screens: {
+    '/splash': () => () => <SplashPage />,
+    '/intro': () => () => <IntroPage />,
+    '/main': () => () => <MainPage />,
+    '/mathplay': () => () => <MathPlayPage />,
+    '/videoplayer': (args) => {
+      expectType('/videoplayer', 0, args[0], 'string');
+      expectType('/videoplayer', 1, args[1], 'boolean');
+      return () => <VideoPlayerPage path={args[0] as string} autoPlay={args[1] as boolean} />;
+    },
+    '/book': (args) => {
+      expectType('/book', 1, args[1], 'integer');
+      return () => <BookPage bookKey={args[0]} bookNo={args[1] as number} />;
+    },
+    '/transition': (args) => {
+      expectType('/transition', 0, args[0], 'string');
+      return () => <ScreenTransitionPage arguments={args} />;
+    },
+  },
+  unknown: () => <ErrorPage />,
+};
+
+RouteGenerator.registerScreens(appRoutes);
