@@ -12,7 +12,6 @@ import { DIALOG_PURPLE, DIALOG_TEXT } from '../../modules/custom_dialog';
 import { HiveManager } from '../../data/hive/hive_manager';
 import { ImageButton } from '../../modules/image_button';
 import { InfoManager } from '../../modules/info_manager';
-import { platform } from '../../platform/platform';
 import { ConfigReader } from '../../services/config_reader';
 import { s } from '../../services/screen_util/size_extension';
 import { useBuildContext } from '../../ui/navigator';
@@ -20,7 +19,7 @@ import { useWidgetState } from '../../ui/state';
 import { AppImages } from '../../values/images';
 import type { LearningRecordServices, RecordRow, RecordTotal } from './learning_record_popup_state';
 import { fraction, LearningRecordState } from './learning_record_popup_state';
-import { FitText, PopupPage } from './popup_frame';
+import { BOOK_ROW_FILL, BookRowPicture, FitText, PopupPage } from './popup_frame';
 import { formatPrintf } from './setting_popup_state';
 
 const BOX_WIDTH = 1180;
@@ -28,7 +27,6 @@ const BOX_HEIGHT = 660;
 const COLUMN_WIDTH = 550;
 const ROW_HEIGHT = 58;
 const LAVENDER = '#EEEBFF';
-const ROW_FILL = '#F6F5FC';
 const BAR_TRACK = '#DDD8F5';
 const BAR_FILL = '#1FBF6A';
 const STAR = '#FFB400';
@@ -45,12 +43,6 @@ export function learningRecordServices(): LearningRecordServices {
 const text = (key: string): string => ConfigReader.getString(key) ?? '';
 const count = (part: number, whole: number): string =>
   formatPrintf(text('record_count'), [part, whole]);
-
-function bookPicture(bookNumber: number): string {
-  return bookNumber === 0
-    ? AppImages.main + 'btn_main_ope_s.png'
-    : AppImages.main + `main_cate_${bookNumber}.png`;
-}
 
 /** A bar of `part` out of `whole`, named for assistive tools. */
 function Bar(props: { part: number; whole: number; label: string; width: number; height: number }) {
@@ -201,7 +193,6 @@ function Total(props: { total: RecordTotal }) {
 
 function RecordLine(props: { row: RecordRow }) {
   const { row } = props;
-  const math = row.bookNumber === 0;
   const played = `${text('record_played_label')} ${count(row.played, row.contents)}`;
   const stickers =
     row.stickerPackages > 0
@@ -223,30 +214,10 @@ function RecordLine(props: { row: RecordRow }) {
         gap: s(10),
         padding: `0 ${s(10)}px`,
         borderRadius: s(12),
-        background: ROW_FILL,
+        background: BOOK_ROW_FILL,
       }}
     >
-      <div
-        style={{
-          width: s(48),
-          height: s(49),
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <img
-          src={platform().assets.url(bookPicture(row.bookNumber))}
-          alt=""
-          draggable={false}
-          style={{
-            width: math ? s(48) : s(42),
-            height: math ? s(48) : s(49),
-            pointerEvents: 'none',
-          }}
-        />
-      </div>
+      <BookRowPicture bookNumber={row.bookNumber} />
       <FitText
         className="record-row-title"
         text={row.title}

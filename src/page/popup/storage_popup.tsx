@@ -20,7 +20,6 @@ import {
 import { ImageButton } from '../../modules/image_button';
 import { InfoManager } from '../../modules/info_manager';
 import { NUFunctions } from '../../modules/nu_functions';
-import { platform } from '../../platform/platform';
 import { ConfigReader } from '../../services/config_reader';
 import { s } from '../../services/screen_util/size_extension';
 import type { BuildContext } from '../../ui/build_context';
@@ -28,7 +27,7 @@ import { GestureDetector } from '../../ui/gestures';
 import { useBuildContext } from '../../ui/navigator';
 import { useWidgetState } from '../../ui/state';
 import { AppImages } from '../../values/images';
-import { FitText, PopupPage } from './popup_frame';
+import { BOOK_ROW_FILL, BookRowPicture, FitText, PopupPage } from './popup_frame';
 import type { StoragePopupServices, StorageRow } from './storage_popup_state';
 import { formatBytes, StoragePopupState } from './storage_popup_state';
 import { formatPrintf } from './setting_popup_state';
@@ -41,7 +40,6 @@ const ROW_HEIGHT = 60;
 const MIN_ROW_HEIGHT = 48;
 const rowHeight = (): number => Math.max(s(ROW_HEIGHT), MIN_ROW_HEIGHT);
 const LAVENDER = '#EEEBFF';
-const ROW_FILL = '#F6F5FC';
 
 export function storagePopupServices(context: BuildContext): StoragePopupServices {
   return {
@@ -222,12 +220,6 @@ function Summary(props: { state: StoragePopupState }) {
   );
 }
 
-function bookPicture(bookNumber: number): string {
-  return bookNumber === 0
-    ? AppImages.main + 'btn_main_ope_s.png'
-    : AppImages.main + `main_cate_${bookNumber}.png`;
-}
-
 function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
   const { row } = props;
   const stored = row.storedCount > 0;
@@ -247,30 +239,10 @@ function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
         gap: s(10),
         padding: `0 ${s(10)}px`,
         borderRadius: s(12),
-        background: ROW_FILL,
+        background: BOOK_ROW_FILL,
       }}
     >
-      <div
-        style={{
-          width: s(48),
-          height: s(49),
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <img
-          src={platform().assets.url(bookPicture(row.bookNumber))}
-          alt=""
-          draggable={false}
-          style={{
-            width: math ? s(48) : s(42),
-            height: math ? s(48) : s(49),
-            pointerEvents: 'none',
-          }}
-        />
-      </div>
+      <BookRowPicture bookNumber={row.bookNumber} />
       <FitText
         className="storage-row-title"
         text={row.title}
