@@ -101,10 +101,14 @@ test.beforeAll(async () => {
     hanging: 'for (;;) {}',
     memory_bomb: 'const hoard = []; for (;;) hoard.push(new Array(1 << 20).fill(Math.random()));',
     history_filling: [
+      'const round = Number(document.body.dataset.rounds || 0) + 1;',
+      'if (round > 1) location.replace("about:srcdoc#replaced");',
       'for (let i = 1; i <= 5; i++) history.pushState({ i }, "");',
-      'location.hash = "#hash";',
-      'location.assign("about:srcdoc#assigned");',
+      'history.replaceState({ round }, "", "#state");',
+      'location.hash = "#hash" + round;',
+      'location.assign("about:srcdoc#assigned" + round);',
       'document.body.dataset.entries = String(history.length);',
+      'document.body.dataset.rounds = String(round);',
     ].join('\n'),
   };
   for (const [name, act] of Object.entries(misbehaving)) {
@@ -314,13 +318,42 @@ test('the back key reaches the app at once, whatever the activity did to its his
 }) => {
   const frame = await open(page, 'history_filling');
   await expect(events(page)).toContainText('loaded true');
+  const body = frame.locator('body');
+  // New entries: the page walks back to its own entry and keeps its activity.
   await frame.locator('#act').tap();
-  await expect(frame.locator('body')).toHaveAttribute('data-entries', /\d/);
+  await expect(body).toHaveAttribute('data-rounds', '1');
+  await expect.poll(() => body.evaluate(() => location.href)).toBe('about:srcdoc');
+  // Long enough for a load the box might take for the page's leaving.
+  await page.waitForTimeout(500);
+  await expect(events(page).locator('li')).toHaveText(['loaded true']);
   // What the browser's back key does: one step back in the tab's history.
   await page.evaluate(() => history.back());
   await expect(events(page).locator('li')).toHaveText([
     'loaded true',
     'back in the app',
+    'finished false',
+  ]);
+  await expect(page.locator('#stage iframe')).toHaveCount(0);
+});
+
+test('a second round of entries, after the page replaced its own, neither ends the activity nor takes the app back', async ({
+  page,
+}) => {
+  const frame = await open(page, 'history_filling');
+  await expect(events(page)).toContainText('loaded true');
+  const body = frame.locator('body');
+  for (const round of ['1', '2']) {
+    await frame.locator('#act').tap();
+    await expect(body).toHaveAttribute('data-rounds', round);
+    await page.waitForTimeout(500);
+    // Not a press of the back key, not a page that left, and the app's page is where it was.
+    await expect(events(page).locator('li')).toHaveText(['loaded true']);
+  }
+  // One press of the back key still ends the activity, wherever in its own entries it stands.
+  await page.evaluate(() => history.back());
+  await expect(events(page).locator('li')).toHaveText([
+    'loaded true',
+    /^back in the (app|activity)$/,
     'finished false',
   ]);
   await expect(page.locator('#stage iframe')).toHaveCount(0);

@@ -61,11 +61,19 @@ function frameMain(
     };
   };
   const win = window as Win;
+  // Taken before the activity runs: it may replace `window.parent`, never this binding, and what
+  // goes to another origin's window cannot be read on the way.
+  const box = parent;
   const post = (message: Record<string, unknown>) =>
-    parent.postMessage({ channel, format, ...message }, '*');
+    box.postMessage({ channel, format, ...message }, '*');
+  /** The box's secret: it proves to the box that an answer comes from this loader. */
+  let key: unknown = null;
 
   // Every guard of the page, before anything of the activity's runs.
-  const STRIPPED = guardPage(() => post({ type: 'back' }));
+  const STRIPPED = guardPage(
+    () => post({ type: 'back' }),
+    () => post({ type: 'stepping', key }),
+  );
 
   const MIME: Record<string, string> = {
     html: 'text/html',
@@ -251,10 +259,16 @@ function frameMain(
       entry?: unknown;
       files?: unknown;
       beat?: unknown;
+      key?: unknown;
+      nonce?: unknown;
     } | null;
-    if (event.source !== parent || !data || data.channel !== channel) return;
+    if (event.source !== box || !data || data.channel !== channel) return;
     // The host's heartbeat: a page that cannot answer it has hung or crashed.
     if (data.type === 'ping') post({ type: 'pong', beat: data.beat });
+    // The box hands its secret over before the activity runs, and asks after it when the frame
+    // seems to have loaded again.
+    if (data.type === 'key' && key === null) key = data.key;
+    if (data.type === 'here?') post({ type: 'here', nonce: data.nonce, key });
     if (data.type !== 'open' || files.size > 0) return;
     open(String(data.entry), data.files as [string, Blob][]).then(
       () => {
@@ -271,38 +285,80 @@ function frameMain(
 /**
  * The box between the host and the activity's frame. It forwards the host's messages to the frame
  * (once the frame's own page has loaded) and the frame's protocol messages to the host, and tells
- * the host when the frame loads anything after its first page: the activity tried to leave.
- * Runs inside the box only.
+ * the host when the frame's page is replaced by another: the activity tried to leave.
+ *
+ * A load of the frame after its first means that, with one exception: Chromium fires the load
+ * event again after a step through the frame's own history entries (the loader's walk back off a
+ * new hash), with the page unchanged. The loader says before each step that it is taking one,
+ * with a secret the box handed it before any activity code ran, so the activity cannot say so
+ * itself. Such a load is let pass, and the box still asks the frame whether the loader is there:
+ * only the loader can answer with the secret. No answer within `answerMs` (a page that went while
+ * a step was on its way), and the page counts as replaced. Runs inside the box only.
  */
-function boxMain(channel: string, format: number, page: string, forwarded: string[]): void {
+function boxMain(
+  channel: string,
+  format: number,
+  page: string,
+  forwarded: string[],
+  answerMs: number,
+): void {
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', 'allow-scripts');
   frame.setAttribute('allow', 'autoplay');
   frame.title = 'activity';
   frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;';
+  const words = crypto.getRandomValues(new Uint32Array(4));
+  const key = Array.from(words, (word) => word.toString(36)).join('-');
   let loads = 0;
   let left = false;
   let waiting: unknown[] = [];
+  /** Steps the loader announced whose load has not come yet. */
+  let steps = 0;
+  let asked = 0;
+  let unanswered: ReturnType<typeof setTimeout> | undefined;
+  const toFrame = (message: unknown) => frame.contentWindow?.postMessage(message, '*');
+  const leave = () => {
+    clearTimeout(unanswered);
+    if (left) return;
+    left = true;
+    parent.postMessage({ channel, format, type: 'left' }, '*');
+  };
   frame.addEventListener('load', () => {
     loads++;
+    if (left) return;
     if (loads === 1) {
-      for (const message of waiting) frame.contentWindow?.postMessage(message, '*');
+      toFrame({ channel, format, type: 'key', key });
+      for (const message of waiting) toFrame(message);
       waiting = [];
-    } else if (!left) {
-      left = true;
-      parent.postMessage({ channel, format, type: 'left' }, '*');
+    } else if (steps > 0) {
+      steps--;
+      clearTimeout(unanswered);
+      asked++;
+      toFrame({ channel, format, type: 'here?', nonce: asked });
+      unanswered = setTimeout(leave, answerMs);
+    } else {
+      leave();
     }
   });
   window.addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as { channel?: unknown; type?: unknown; title?: unknown } | null;
+    const data = event.data as {
+      channel?: unknown;
+      type?: unknown;
+      title?: unknown;
+      key?: unknown;
+      nonce?: unknown;
+    } | null;
     if (left || !data || data.channel !== channel) return;
     if (event.source === parent) {
       if (data.type === 'open' && typeof data.title === 'string' && data.title)
         frame.title = data.title;
       if (loads === 0) waiting.push(data);
-      else frame.contentWindow?.postMessage(data, '*');
-    } else if (event.source === frame.contentWindow && forwarded.includes(String(data.type))) {
-      parent.postMessage(data, '*');
+      else toFrame(data);
+    } else if (event.source === frame.contentWindow) {
+      if (data.key === key && data.type === 'stepping') steps++;
+      else if (data.key === key && data.type === 'here' && data.nonce === asked)
+        clearTimeout(unanswered);
+      else if (forwarded.includes(String(data.type))) parent.postMessage(data, '*');
     }
   });
   frame.srcdoc = page;
@@ -348,9 +404,15 @@ export function activityFrameDocument(): string {
   );
 }
 
+/**
+ * How long the loader has to answer the box after a load that followed one of its steps back. It
+ * covers only a page replaced while a step was on its way; a busy activity must not miss it.
+ */
+const ANSWER_MS = 10_000;
+
 /** The `srcdoc` page of the box the host places: the activity's frame and the relay. */
 export function activityBoxDocument(): string {
-  const relay = `(${boxMain.toString()})(${JSON.stringify(ACTIVITY_CHANNEL)}, ${ACTIVITY_FORMAT}, ${JSON.stringify(activityFrameDocument())}, ${JSON.stringify(FORWARDED_TYPES)});`;
+  const relay = `(${boxMain.toString()})(${JSON.stringify(ACTIVITY_CHANNEL)}, ${ACTIVITY_FORMAT}, ${JSON.stringify(activityFrameDocument())}, ${JSON.stringify(FORWARDED_TYPES)}, ${ANSWER_MS});`;
   return (
     '<!doctype html><html><head><meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="${BOX_POLICY}">` +

@@ -13,6 +13,11 @@
  *   viewer → frame: { type: 'ping', beat }                  are you still there?
  *   frame → viewer: { type: 'pong', beat }                  the answer, with the same number
  *   frame → viewer: { type: 'back' }                        the back key went to the activity's page
+ * Between the box and the frame only (never passed on):
+ *   box → frame:    { type: 'key', key }                    the box's secret, before the activity runs
+ *   frame → box:    { type: 'stepping', key }               the loader steps back in its own history
+ *   box → frame:    { type: 'here?', nonce }                the frame loaded again: still the loader?
+ *   frame → box:    { type: 'here', nonce, key }            yes, with the secret
  */
 
 export const ACTIVITY_CHANNEL = 'mathzelu-activity';

@@ -9,10 +9,12 @@
  */
 
 /**
- * Guards the page it runs in; `announceBack` hears a back key that landed in this page. Returns
- * the selector of what the activity's markup may never hold, for the loader's own use.
+ * Guards the page it runs in; `announceBack` hears a back key that landed in this page, and
+ * `announceStep` hears of each step the guard takes back in the page's own history, just before
+ * it is taken. Returns the selector of what the activity's markup may never hold, for the
+ * loader's own use.
  */
-export function guardActivityPage(announceBack: () => void): string {
+export function guardActivityPage(announceBack: () => void, announceStep: () => void): string {
   // The natives the guards rely on, taken before any activity code runs: the activity may change
   // any prototype or global afterwards, but never these bindings.
   type Native = (...args: unknown[]) => unknown;
@@ -438,30 +440,64 @@ export function guardActivityPage(announceBack: () => void): string {
   for (const name of ['caption', 'tHead', 'tFoot']) guardSetter(HTMLTableElement.prototype, name);
 
   // The back key belongs to the app. The activity's page keeps to its one history entry, so a
-  // press of the back key always reaches the app's page: it may not push states or traverse the
-  // tab's history. A fragment navigation (a new hash, a link to "#…") cannot be stopped by a page
-  // of an opaque origin, so the loader steps back off the entries it added as soon as it sees
-  // them. Should a press of the back key still land in this page, the host hears of it at once.
+  // press of the back key always reaches the app's page: it may not push or replace states or
+  // traverse the tab's history. A fragment navigation (a new hash, a link to "#…") cannot be
+  // stopped by a page of an opaque origin, so the loader walks back off the entries it adds.
+  //
+  // The walk must never step past the page's own entry into the app's, and it must hold however
+  // late the browser runs it, so it goes by what each entry says, not by timing: every entry of
+  // this page carries its distance above the page's own entry in its state. A popstate event is
+  // dispatched during the navigation itself (hashchange only later), with that entry's state: a
+  // marked entry was reached by a traversal, an unmarked one was just made by a fragment
+  // navigation and is marked on the spot. The walk takes one step back at a time and goes on
+  // from wherever each step lands until it is home. A traversal this page did not ask for that
+  // lands here is a press of the back key: the host hears of it at once.
   const historyLength = getter(History.prototype, 'length');
   const historyGo = method(History.prototype, 'go');
-  const now = method(Performance.prototype, 'now');
-  for (const name of ['pushState', 'back', 'forward', 'go'])
+  const replaceState = method(History.prototype, 'replaceState');
+  const stateOf = getter(PopStateEvent.prototype, 'state');
+  const hasOwn = Object.hasOwn;
+  for (const name of ['pushState', 'replaceState', 'back', 'forward', 'go'])
     lock(History.prototype, name, { writable: false, value: () => undefined });
-  let entries = historyLength(history) as number;
-  /** Until when the fragment changes are the loader's own steps back. */
-  let steppingBack = -1;
+  const MARK = 'activityHistoryEntry';
+  const mark = (distance: number) => replaceState(history, { [MARK]: distance }, '');
+  /** The length of the tab's history when this page last heard of it. */
+  let length = historyLength(history) as number;
+  /** How far above its own entry the page stands. */
+  let distance = 0;
+  /** A step back is on its way. */
+  let walking = false;
+  const stepBack = () => {
+    walking = true;
+    announceStep();
+    historyGo(history, -1);
+  };
+  mark(0);
   addListener(
     window,
-    'hashchange',
-    () => {
-      const length = historyLength(history) as number;
-      if (length > entries) {
-        historyGo(history, entries - length);
-        entries = length;
-        steppingBack = (now(performance) as number) + 1000;
-      } else if ((now(performance) as number) > steppingBack) {
-        announceBack();
+    'popstate',
+    (event: Event) => {
+      const state = stateOf(event) as Record<string, unknown> | null;
+      const marked =
+        state !== null && typeof state === 'object' && hasOwn(state, MARK)
+          ? Number(state[MARK])
+          : -1;
+      const before = length;
+      length = historyLength(history) as number;
+      if (marked >= 0) {
+        if (!walking) announceBack();
+        walking = false;
+        distance = marked;
+      } else {
+        // An unmarked entry is new: pushed one above the last, or put in its place by
+        // location.replace, which leaves the length as it was. A push that cuts off exactly one
+        // entry ahead leaves it so too; taken for a replace, it leaves one entry of the page's
+        // own in the history, which is safe: a back key that lands on it is heard. A step too far
+        // would be not: it would take the app's own page back.
+        if (length !== before) distance++;
+        mark(distance);
       }
+      if (distance > 0 && !walking) stepBack();
     },
     { capture: true },
   );
