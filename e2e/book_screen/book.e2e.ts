@@ -168,9 +168,7 @@ test.describe('book screen', () => {
       await navigator.serviceWorker.ready;
     });
     await home.start();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await home.waitUntilCachedForOffline();
     const book = await home.openBook(2);
     await context.setOffline(true);
     await book.tile(0).click();

@@ -116,6 +116,7 @@ test('the book screen, its popups and questions, the math-play screen and the st
   await expect(book.tileState(1)).toHaveAttribute('data-state', 'READY');
   await throttle(cdp, 0);
 
+  await home.waitUntilCachedForOffline();
   await context.setOffline(true);
   await book.button('모두 받기').tap();
   await expect(book.wifiDialog).toBeVisible();

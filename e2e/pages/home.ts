@@ -31,6 +31,18 @@ export class HomeScreen {
     await this.waitUntilShown({ timeout: 30_000 });
   }
 
+  /**
+   * Waits until the service worker has precached the app and its pictures and serves this page,
+   * as it must before a test takes the network away. Installing takes a while on a busy machine.
+   */
+  async waitUntilCachedForOffline(): Promise<void> {
+    await expect
+      .poll(() => this.page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        timeout: 60_000,
+      })
+      .toBe(true);
+  }
+
   /** Taps book `n` and waits for its screen. */
   async openBook(n: number): Promise<BookScreen> {
     await this.tapBook(n);

@@ -25,14 +25,9 @@ test.describe('start-up', () => {
   });
 
   test('a second start works offline from the service worker cache', async ({ page, context }) => {
-    await page.goto('/');
-    await new HomeScreen(page).waitUntilShown({ timeout: 30_000 });
-    // Installing precaches the whole bundle, which takes a while on a busy machine.
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-        timeout: 60_000,
-      })
-      .toBe(true);
+    const home = new HomeScreen(page);
+    await home.start();
+    await home.waitUntilCachedForOffline();
     await context.setOffline(true);
     const requests: string[] = [];
     page.on('request', (request) => {
