@@ -7,7 +7,7 @@
 import { resolveActivityPath } from '../activity_paths';
 import { ACTIVITY_CHANNEL, ACTIVITY_FORMAT } from '../activity_protocol';
 import { guardActivityPage } from '../page_guard';
-import { dirOf, fileUrls, rewriteCss, rewritePage, type FileUrl } from './activity_files';
+import { dirOf, fileUrls, rewriteCss, rewritePage } from './activity_files';
 
 type Win = Window & {
   activity?: {
@@ -63,7 +63,6 @@ function runScript(
   source: HTMLScriptElement,
   placeholder: Comment,
   entryDir: string,
-  url: FileUrl,
 ): Promise<void> {
   return new Promise((done, reject) => {
     const script = document.createElement('script');
@@ -78,12 +77,12 @@ function runScript(
       return;
     }
     const path = resolveActivityPath(src, entryDir);
-    const blobUrl = path === null ? null : url(path);
-    if (!blobUrl) {
+    const url = path === null ? null : urlOf(path);
+    if (!url) {
       reject(new Error(`script not found: ${src}`));
       return;
     }
-    script.src = blobUrl;
+    script.src = url;
     script.async = false;
     script.onload = () => done();
     script.onerror = () => reject(new Error(`script could not be loaded: ${src}`));
@@ -145,8 +144,7 @@ async function open(entry: string, received: [string, Blob][]): Promise<void> {
   // Put the page in place, with its scripts inert, then run them one by one in document order.
   const scripts = takeScripts(page);
   placePage(page);
-  for (const { script, placeholder } of scripts)
-    await runScript(script, placeholder, entryDir, urlOf);
+  for (const { script, placeholder } of scripts) await runScript(script, placeholder, entryDir);
   // The frame's own page finished loading long ago; tell the activity's scripts that theirs has.
   document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
   window.dispatchEvent(new Event('load'));
