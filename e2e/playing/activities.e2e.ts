@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserType, FrameLocator, Page } from '@playwright/test';
 import { build } from 'vite';
+import { scriptText } from '../../tools/script_text.mjs';
 import { expect, test } from '../fixtures';
 import { ActivityViewer } from '../pages/activity_viewer';
 
@@ -67,6 +68,7 @@ test.beforeAll(async () => {
     root: HARNESS_ROOT,
     base: './',
     logLevel: 'warn',
+    plugins: [scriptText()],
     build: { outDir: path.join(work, 'harness'), emptyOutDir: true },
   });
   for (const name of ACTIVITIES)
