@@ -15,6 +15,7 @@ import { findChromium } from '../tools/chromium.mjs';
 import { bigVideo, serveBookHarness } from './book_harness/serve_book_harness';
 import type { FrameStats } from './home_fps.bench';
 import { MEASURE_MS, measure } from './home_fps.bench';
+import { addGoal } from './summary';
 
 const SIZE = 50 * 1024 * 1024;
 const RATE = 4 * 1024 * 1024;
@@ -93,6 +94,14 @@ export async function run(): Promise<void> {
     console.log(
       `book/reference fps ratio ${(book.fps / reference.fps).toFixed(3)}; goal >= 58 fps and no task over 50 ms during the download: ${ok ? 'met' : 'NOT met'}`,
     );
+    addGoal({
+      figure: `book screen while 50 MB download (longest task ${book.longestTaskMs.toFixed(0)} ms) [chromium]`,
+      value: `${book.fps.toFixed(1)} fps`,
+      reference: `${reference.fps.toFixed(1)} fps`,
+      ratio: book.fps / reference.fps,
+      goal: '>= 58 fps, no task over 50 ms',
+      met: ok,
+    });
   } finally {
     await context.close();
     await harness.close();

@@ -16,6 +16,7 @@ import { HomeScreen } from '../e2e/pages/home';
 import { startServer } from '../server/server';
 import { serveApp } from '../tools/app_server.mjs';
 import { findChromium } from '../tools/chromium.mjs';
+import { addGoal } from './summary';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
@@ -108,6 +109,14 @@ export async function run(): Promise<void> {
     console.log(
       `before (app files gzip, API uncompressed) ${kb(before)}; after ${kb(after)}; ratio ${(after / before).toFixed(2)}`,
     );
+    addGoal({
+      figure: 'cold start bytes, brotli vs gzip app files and plain API [chromium]',
+      value: kb(after),
+      reference: kb(before),
+      ratio: after / before,
+      goal: 'none (figure only)',
+      met: true,
+    });
   } finally {
     await browser.close();
     app.closeAllConnections();

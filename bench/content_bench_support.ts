@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../tools/chromium.mjs';
+import { addGoal, ms } from './summary';
 import { serveContentPage, type ContentPageServer } from '../e2e/content_page/serve_content_page';
 
 export interface ContentBench {
@@ -44,10 +45,24 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/**
+ * Prints the medians and their ratio; a goal of the form "<= 1.5x" also goes into the summary
+ * table. Called once the workload has been checked.
+ */
 export function report(name: string, ours: number[], reference: number[], goal: string): void {
   const a = median(ours);
   const b = median(reference);
   console.log(
     `${name}: ours ${a.toFixed(1)} ms, reference ${b.toFixed(1)} ms (medians of ${ours.length}), ratio ${(a / b).toFixed(2)}x (goal ${goal})`,
   );
+  const bound = /^<= ([\d.]+)x$/.exec(goal);
+  if (bound)
+    addGoal({
+      figure: name,
+      value: ms(a),
+      reference: ms(b),
+      ratio: a / b,
+      goal,
+      met: a / b <= Number(bound[1]),
+    });
 }

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { HttpUtils } from '../src/network/http_utils';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { installPlatform } from '../src/platform/platform';
+import { addGoal, ms } from './summary';
 
 const SIZE = 64 * 1024 * 1024;
 const ROUNDS = 3;
@@ -60,6 +61,14 @@ export async function run(): Promise<void> {
       `download [node] HttpUtils.download to disk: ${download.toFixed(0)} ms (${mbps(download)} MB/s), ` +
         `ratio ${(download / raw).toFixed(2)} × raw fetch`,
     );
+    addGoal({
+      figure: 'download to disk vs a raw fetch [node]',
+      value: ms(download),
+      reference: ms(raw),
+      ratio: download / raw,
+      goal: 'none (figure only)',
+      met: true,
+    });
   } finally {
     await new Promise((resolve) => server.close(resolve));
   }

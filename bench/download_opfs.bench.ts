@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, openContentBench } from './content_bench_support';
+import { addGoal, ms } from './summary';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZE = 50 * 1024 * 1024;
@@ -70,6 +71,14 @@ export async function run(): Promise<void> {
     console.log(
       `download ours/floor ${(a / floor).toFixed(2)}x (goal <= 1.25x): ${a / floor <= 1.25 ? 'met' : 'NOT met'}`,
     );
+    addGoal({
+      figure: 'download 50 MB into OPFS vs the floor [chromium]',
+      value: ms(a),
+      reference: ms(floor),
+      ratio: a / floor,
+      goal: '<= 1.25x',
+      met: a / floor <= 1.25,
+    });
   } finally {
     await bench.close();
   }

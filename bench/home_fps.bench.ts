@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { findChromium } from '../tools/chromium.mjs';
 import { serveHomeHarness } from '../e2e/home_harness/serve_home_harness';
+import { addGoal } from './summary';
 
 export const MEASURE_MS = 10_000;
 
@@ -88,6 +89,14 @@ export async function run(): Promise<void> {
     console.log(
       `home/reference fps ratio ${(home.fps / reference.fps).toFixed(3)}; goal >= 58 fps and no task over 50 ms: ${ok ? 'met' : 'NOT met'}`,
     );
+    addGoal({
+      figure: `home screen, ${decorations} animations (longest task ${home.longestTaskMs.toFixed(0)} ms) [chromium]`,
+      value: `${home.fps.toFixed(1)} fps`,
+      reference: `${reference.fps.toFixed(1)} fps`,
+      ratio: home.fps / reference.fps,
+      goal: '>= 58 fps, no task over 50 ms',
+      met: ok,
+    });
   } finally {
     await browser.close();
     await harness.close();

@@ -12,7 +12,9 @@
  * pause. Goal: 55 fps or better and no task over 50 ms in each screen case.
  *
  * LOW_END_RUNS=n repeats the screen cases and prints medians; LOW_END_TRACE=1 also takes a
- * trace of each case and prints where its main thread's time went.
+ * trace of each case and prints where its main thread's time went; LOW_END_CASES=unpacking (a
+ * comma-separated list of home, idle, downloading, unpacking, start) measures only those cases,
+ * besides the blank page.
  */
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -27,16 +29,21 @@ import { serveHomeHarness } from '../e2e/home_harness/serve_home_harness';
 import { startServer } from '../server/server';
 import { serveApp } from '../tools/app_server.mjs';
 import { findChromium } from '../tools/chromium.mjs';
+import type { HarnessPage } from '../tools/harness_page';
 import { serveBookHarness } from './book_harness/serve_book_harness';
 import { median } from './content_bench_support';
 import { MEASURE_MS, measure, type FrameStats } from './home_fps.bench';
 import { endTrace, startTrace, summarise, summaryLines } from './main_thread_trace';
+import { addGoal } from './summary';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
 const SLOWDOWN = 4;
 const RUNS = Number(process.env.LOW_END_RUNS ?? 1);
 const TRACE = process.env.LOW_END_TRACE === '1';
+const CASES = new Set(
+  (process.env.LOW_END_CASES ?? 'home,idle,downloading,unpacking,start').split(','),
+);
 const TRACE_MS = 2000;
 const STARTS = 5;
 const STORE_PAUSE_MS = 1000;
@@ -95,9 +102,18 @@ async function throttle(page: Page): Promise<CDPSession> {
       for (let i = 0; i < 3e7; i++) x = (x + i * 7) % 1000003;
       return performance.now() - start + (x < 0 ? 1 : 0);
     })()`) as Promise<number>;
-  const plain = Math.min(await work(), await work());
+  // The quickest of a few runs each: on a busy machine a single run is often held up.
+  const quickest = async () => Math.min(await work(), await work(), await work());
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  let plain = await quickest();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  const slow = Math.min(await work(), await work());
+  let slow = await quickest();
+  for (let retry = 0; retry < 2 && slow < plain * (SLOWDOWN * 0.6); retry++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    plain = Math.min(plain, await quickest());
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    slow = Math.min(slow, await quickest());
+  }
   if (slow < plain * (SLOWDOWN * 0.6)) {
     throw new Error(
       `the CPU slowdown did not take: ${plain.toFixed(0)} ms, then ${slow.toFixed(0)} ms`,
@@ -176,18 +192,16 @@ type Case =
   | 'book downloading'
   | 'book unpacking';
 
-async function screenCases(): Promise<Map<Case, FrameStats>> {
+/** The pages and bodies the screen cases use, built once for every run. */
+interface Harnesses {
+  home: HarnessPage;
+  book: HarnessPage;
+  mp4: Buffer;
+}
+
+async function screenCases({ home, book, mp4 }: Harnesses): Promise<Map<Case, FrameStats>> {
   const results = new Map<Case, FrameStats>();
   const browser = await launch();
-  const home = await serveHomeHarness('low_end');
-  const mp4 = bigMp4(SIZE);
-  const game = bigGame();
-  const book = await serveBookHarness('low_end', {
-    size: SIZE,
-    rate: RATE,
-    body: mp4,
-    files: { 'big_game.zip': game },
-  });
   try {
     const { page } = browser;
     await page.goto('about:blank');
@@ -195,68 +209,76 @@ async function screenCases(): Promise<Map<Case, FrameStats>> {
     results.set('blank page (reference)', await measure(page, MEASURE_MS));
     await cdp.detach();
 
-    await page.goto(home.url);
-    await waitForScreen(page, 'main');
-    cdp = await throttle(page);
-    const animations = (await page.evaluate('document.getAnimations().length')) as number;
-    if (animations < 50) throw new Error(`the home screen runs only ${animations} animations`);
-    results.set('home screen', await measure(page, MEASURE_MS));
-    await traced(page, cdp, 'home screen');
-    await cdp.detach();
+    if (CASES.has('home')) {
+      await page.goto(home.url);
+      await waitForScreen(page, 'main');
+      cdp = await throttle(page);
+      const animations = (await page.evaluate('document.getAnimations().length')) as number;
+      if (animations < 50) throw new Error(`the home screen runs only ${animations} animations`);
+      results.set('home screen', await measure(page, MEASURE_MS));
+      await traced(page, cdp, 'home screen');
+      await cdp.detach();
+    }
 
     await page.goto(book.url);
     await waitForScreen(page, 'book');
     cdp = await throttle(page);
-    results.set('book screen idle', await measure(page, MEASURE_MS));
-    await traced(page, cdp, 'book screen idle');
+    if (CASES.has('idle')) {
+      results.set('book screen idle', await measure(page, MEASURE_MS));
+      await traced(page, cdp, 'book screen idle');
+    }
 
     const tiles = page.locator('.content-item-body');
-    await page.getByRole('button', { name: 'big lesson', exact: true }).click();
-    await page.waitForFunction(
-      () =>
-        document.querySelector('.content-item-body')?.getAttribute('data-state') === 'DOWNLOADING',
-    );
-    await page.waitForTimeout(300);
-    results.set('book downloading', await measure(page, MEASURE_MS));
-    if ((await tiles.nth(0).getAttribute('data-state')) !== 'DOWNLOADING')
-      throw new Error('the download ended before the count did');
-    await traced(page, cdp, 'book downloading');
-    await page.waitForFunction(
-      () => document.querySelector('.content-item-body')?.getAttribute('data-state') === 'COMPLETE',
-      undefined,
-      { timeout: 120_000, polling: 500 },
-    );
-    const digest = await storedDigest(page, 'big.mp4');
-    const sent = createHash('sha256').update(mp4).digest('hex');
-    if (digest !== sent) throw new Error(`the stored video is not the sent one (${digest})`);
-
-    await page.getByRole('button', { name: 'big game', exact: true }).click();
-    await page.waitForFunction(
-      () =>
-        document.querySelectorAll('.content-item-body')[1]?.getAttribute('data-state') === 'UNZIP',
-      undefined,
-      { timeout: 60_000, polling: 50 },
-    );
-    const unpacking = await measure(page, MEASURE_MS);
-    const still = (await tiles.nth(1).getAttribute('data-state')) === 'UNZIP';
-    await traced(page, cdp, 'book unpacking');
-    await page.waitForFunction(
-      () =>
-        document.querySelectorAll('.content-item-body')[1]?.getAttribute('data-state') ===
-        'COMPLETE',
-      undefined,
-      { timeout: 300_000, polling: 500 },
-    );
-    const files = await storedFileCount(page, 'big_game.activity');
-    if (files !== GAME_ENTRIES + 1)
-      throw new Error(`the activity unpacked ${files} files of ${GAME_ENTRIES + 1}`);
-    if (!still) console.log('(the unpacking ended before the count did)');
-    results.set('book unpacking', unpacking);
+    if (CASES.has('downloading')) {
+      await page.getByRole('button', { name: 'big lesson', exact: true }).click();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('.content-item-body')?.getAttribute('data-state') ===
+          'DOWNLOADING',
+      );
+      await page.waitForTimeout(300);
+      results.set('book downloading', await measure(page, MEASURE_MS));
+      if ((await tiles.nth(0).getAttribute('data-state')) !== 'DOWNLOADING')
+        throw new Error('the download ended before the count did');
+      await traced(page, cdp, 'book downloading');
+      await page.waitForFunction(
+        () =>
+          document.querySelector('.content-item-body')?.getAttribute('data-state') === 'COMPLETE',
+        undefined,
+        { timeout: 120_000, polling: 500 },
+      );
+      const digest = await storedDigest(page, 'big.mp4');
+      const sent = createHash('sha256').update(mp4).digest('hex');
+      if (digest !== sent) throw new Error(`the stored video is not the sent one (${digest})`);
+    }
+    if (CASES.has('unpacking')) {
+      await page.getByRole('button', { name: 'big game', exact: true }).click();
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('.content-item-body')[1]?.getAttribute('data-state') ===
+          'UNZIP',
+        undefined,
+        { timeout: 60_000, polling: 50 },
+      );
+      const unpacking = await measure(page, MEASURE_MS);
+      const still = (await tiles.nth(1).getAttribute('data-state')) === 'UNZIP';
+      await traced(page, cdp, 'book unpacking');
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('.content-item-body')[1]?.getAttribute('data-state') ===
+          'COMPLETE',
+        undefined,
+        { timeout: 300_000, polling: 500 },
+      );
+      const files = await storedFileCount(page, 'big_game.activity');
+      if (files !== GAME_ENTRIES + 1)
+        throw new Error(`the activity unpacked ${files} files of ${GAME_ENTRIES + 1}`);
+      if (!still) console.log('(the unpacking ended before the count did)');
+      results.set('book unpacking', unpacking);
+    }
     await cdp.detach();
   } finally {
     await browser.close();
-    await home.close();
-    await book.close();
   }
   return results;
 }
@@ -316,7 +338,21 @@ async function warmStarts(): Promise<number[]> {
 
 export async function run(): Promise<void> {
   const runs: Map<Case, FrameStats>[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await screenCases());
+  const mp4 = bigMp4(SIZE);
+  const homePage = await serveHomeHarness('low_end');
+  const bookPage = await serveBookHarness('low_end', {
+    size: SIZE,
+    rate: RATE,
+    body: mp4,
+    files: { 'big_game.zip': bigGame() },
+  });
+  try {
+    for (let i = 0; i < RUNS; i++)
+      runs.push(await screenCases({ home: homePage, book: bookPage, mp4 }));
+  } finally {
+    await homePage.close();
+    await bookPage.close();
+  }
   const reference = median(runs.map((r) => r.get('blank page (reference)')!.fps));
   let met = true;
   for (const name of runs[0].keys()) {
@@ -325,13 +361,25 @@ export async function run(): Promise<void> {
     const p95 = median(all.map((s) => s.p95FrameMs));
     const longest = Math.max(...all.map((s) => s.longestTaskMs));
     const tasks = all.map((s) => s.longTasks).join('/');
-    if (name !== 'blank page (reference)' && (fps < 55 || longest > 50)) met = false;
+    if (name !== 'blank page (reference)') {
+      const good = fps >= 55 && longest <= 50;
+      if (!good) met = false;
+      addGoal({
+        figure: `${SLOWDOWN}x CPU, ${name} (longest task ${longest.toFixed(0)} ms) [chromium]`,
+        value: `${fps.toFixed(1)} fps`,
+        reference: `${reference.toFixed(1)} fps`,
+        ratio: fps / reference,
+        goal: '>= 55 fps, no task over 50 ms',
+        met: good,
+      });
+    }
     console.log(
       `${SLOWDOWN}x CPU, ${name}: ${fps.toFixed(1)} fps (median of ${all.length}: ${all.map((s) => s.fps.toFixed(1)).join(', ')}), ` +
         `p95 frame ${p95.toFixed(1)} ms, longest task ${longest.toFixed(0)} ms (tasks over 50 ms: ${tasks}), ` +
         `ratio to the blank page ${(fps / reference).toFixed(3)}`,
     );
   }
+  if (!CASES.has('start')) return;
   const starts = await warmStarts();
   const home = median(starts);
   console.log(

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startPrivatePostgres } from '../tools/testing/private_postgres';
 import { runRegistrationLoad, type LoadFigures } from '../tools/testing/registration_load';
+import { addGoal } from './summary';
 
 function report(figures: LoadFigures): void {
   const sound =
@@ -17,6 +18,14 @@ function report(figures: LoadFigures): void {
     figures.doubled === 0 &&
     figures.staleTokens === 0;
   if (!sound) throw new Error(`registrations went wrong: ${JSON.stringify(figures)}`);
+  addGoal({
+    figure: `push registrations, ${figures.store}, ${figures.processes} process(es) [node]`,
+    value: `${Math.round(figures.perSecond)}/s`,
+    reference: '',
+    ratio: null,
+    goal: 'none (figure only); every row right',
+    met: true,
+  });
   console.log(
     `${figures.store}, ${figures.processes} process(es): ${figures.sent} registrations in ${figures.seconds.toFixed(2)} s, ` +
       `${Math.round(figures.perSecond)}/s; rows ${figures.rows}, lost ${figures.lost}, doubled ${figures.doubled}, stale tokens ${figures.staleTokens}`,

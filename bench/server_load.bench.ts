@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerFigures } from './server_load_server';
+import { addGoal } from './summary';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZE = 64 * 1024 * 1024;
@@ -223,6 +224,14 @@ export async function run(): Promise<void> {
         `(ratio ${(after.heapMb / before.heapMb).toFixed(2)} × before)`,
     );
     for (const text of problems) console.log(`server load [node] problem: ${text}`);
+    addGoal({
+      figure: `server load, ${counts.downloads} downloads: handles after [node]`,
+      value: `${after.handles}`,
+      reference: `${before.handles}`,
+      ratio: after.handles / before.handles,
+      goal: 'handles and memory back near the start, no problem',
+      met: problems.length === 0 && after.handles <= before.handles,
+    });
   } finally {
     agent.destroy();
     await new Promise<void>((resolve) => {

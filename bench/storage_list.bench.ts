@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, openContentBench } from './content_bench_support';
+import { addGoal, ms } from './summary';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = 5;
@@ -53,6 +54,15 @@ export async function run(): Promise<void> {
             '/',
           )}), ratio ${(a / b).toFixed(2)}x (goal ${goal ? `<= ${goal}x, ${a / b <= goal ? 'met' : 'not met'}` : 'none'})`,
       );
+      if (goal)
+        addGoal({
+          figure: `storage list, ${count} files vs a bare walk [chromium]`,
+          value: ms(a),
+          reference: ms(b),
+          ratio: a / b,
+          goal: `<= ${goal}x`,
+          met: a / b <= goal,
+        });
       await page.evaluate(
         (r) => window.contentPage.fileSystem.delete(r, { recursive: true }),
         root,

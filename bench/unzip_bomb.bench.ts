@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addGoal } from './summary';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GOAL_MB = 200;
@@ -61,7 +62,18 @@ export async function run(): Promise<void> {
   ];
   for (const [name, file, mode] of cases) {
     const result = measure(file, mode);
+    const expected =
+      mode === 'capped' ? result.outcome.startsWith('failed:') : result.outcome === 'unpacked';
+    if (!expected) throw new Error(`unzip bomb: ${name} ended "${result.outcome}"`);
     const within = result.peakRssMB < GOAL_MB ? 'within' : 'OVER';
+    addGoal({
+      figure: `unzip bomb: ${name} [node], peak RSS`,
+      value: `${result.peakRssMB.toFixed(0)} MB`,
+      reference: '',
+      ratio: null,
+      goal: `< ${GOAL_MB} MB`,
+      met: result.peakRssMB < GOAL_MB,
+    });
     console.log(
       `unzip bomb: ${name} (${archiveMB} MB archive): ${result.outcome} in ${result.ms.toFixed(0)} ms, peak RSS ${result.peakRssMB.toFixed(0)} MB (goal < ${GOAL_MB} MB: ${within})`,
     );

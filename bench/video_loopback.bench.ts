@@ -17,6 +17,7 @@ import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../tools/chromium.mjs';
 import { serveVideoHarness } from '../e2e/videoplayer_harness/serve_videoplayer_harness';
 import { median } from './content_bench_support';
+import { addGoal, ms } from './summary';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = 100;
@@ -187,6 +188,22 @@ export async function run(): Promise<void> {
       `video loopback seek to the middle: loopback ${a.toFixed(0)} ms, plain .mp4 same origin ` +
         `${b.toFixed(0)} ms (medians of ${RUNS}), ratio ${(a / b).toFixed(2)}x (goal <= 1.5x)`,
     );
+    addGoal({
+      figure: 'video loopback, page memory growth while playing [chromium]',
+      value: mb(loopbackMemory.heap),
+      reference: mb(plainMemory.heap),
+      ratio: null,
+      goal: '<= 32 MB',
+      met: loopbackMemory.heap <= 32 * MB,
+    });
+    addGoal({
+      figure: 'video loopback, seek to the middle vs a plain .mp4 [chromium]',
+      value: ms(a),
+      reference: ms(b),
+      ratio: a / b,
+      goal: '<= 1.5x',
+      met: a / b <= 1.5,
+    });
   } finally {
     await context.close();
     await harness.close();

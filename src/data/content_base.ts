@@ -15,6 +15,7 @@ import { telvaPlayerPlay, vistrelPlay } from '../vistrel_viewer/src/vistrel_view
 import { activityFolderOf, unpackingMarkerOf } from './activity_folder';
 import { recordStore } from './hive/record_store';
 import type { JsonReader } from './json_reader';
+import type * as Unzip from './content_unzip';
 
 export enum ContentsType {
   /** A plain video file. */
@@ -23,6 +24,22 @@ export enum ContentsType {
   DRM = 'DRM',
   /** An interactive activity packed as a zip archive. */
   VISTREL = 'VISTREL',
+}
+
+type Unpacker = typeof Unzip;
+let unpacker: Promise<Unpacker> | null = null;
+
+/**
+ * The unpacker's module, loaded once, with the first archive's download rather than with the
+ * app: by the time the archive is in, loading it takes nothing from the unpacking's frames. A
+ * load that failed is tried again.
+ */
+function loadUnpacker(): Promise<Unpacker> {
+  unpacker ??= import('./content_unzip').catch((error: unknown) => {
+    unpacker = null;
+    throw error;
+  });
+  return unpacker;
 }
 
 /** In lifecycle order. Never stored: every record starts `READY` when read. */
@@ -225,6 +242,7 @@ export abstract class Contents {
       setTimeout(() => onError(error), 0);
       return;
     }
+    if (this.needUnzip) void loadUnpacker().catch(() => undefined);
     utils
       .download(
         url,
@@ -361,8 +379,7 @@ export abstract class Contents {
     zip: string,
     isCancelled: () => boolean,
   ): Promise<void> {
-    // The unpacker loads with the first archive, not with the app.
-    const { extractZipToDirectory } = await import('./content_unzip');
+    const { extractZipToDirectory } = await loadUnpacker();
     return extractZipToDirectory(platform().fileSystem, target, zip, {
       isCancelled,
       onProgress: (fraction) => {

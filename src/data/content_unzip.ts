@@ -26,7 +26,7 @@ import type { ZipEntry } from './zip_directory';
 import {
   entryChunks,
   entryData,
-  readZipDirectory,
+  readZipDirectoryInSlices,
   ZipFormatError,
   ZipUnsupportedError,
 } from './zip_directory';
@@ -39,7 +39,7 @@ export const MAX_UNPACKED_BYTES = 512 * MB;
 /** The most one entry may unpack to. */
 export const MAX_ENTRY_BYTES = 256 * MB;
 /** File writes started before the first of them has to finish. */
-const MAX_WRITES_IN_FLIGHT = 32;
+const MAX_WRITES_IN_FLIGHT = 256;
 /** Uncompressed bytes held by the writes under way, at most (a single larger entry excepted). */
 const MAX_BYTES_IN_FLIGHT = 16 * MB;
 /** Entries larger than this are written through a streamed write, piece by piece. */
@@ -213,15 +213,17 @@ export async function extractZipToDirectory(
   const data = await files.readFile(zipPath);
   if (cancelled()) return;
 
+  // Reading the directory, checking and inflating run on the page's thread: the work gives way
+  // every few milliseconds, so that the screen keeps drawing its frames while an activity is
+  // unpacked.
+  const slices = new WorkSlices();
   let entries: ZipEntry[];
   try {
-    entries = readZipDirectory(data);
+    entries = await readZipDirectoryInSlices(data, () => slices.giveWay());
   } catch (error) {
     throw describeFormatError(error);
   }
-  // Inflating runs on the page's thread: the work gives way every few milliseconds, so that the
-  // screen keeps drawing its frames while an activity is unpacked.
-  const slices = new WorkSlices();
+  if (cancelled()) return;
   const steps = await planSteps(data, entries, options, slices);
   const needed = steps.reduce((sum, step) => sum + (step.written ? step.entry.size : 0), 0);
   const space = await files.getDiskSpace().catch(() => null);
@@ -250,10 +252,14 @@ export async function extractZipToDirectory(
     done += 1;
     options.onProgress?.(done / total);
   };
-  /** Waits until a write of `bytes` more fits within the bounds. */
   // Copies of compressed bytes handed to the file system, at most (beside the archive itself).
   const packedLimit = Math.max(bytesLimit, MAX_PACKED_IN_FLIGHT);
   let packedInFlight = 0;
+  /**
+   * Called as each write ends, for the one wait under way (a race over every write would leave a
+   * handler on each of them per wait, hundreds for each entry).
+   */
+  let wake: (() => void) | null = null;
   /** Waits until a write of `bytes` more (and `packed` more compressed bytes) fits the bounds. */
   const room = async (bytes: number, packed = 0) => {
     while (
@@ -263,7 +269,7 @@ export async function extractZipToDirectory(
         bytesInFlight + bytes > bytesLimit ||
         packedInFlight + packed > packedLimit)
     )
-      await Promise.race(inFlight);
+      await new Promise<void>((resolve) => (wake = resolve));
   };
   const track = (write: Promise<void>, bytes: number, name: string, packed = 0) => {
     bytesInFlight += bytes;
@@ -279,6 +285,9 @@ export async function extractZipToDirectory(
         bytesInFlight -= bytes;
         packedInFlight -= packed;
         inFlight.delete(tracked);
+        const waiting = wake;
+        wake = null;
+        waiting?.();
       });
     inFlight.add(tracked);
   };
@@ -316,7 +325,11 @@ export async function extractZipToDirectory(
       } else if (entry.size <= STREAM_ENTRY_BYTES) {
         await room(entry.size);
         if (failure) break;
-        track(files.writeFile(target, wholeEntry(data, entry)), entry.size, entry.name);
+        track(
+          files.writeFile(target, wholeEntry(data, entry), { durable: false }),
+          entry.size,
+          entry.name,
+        );
       } else {
         // A large entry: inflated piece by piece into one streamed write, on its own.
         await room(bytesLimit);

@@ -198,6 +198,18 @@ describe('catalogue', () => {
     expect(model.packages.map((item) => item.category)).toEqual([play, book, undefined]);
   });
 
+  it('gives a package listed by several categories the first of them', () => {
+    const model = PkgModel.fromJson({
+      category: [
+        { id: 1, packages: [20] },
+        { id: 2, packages: [10, 20] },
+        { id: 3, packages: [10] },
+      ],
+      packages: [{ id: 10 }, { id: 20 }, { id: 30 }, {}],
+    });
+    expect(model.packages.map((item) => item.category?.id)).toEqual([2, 1, undefined, undefined]);
+  });
+
   it('builds the picture table in order, later names overwriting earlier ones', () => {
     const table = [...new HiveManager().pkgModel.thumbnails];
     expect(table).toEqual([

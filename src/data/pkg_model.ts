@@ -301,12 +301,15 @@ export class PkgModel extends BaseModel {
     const reader = JsonReader.of(json);
     const model = new PkgModel();
     model.category = reader.list('category', Category.fromJson);
+    // Each package's category is the first whose list holds its id.
+    const categoryOf = new Map<number, Category>();
+    for (const category of model.category)
+      for (const member of category.packages)
+        if (!categoryOf.has(member)) categoryOf.set(member, category);
     model.packages = reader.list('packages', (element) => {
       const item = Packages.fromJson(element);
       const id = element.int('id');
-      item.category = model.category.find((category) =>
-        category.packages.some((member) => member === id),
-      );
+      item.category = id === undefined ? undefined : categoryOf.get(id);
       return item;
     });
     model.single = reader.list('single', Single.fromJson);

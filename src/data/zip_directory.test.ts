@@ -10,6 +10,7 @@ import {
   decodeEntryName,
   inflateEntry,
   readZipDirectory,
+  readZipDirectoryInSlices,
   ZipFormatError,
   ZipUnsupportedError,
 } from './zip_directory';
@@ -155,6 +156,40 @@ describe('readZipDirectory', () => {
   ])('%s is a format error', (_name, damage) => {
     const data = python('    z.writestr("a.txt", "a")');
     expect(() => readZipDirectory(damage(data))).toThrow(ZipFormatError);
+  });
+});
+
+describe('readZipDirectoryInSlices', () => {
+  /** What a read gives: the entries, or the error's class and message. */
+  const outcome = async (read: () => Promise<unknown>) => {
+    try {
+      return { entries: await read() };
+    } catch (error) {
+      return { error: `${(error as Error).constructor.name}: ${(error as Error).message}` };
+    }
+  };
+
+  it('pauses every few entries and reads every flipped byte of the directory as the plain read does', async () => {
+    const data = python(
+      '    for i in range(150): z.writestr(f"d{i % 3}/{i}.txt", "x" * i, zipfile.ZIP_DEFLATED)',
+    );
+    let pauses = 0;
+    const entries = await readZipDirectoryInSlices(data, async () => void (pauses += 1));
+    expect(entries).toEqual(readZipDirectory(data));
+    expect(entries).toHaveLength(150);
+    expect(pauses).toBe(2);
+
+    // The directory starts where the end record (the last 22 bytes, no comment) says.
+    const directory = new DataView(data.buffer).getUint32(data.length - 22 + 16, true);
+    let differences = 0;
+    for (let at = directory; at < data.length; at += 1) {
+      const damaged = data.slice();
+      damaged[at] ^= 0x41;
+      const sliced = await outcome(() => readZipDirectoryInSlices(damaged, async () => undefined));
+      const plain = await outcome(async () => readZipDirectory(damaged));
+      if (JSON.stringify(sliced) !== JSON.stringify(plain)) differences += 1;
+    }
+    expect(differences).toBe(0);
   });
 });
 

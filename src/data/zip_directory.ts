@@ -249,8 +249,37 @@ export function findEndRecord(d: Uint8Array): number {
   return found;
 }
 
+/** Directory entries read between two pauses of a read in slices. */
+const ENTRIES_PER_SLICE = 64;
+
 /** The entries of the archive `d`, in the order of its central directory. */
 export function readZipDirectory(d: Uint8Array): ZipEntry[] {
+  const reading = directoryReading(d);
+  for (;;) {
+    const step = reading.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The entries of the archive `d` as `readZipDirectory` reads them, with the same checks and
+ * errors, the read pausing at `giveWay` every few entries: a directory of many thousand entries
+ * takes long enough to hold up the screen's frames.
+ */
+export async function readZipDirectoryInSlices(
+  d: Uint8Array,
+  giveWay: () => Promise<void>,
+): Promise<ZipEntry[]> {
+  const reading = directoryReading(d);
+  for (;;) {
+    const step = reading.next();
+    if (step.done) return step.value;
+    await giveWay();
+  }
+}
+
+/** Reads the directory of `d`, pausing (a yield) after every `ENTRIES_PER_SLICE` entries. */
+function* directoryReading(d: Uint8Array): Generator<undefined, ZipEntry[], undefined> {
   const end = findEndRecord(d);
   let count = u16(d, end + 10);
   if (u16(d, end + 8) !== count) throw new ZipFormatError('damaged zip end record');
@@ -270,6 +299,7 @@ export function readZipDirectory(d: Uint8Array): ZipEntry[] {
 
   const entries: ZipEntry[] = [];
   for (let i = 0; i < count; i += 1) {
+    if (i > 0 && i % ENTRIES_PER_SLICE === 0) yield;
     need(d, offset, 46);
     if (u32(d, offset) !== CENTRAL) throw new ZipFormatError('damaged central directory');
     const flags = u16(d, offset + 8);

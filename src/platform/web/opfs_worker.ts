@@ -179,6 +179,7 @@ async function run(
     case 'write': {
       if (request.fresh) {
         const data = new Uint8Array(request.data);
+        const { flush = true } = request;
         return withFile(
           request.path,
           (file) => {
@@ -187,7 +188,7 @@ async function run(
               file.size = 0;
             }
             writeAll(file, data, 0);
-            file.handle.flush();
+            if (flush) file.handle.flush();
           },
           { create: true, keep: false, empty: true },
         );
