@@ -35,6 +35,31 @@ export function progressBarFill(
   return { kind: 'fraction', fraction, unzip: state === DownloadState.UNZIP };
 }
 
+const BAR_WIDTH = 276;
+const BAR_HEIGHT = 52;
+
+/** The width of the bar's part that `fraction` leaves unfilled, in whole device pixels. */
+function hiddenWidth(fraction: number, width: number): number {
+  const ratio = display.current().pixelRatio || 1;
+  return Math.round((1 - fraction) * width * ratio) / ratio;
+}
+
+/**
+ * What the bar shows for a state and progress, as text that changes exactly when the drawing or
+ * the figure read out changes: a report that moves the fill by less than a device pixel and the
+ * percentage by less than one needs no redraw.
+ */
+export function progressBarLook(
+  state: DownloadState,
+  progress: number,
+  unknownLength = false,
+): string {
+  const fill = progressBarFill(state, progress, unknownLength);
+  if (fill.kind !== 'fraction') return fill.kind;
+  const cut = hiddenWidth(fill.fraction, s(BAR_WIDTH));
+  return `${fill.unzip ? 'unzip' : 'download'} ${Math.round(fill.fraction * 100)} ${cut}`;
+}
+
 /**
  * The left `fraction` of the bar, cut out of `children` (a full-width picture): a window moves
  * left by the hidden part while its content moves back right by as much, both by transforms, so
@@ -48,8 +73,7 @@ function BarWindow(props: {
   children: ReactNode;
 }) {
   const { width, height } = props;
-  const ratio = display.current().pixelRatio || 1;
-  const hidden = Math.round((1 - props.fraction) * width * ratio) / ratio;
+  const hidden = hiddenWidth(props.fraction, width);
   const box = { position: 'absolute', left: 0, top: 0, width, height } as const;
   return (
     <div style={{ ...box, overflow: 'hidden', transform: `translateX(${-hidden}px)` }}>
@@ -147,8 +171,8 @@ export function ContentProgressbar(props: { single: Single; unknownLength?: bool
   const { single } = props;
   const fill = progressBarFill(single.downloadState, single.progress, props.unknownLength);
   if (fill.kind === 'none') return null;
-  const width = s(276);
-  const height = s(52);
+  const width = s(BAR_WIDTH);
+  const height = s(BAR_HEIGHT);
   const size = { width, height };
   return (
     <div
