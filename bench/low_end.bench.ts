@@ -92,7 +92,10 @@ async function launch(): Promise<{ context: BrowserContext; page: Page; close():
   };
 }
 
-/** Throttles the page's CPU, and checks that a fixed piece of work now takes about that much longer. */
+/**
+ * Throttles the page's CPU, and checks that it took: a fixed piece of work has to get at least
+ * half the slowdown slower (2× at 4×).
+ */
 async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   const work = () =>
