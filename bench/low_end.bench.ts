@@ -214,7 +214,9 @@ async function screenCases({ home, book, mp4 }: Harnesses): Promise<Map<Case, Fr
       await waitForScreen(page, 'main');
       cdp = await throttle(page);
       const animations = (await page.evaluate('document.getAnimations().length')) as number;
-      if (animations < 50) throw new Error(`the home screen runs only ${animations} animations`);
+      // One animation per frame stack: about 51 with every decoration on show.
+      if (animations < 40) throw new Error(`the home screen runs only ${animations} animations`);
+      console.log(`(the home screen runs ${animations} animations)`);
       results.set('home screen', await measure(page, MEASURE_MS));
       await traced(page, cdp, 'home screen');
       await cdp.detach();

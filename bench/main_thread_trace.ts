@@ -11,6 +11,8 @@ export interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own CPU time in the event, in microseconds. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: {
@@ -64,6 +66,13 @@ export interface ThreadSummary {
   /** Milliseconds the thread was busy in the traced span. */
   busyMs: number;
   spanMs: number;
+  /**
+   * CPU milliseconds of the thread in its tasks: unlike `busyMs` not stretched when other
+   * programs take the machine's cores, so runs on a busy machine compare better by it.
+   */
+  cpuMs: number;
+  /** Frames the main thread took part in (its animation-frame steps). */
+  mainFrames: number;
   /** Own milliseconds by kind, the largest first. */
   kinds: [string, number][];
   /** The longest top-level task, in milliseconds. */
@@ -101,6 +110,8 @@ export function summarise(events: TraceEvent[]): ThreadSummary {
   const own = new Map<string, number>();
   const stack: { end: number; kind: string }[] = [];
   let busy = 0;
+  let cpu = 0;
+  let frames = 0;
   let longest = 0;
   const tasks: { ms: number; own: Map<string, number> }[] = [];
   let task: Map<string, number> | null = null;
@@ -112,9 +123,11 @@ export function summarise(events: TraceEvent[]): ThreadSummary {
     const dur = e.dur ?? 0;
     while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
     const parent = stack[stack.length - 1];
+    if (e.name === 'PageAnimator::serviceScriptedAnimations') frames++;
     if (parent) add(parent.kind, -dur);
     else {
       busy += dur;
+      cpu += e.tdur ?? dur;
       task = new Map();
       tasks.push({ ms: dur / 1000, own: task });
       if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
@@ -133,6 +146,8 @@ export function summarise(events: TraceEvent[]): ThreadSummary {
   return {
     busyMs: busy / 1000,
     spanMs: (last - first) / 1000,
+    cpuMs: cpu / 1000,
+    mainFrames: frames,
     kinds: sorted(own),
     longestTaskMs: longest / 1000,
     longTasks: tasks
@@ -146,7 +161,8 @@ export function summarise(events: TraceEvent[]): ThreadSummary {
 export function summaryLines(name: string, s: ThreadSummary, top = 14): string[] {
   return [
     `trace ${name}: main thread busy ${s.busyMs.toFixed(0)} of ${s.spanMs.toFixed(0)} ms ` +
-      `(${((100 * s.busyMs) / Math.max(1, s.spanMs)).toFixed(0)} %), longest task ${s.longestTaskMs.toFixed(1)} ms`,
+      `(${((100 * s.busyMs) / Math.max(1, s.spanMs)).toFixed(0)} %), longest task ${s.longestTaskMs.toFixed(1)} ms; ` +
+      `its CPU ${s.cpuMs.toFixed(0)} ms over ${s.mainFrames} main frames, ${(s.cpuMs / Math.max(1, s.mainFrames)).toFixed(2)} ms a frame`,
     ...s.kinds.slice(0, top).map(([kind, ms]) => `  ${ms.toFixed(1).padStart(8)} ms  ${kind}`),
     ...s.longTasks.map(
       (t) =>

@@ -204,7 +204,7 @@ test.describe('press and hold by finger', () => {
     expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
 
     // A finger that stays put taps, however long it stays: the book opens.
-    await pressLong(await centreOf(home.book(1).locator('img').first()));
+    await pressLong(await centreOf(home.book(1).locator('.book-item-button')));
     const book = new BookScreen(page);
     await book.waitUntilShown();
     await pressLong(await centreOf(book.tile(0)));

@@ -6,7 +6,7 @@ import {
   bouncyTracks,
   flickerTracks,
   frameIndex,
-  frameKeyframes,
+  frameStride,
   keyframesOf,
   randomInt,
   rocketHeight,
@@ -16,6 +16,7 @@ import {
   shootingStarKeyframes,
   shootingStarX0,
   starTracks,
+  stripKeyframes,
   upDownKeyframes,
 } from './animation_tracks';
 
@@ -135,23 +136,44 @@ describe('movers and crossings', () => {
   });
 });
 
-/** The opacity a step-end keyframe track shows at offset v. */
-function stepOpacityAt(frames: AniKeyframe[], v: number): number {
-  let value = frames[0].opacity ?? 1;
-  for (const f of frames) if (f.offset <= v) value = f.opacity ?? 1;
+/** The shift a step-end keyframe track of `translateX` shows at offset v. */
+function stepShiftAt(frames: AniKeyframe[], v: number): number {
+  let value = 0;
+  for (const f of frames) {
+    if (f.offset <= v) value = Number(/translateX\((-?[\d.]+)px\)/.exec(f.transform ?? '')?.[1]);
+  }
   return value;
 }
 
 describe('frame animation', () => {
-  it.each([1, 4, 7, 12])('with %i frames exactly frame ⌊n × value⌋ is visible', (n) => {
+  it.each([1, 4, 7, 12])('with %i frames exactly frame ⌊n × value⌋ is in the window', (n) => {
+    const stride = 50;
+    const frames = stripKeyframes(n, stride);
+    if (n === 1) expect(frames).toEqual([]);
     for (let step = 0; step < 100; step++) {
       const v = step / 100;
-      const visible = [...Array(n).keys()].filter((i) => {
-        const frames = frameKeyframes(i, n);
-        return frames.length === 0 || stepOpacityAt(frames, v) === 1;
-      });
-      expect(visible).toEqual([frameIndex(n, v)]);
+      const shown = n === 1 ? 0 : (0 - stepShiftAt(frames, v)) / stride;
+      expect(shown).toBe(frameIndex(n, v));
       expect(frameIndex(n, v)).toBe(Math.floor(n * v));
+    }
+  });
+
+  it.each([
+    { width: 66.42, ratio: 1 },
+    { width: 130.14, ratio: 1 },
+    { width: 130.14, ratio: 2 },
+    { width: 123, ratio: 1 },
+    { width: 45.17, ratio: 2.625 },
+    { width: 80.3, ratio: 1.5 },
+    { width: 80.3, ratio: 0 },
+  ])('a strip of $width px pictures at $ratio× keeps whole device pixels and a gap', (c) => {
+    const ratio = c.ratio || 1;
+    const stride = frameStride(c.width, c.ratio);
+    expect(stride).toBeGreaterThanOrEqual(c.width + 2);
+    expect(stride).toBeLessThan(c.width + 2 + 1 / ratio + 1e-9);
+    for (let i = 1; i < 12; i++) {
+      const device = i * stride * ratio;
+      expect(Math.abs(device - Math.round(device))).toBeLessThan(1e-6);
     }
   });
 });

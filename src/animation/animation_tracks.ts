@@ -210,14 +210,29 @@ export function frameIndex(n: number, value: number): number {
 }
 
 /**
- * Keyframes that show frame i of n exactly while ⌊n × value⌋ = i. Every frame is a stacked
- * picture whose opacity steps between 0 and 1, so frame changes cost no layout or decoding.
+ * The distance between neighbouring pictures of a frame strip: at least 2 px more than a
+ * picture's width, and a whole number of device pixels, so that moving the strip by whole
+ * strides puts every picture exactly where the first one was drawn (no resampling) and no
+ * neighbour reaches into the window.
  */
-export function frameKeyframes(i: number, n: number): AniKeyframe[] {
+export function frameStride(width: number, pixelRatio: number): number {
+  const ratio = pixelRatio > 0 && Number.isFinite(pixelRatio) ? pixelRatio : 1;
+  return Math.ceil((width + 2) * ratio) / ratio;
+}
+
+/**
+ * Keyframes that move a strip of n pictures, `stride` apart, so that picture i sits in the
+ * window exactly while ⌊n × value⌋ = i. One step-end animation per strip: frame changes cost no
+ * layout, no decoding and no per-picture animation.
+ */
+export function stripKeyframes(n: number, stride: number): AniKeyframe[] {
   if (n <= 1) return [];
-  const frames: AniKeyframe[] = [{ offset: 0, easing: 'step-end', opacity: i === 0 ? 1 : 0 }];
-  if (i > 0) frames.push({ offset: i / n, easing: 'step-end', opacity: 1 });
-  if (i < n - 1) frames.push({ offset: (i + 1) / n, easing: 'step-end', opacity: 0 });
-  frames.push({ offset: 1, easing: 'step-end', opacity: i === n - 1 ? 1 : 0 });
+  const at = (i: number) => `translateX(${i === 0 ? 0 : -i * stride}px)`;
+  const frames: AniKeyframe[] = [...Array(n).keys()].map((i) => ({
+    offset: i / n,
+    easing: 'step-end',
+    transform: at(i),
+  }));
+  frames.push({ offset: 1, easing: 'step-end', transform: at(n - 1) });
   return frames;
 }

@@ -3,9 +3,10 @@
  * "config/animation_image.json" (key → list of picture paths); each file is read once per run
  * of the app and shared by every animation that names it.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { display } from '../platform/display';
 import { platform } from '../platform/platform';
-import { frameKeyframes, toMillisSafe } from './animation_tracks';
+import { frameStride, stripKeyframes, toMillisSafe } from './animation_tracks';
 import { animate, startTogether, useElementAnimation } from './web_animation';
 import { ProgressRing } from './progress_ring';
 
@@ -85,43 +86,67 @@ export function ImageChangeAnimation(props: {
   );
 }
 
+/**
+ * The frames side by side in a strip behind a window the size of one picture; one animation
+ * moves the strip by whole strides, so a frame change restyles one element, not one per picture.
+ */
 function FrameStack(props: {
   frames: string[];
   box: { width: number; height: number; position: 'relative' };
   duration: number;
   name: string;
 }) {
+  const n = props.frames.length;
+  const stride = frameStride(props.box.width, display.current().pixelRatio);
+  const running = useRef<Animation | null>(null);
   const ref = useElementAnimation<HTMLDivElement>(
-    (element) => {
-      const n = props.frames.length;
-      const pictures = [...element.children] as HTMLElement[];
-      const animations = pictures.map((picture, i) =>
-        animate(picture, frameKeyframes(i, n), { duration: props.duration }),
-      );
-      startTogether(element, animations);
-      return () => animations.forEach((a) => a.cancel());
+    (strip) => {
+      if (n <= 1) return;
+      const animation = animate(strip, stripKeyframes(n, stride), { duration: props.duration });
+      startTogether(strip, [animation]);
+      running.current = animation;
+      return () => {
+        running.current = null;
+        animation.cancel();
+      };
     },
     [props.frames, props.duration],
   );
+  // A new size moves the strip by new strides from the same point of the cycle.
+  useEffect(() => {
+    const effect = running.current?.effect;
+    if (effect instanceof KeyframeEffect)
+      effect.setKeyframes(stripKeyframes(n, stride) as Keyframe[]);
+  }, [n, stride]);
   return (
-    <div ref={ref} className="image-change-animation" data-frames={props.name} style={props.box}>
-      {props.frames.map((path, i) => (
-        <img
-          key={i}
-          src={platform().assets.url(path)}
-          alt=""
-          aria-hidden="true"
-          draggable={false}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'fill',
-            opacity: i === 0 ? 1 : 0,
-          }}
-        />
-      ))}
+    <div
+      className="image-change-animation"
+      data-frames={props.name}
+      style={{ ...props.box, overflow: 'hidden' }}
+    >
+      <div
+        ref={ref}
+        className="image-change-strip"
+        style={{ position: 'absolute', left: 0, top: 0, width: stride * n, height: '100%' }}
+      >
+        {props.frames.map((path, i) => (
+          <img
+            key={i}
+            src={platform().assets.url(path)}
+            alt=""
+            aria-hidden="true"
+            draggable={false}
+            style={{
+              position: 'absolute',
+              left: i * stride,
+              top: 0,
+              width: props.box.width,
+              height: '100%',
+              objectFit: 'fill',
+            }}
+          />
+        ))}
+      </div>
     </div>
   );
 }

@@ -9,9 +9,11 @@ export interface DisplayMetrics {
   height: number;
   /** The user's text size setting. */
   textScaleFactor: number;
+  /** Device pixels per logical pixel. */
+  pixelRatio: number;
 }
 
-let metrics: DisplayMetrics = { width: 1280, height: 720, textScaleFactor: 1 };
+let metrics: DisplayMetrics = { width: 1280, height: 720, textScaleFactor: 1, pixelRatio: 1 };
 const displayListeners = new Set<(value: DisplayMetrics) => void>();
 const backListeners: Array<() => void> = [];
 
@@ -26,7 +28,8 @@ export const display = {
     if (
       next.width === metrics.width &&
       next.height === metrics.height &&
-      next.textScaleFactor === metrics.textScaleFactor
+      next.textScaleFactor === metrics.textScaleFactor &&
+      next.pixelRatio === metrics.pixelRatio
     )
       return;
     metrics = next;

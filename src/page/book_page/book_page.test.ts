@@ -512,7 +512,7 @@ describe('ContentItemState', () => {
     expect(tile(113).single.updateCallback).toBeTypeOf('function');
   });
 
-  it('binding takes over a download started elsewhere; its reports redraw once a frame', async () => {
+  it('binding takes over a download started elsewhere; its reports redraw once a frame, when the bar changes', async () => {
     const single = singleOf(111);
     single.downloadState = DownloadState.DOWNLOADING;
     const { state, calls, redraws } = tile(111);
@@ -523,8 +523,22 @@ describe('ContentItemState', () => {
     await vi.waitFor(() => expect(redraws()).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(redraws()).toBe(1);
+    // Still no length: the running stripe looks the same.
     single.onDownloadCallback?.(40, 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(redraws()).toBe(1);
+    // A length: the bar shows its fraction; a tiny step moves it by less than a pixel.
+    const report = (received: number) => {
+      single.progress = received / 1_000_000;
+      single.onDownloadCallback?.(received, 1_000_000);
+    };
+    report(500_000);
     await vi.waitFor(() => expect(redraws()).toBe(2));
+    report(500_001);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(redraws()).toBe(2);
+    report(600_000);
+    await vi.waitFor(() => expect(redraws()).toBe(3));
     single.onErrorCallback?.(new HttpError(HttpErrorKind.Other, 'broken'));
     single.onSuccessCallback?.({} as never);
     expect(calls).toEqual(['ended', 'ended']);

@@ -14,6 +14,7 @@ import { configText } from './content_screen_state';
 import { stateFromDisk } from './download_flows';
 import { Debug } from '../../services/debug';
 import { beforeNextFrame } from '../../platform/frames';
+import { progressBarLook } from './content_progressbar';
 
 export interface ContentItemWidget {
   /** 1..13, or 99 on the math-play screen. */
@@ -62,6 +63,8 @@ export class ContentItemState extends State<ContentItemWidget> {
 
   /** Binds the tile to its single (see the file comment). */
   _init(): void {
+    // The tile is being drawn by its parent: what its bar shows is not tracked from here.
+    this.barDrawn = null;
     const single = this.single;
     const inProgress = isDownloadInProgress(single.downloadState);
     if (!inProgress) {
@@ -76,14 +79,24 @@ export class ContentItemState extends State<ContentItemWidget> {
 
   /** Redraws the tile while it is shown; the single's `updateCallback`. */
   readonly updateState = (): void => {
-    if (this.mounted) this.setState();
+    if (!this.mounted) return;
+    this.barDrawn = this.barLook();
+    this.setState();
   };
 
   private redrawQueued = false;
+  /** What the bar showed at the tile's last redraw of its own; null: not known. */
+  private barDrawn: string | null = null;
+
+  private barLook(): string {
+    const { downloadState, progress } = this.single;
+    return progressBarLook(downloadState, progress, this.unknownLength);
+  }
 
   /**
    * A report comes with every piece of the body and every entry of the archive, often several
-   * to a frame: the bar is redrawn once, before the next frame, with the latest figure.
+   * to a frame: the bar is redrawn at most once, before the next frame, with the latest figure,
+   * and only when that changes what it shows.
    */
   private readonly _onProgress = (received: number, total: number): void => {
     if (this.single.downloadState === DownloadState.DOWNLOADING) {
@@ -93,7 +106,7 @@ export class ContentItemState extends State<ContentItemWidget> {
     this.redrawQueued = true;
     beforeNextFrame(() => {
       this.redrawQueued = false;
-      this.updateState();
+      if (this.barLook() !== this.barDrawn) this.updateState();
     });
   };
 

@@ -11,7 +11,12 @@ export function startWebDisplay(): void {
   if (started) return;
   started = true;
   const measure = () =>
-    display.update({ width: window.innerWidth, height: window.innerHeight, textScaleFactor: 1 });
+    display.update({
+      width: window.innerWidth,
+      height: window.innerHeight,
+      textScaleFactor: 1,
+      pixelRatio: window.devicePixelRatio || 1,
+    });
   measure();
   window.addEventListener('resize', measure);
   window.visualViewport?.addEventListener('resize', measure);
