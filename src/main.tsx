@@ -3,12 +3,12 @@ import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startWebHost } from './host/web/web_host';
-import { introFaces } from './page/intro/intro_page';
+import { introFaces, introPictures } from './page/intro/intro_page';
 import { MyApp } from './page/my_app';
 import { FileLockedError } from './platform/file_system';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform, webChannels, webFileSystem } from './platform/web/web_platform';
-import { prefetchFontFaces } from './platform/web/font_prefetch';
+import { prefetchFontFaces, prefetchPictures } from './platform/web/prefetch';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { keepStorage } from './platform/web/storage_persistence';
 import { ConfigReader } from './services/config_reader';
@@ -50,14 +50,16 @@ export async function main(): Promise<void> {
   await webFileSystem.init();
   startWebHost(webChannels);
   await Environment.newInstance().run({
-    // The store's opening pauses for a second with the network idle: the font faces of the
-    // intro's texts load then, not beside the start's own script and files, so that the intro is
-    // laid out once, with its own faces. No screen with text comes before the store is open.
+    // The store's opening pauses for a second with the network idle: the intro's pictures and
+    // the font faces of its texts load then, not beside the start's own script and files, nor
+    // after the splash screen's requests; the intro draws them from its first frame. No screen
+    // with text comes before the store is open.
     // The offline copy of the app loads once the store is open and the app frame starts, beside
     // the splash screen's small requests rather than before the first screens' pictures.
     onStep: (step) => {
       if (step === 'app') registerServiceWorker();
       if (step !== 'files') return;
+      prefetchPictures(introPictures());
       import('./fonts').then(
         () => prefetchFontFaces(introFaces()),
         (error: unknown) => console.warn('The font faces did not load:', error),

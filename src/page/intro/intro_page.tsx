@@ -26,6 +26,11 @@ export function versionLabel(version: string, buildNumber: string): string {
 /** An intro picture by its file name. */
 const introPicture = (name: string) => platform().assets.url(AppImages.intro + name);
 
+/** The addresses of the pictures the intro screen draws in its first frame. */
+export function introPictures(): string[] {
+  return ['intro_bg.png', 'intro_title.png', 'intro_zav.png'].map(introPicture);
+}
+
 const WAIT_TEXT = '잠시만 기다려 주세요';
 
 /**
