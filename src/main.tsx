@@ -2,6 +2,7 @@
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadFontFaces } from './fonts';
 import { startWebHost } from './host/web/web_host';
 import { introFaces, introPictures } from './page/intro/intro_page';
 import { MyApp } from './page/my_app';
@@ -60,7 +61,7 @@ export async function main(): Promise<void> {
       if (step === 'app') registerServiceWorker();
       if (step !== 'files') return;
       prefetchPictures(introPictures());
-      import('./fonts').then(
+      loadFontFaces().then(
         () => prefetchFontFaces(introFaces()),
         (error: unknown) => console.warn('The font faces did not load:', error),
       );
@@ -88,7 +89,7 @@ export async function main(): Promise<void> {
 
 /** Another tab runs the app and holds its storage: say so, rather than write from two tabs. */
 function showOpenElsewhere(): void {
-  void import('./fonts');
+  void loadFontFaces().catch(() => undefined);
   const message = document.createElement('p');
   message.setAttribute('role', 'alert');
   message.className = 'open-elsewhere';
