@@ -2,13 +2,18 @@
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadFontFaces } from './fonts';
 import { startWebHost } from './host/web/web_host';
+import { introFaces, introPictures } from './page/intro/intro_page';
 import { MyApp } from './page/my_app';
 import { FileLockedError } from './platform/file_system';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform, webChannels, webFileSystem } from './platform/web/web_platform';
+import { prefetchFontFaces, prefetchPictures } from './platform/web/prefetch';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { keepStorage } from './platform/web/storage_persistence';
+import { ConfigReader } from './services/config_reader';
+import { DeploymentConfig } from './services/deployment_config';
 import { Environment } from './services/environment';
 
 /**
@@ -36,16 +41,31 @@ function handOverBootSplash(): () => void {
 }
 
 const bootSplashDone = handOverBootSplash();
-// The font faces load beside the start-up, not before the first paint.
-void import('./fonts');
 
 export async function main(): Promise<void> {
-  installPlatform(createWebPlatform());
+  installPlatform(
+    createWebPlatform({ earlyAssets: [...ConfigReader.files, DeploymentConfig.file] }),
+  );
   keepStorage();
   // The synchronous file checks answer from an index of the stored files, loaded here once.
   await webFileSystem.init();
   startWebHost(webChannels);
   await Environment.newInstance().run({
+    // The store's opening pauses for a second with the network idle: the intro's pictures and
+    // the font faces of its texts load then, not beside the start's own script and files, nor
+    // after the splash screen's requests; the intro draws them from its first frame. No screen
+    // with text comes before the store is open.
+    // The offline copy of the app loads once the store is open and the app frame starts, beside
+    // the splash screen's small requests rather than before the first screens' pictures.
+    onStep: (step) => {
+      if (step === 'app') registerServiceWorker();
+      if (step !== 'files') return;
+      prefetchPictures(introPictures());
+      loadFontFaces().then(
+        () => prefetchFontFaces(introFaces()),
+        (error: unknown) => console.warn('The font faces did not load:', error),
+      );
+    },
     runApp: () => {
       const root = document.getElementById('root');
       if (!root) throw new Error('The page has no #root element.');
@@ -67,9 +87,9 @@ export async function main(): Promise<void> {
   });
 }
 
-registerServiceWorker();
 /** Another tab runs the app and holds its storage: say so, rather than write from two tabs. */
 function showOpenElsewhere(): void {
+  void loadFontFaces().catch(() => undefined);
   const message = document.createElement('p');
   message.setAttribute('role', 'alert');
   message.className = 'open-elsewhere';

@@ -4,14 +4,17 @@
  */
 import { expectType, RouteGenerator } from '../services/route_generator';
 import type { RouteTable } from '../services/route_generator';
-import { lazyScreen } from '../ui/lazy_screen';
+import { lazyScreen, preloadLazyScreens } from '../ui/lazy_screen';
+import { PAGE_TRANSITION_MS } from '../ui/navigator_state';
 import { ErrorPage } from './error_page';
 import { IntroPage } from './intro/intro_page';
-import { MainPage } from './main_page/main_page';
 import { ScreenTransitionPage } from './screen_transition_page';
 import { SplashPage } from './splash_page/splash_page';
 
-// Screens away from the way home load on first use (precached for offline starts all the same).
+// Every screen after the intro loads its code apart from the start's (precached for offline
+// starts all the same). The home screen's code is fetched while the intro waits for its answers,
+// and the intro opens the home screen once it is there.
+const MainPage = lazyScreen(() => import('./main_page/main_page').then((m) => m.MainPage));
 const BookPage = lazyScreen(() => import('./book_page/book_page').then((m) => m.BookPage));
 const MathPlayPage = lazyScreen(() =>
   import('./mathplay_page/mathplay_page').then((m) => m.MathPlayPage),
@@ -23,7 +26,12 @@ const VideoPlayerPage = lazyScreen(() =>
 export const appRoutes: RouteTable = {
   screens: {
     '/splash': () => () => <SplashPage />,
-    '/intro': () => () => <IntroPage />,
+    '/intro': () => {
+      // The intro is the first screen with content: once it has faded in, the code of the later
+      // screens loads while it waits.
+      setTimeout(preloadLazyScreens, PAGE_TRANSITION_MS);
+      return () => <IntroPage />;
+    },
     '/main': () => () => <MainPage />,
     '/mathplay': () => () => <MathPlayPage />,
     '/videoplayer': (args) => {
@@ -41,6 +49,7 @@ export const appRoutes: RouteTable = {
     },
   },
   unknown: () => <ErrorPage />,
+  ready: { '/main': () => MainPage.preload() },
 };
 
 RouteGenerator.registerScreens(appRoutes);

@@ -19,14 +19,15 @@ async function loadObject(path: string): Promise<JsonObject> {
 
 /** The user texts and resource lists of the asset bundle, loaded once at start-up. */
 export class ConfigReader {
+  /** The asset files it reads: the user texts, then the resource lists. */
+  static readonly files = ['config/app_config.json', 'config/resource_config.json'] as const;
   private static _config: JsonObject = {};
   private static _resource: JsonObject = {};
 
   static async initialize(): Promise<void> {
-    [ConfigReader._config, ConfigReader._resource] = await Promise.all([
-      loadObject('config/app_config.json'),
-      loadObject('config/resource_config.json'),
-    ]);
+    [ConfigReader._config, ConfigReader._resource] = await Promise.all(
+      ConfigReader.files.map(loadObject),
+    );
     Debug.i('ConfigReader initialize!!');
   }
 

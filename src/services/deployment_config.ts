@@ -19,12 +19,14 @@ export const DEFAULT_DEPLOYMENT: DeploymentSettings = {
 };
 
 export class DeploymentConfig {
+  /** The asset file it reads. */
+  static readonly file = 'config/deployment.json';
   static current: DeploymentSettings = { ...DEFAULT_DEPLOYMENT };
 
   static async load(): Promise<DeploymentSettings> {
     let parsed: Partial<Record<keyof DeploymentSettings, unknown>> = {};
     try {
-      parsed = JSON.parse(await platform().assets.loadString('config/deployment.json'));
+      parsed = JSON.parse(await platform().assets.loadString(DeploymentConfig.file));
     } catch {
       parsed = {};
     }

@@ -7,7 +7,7 @@ import { ScreenTransitionPageState } from '../page/screen_transition_page';
 import { FadeRoute, NavigatorState, PAGE_TRANSITION_MS, PageRoute } from '../ui/navigator_state';
 import { RouteGenerator } from './route_generator';
 // The screens opened by name.
-import '../page/app_routes';
+import { appRoutes } from '../page/app_routes';
 
 describe('RouteGenerator', () => {
   let platform: NodePlatform;
@@ -20,6 +20,35 @@ describe('RouteGenerator', () => {
   it.each(['/splash', '/intro', '/main', '/mathplay', '/transition'])('fades in %s', (name) => {
     const args = name === '/transition' ? ['/mathplay'] : undefined;
     expect(RouteGenerator.generateRoute({ name, arguments: args })).toBeInstanceOf(FadeRoute);
+  });
+
+  it("waits for a screen's code before it opens, and never fails for a code that will not load", async () => {
+    const events: string[] = [];
+    RouteGenerator.registerScreens({
+      screens: {},
+      unknown: () => null,
+      ready: {
+        '/slow': () =>
+          new Promise<void>((resolve) =>
+            setTimeout(() => {
+              events.push('code');
+              resolve();
+            }, 5),
+          ),
+        '/broken': () => Promise.reject(new Error('offline')),
+      },
+    });
+    try {
+      await RouteGenerator.screenReady('/slow');
+      events.push('open');
+      expect(events).toEqual(['code', 'open']);
+      await expect(RouteGenerator.screenReady('/broken')).resolves.toBeUndefined();
+      await expect(RouteGenerator.screenReady('/plain')).resolves.toBeUndefined();
+    } finally {
+      RouteGenerator.registerScreens(appRoutes);
+    }
+    // The app's own table: the home screen's code is loaded apart, and it loads.
+    await RouteGenerator.screenReady('/main');
   });
 
   it('opens the plain error page for an unknown name', () => {

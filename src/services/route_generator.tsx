@@ -25,6 +25,8 @@ export interface RouteTable {
   readonly screens: Readonly<Record<string, ScreenBuilder>>;
   /** The plain page shown for a name the table does not know. */
   readonly unknown: () => ReactNode;
+  /** For a screen whose code loads apart: fetches it (see `RouteGenerator.screenReady`). */
+  readonly ready?: Readonly<Record<string, () => Promise<void>>>;
 }
 
 let table: RouteTable | null = null;
@@ -54,6 +56,16 @@ export class RouteGenerator {
       : undefined;
     if (!screen) return new PageRoute(table.unknown, settings);
     return new FadeRoute(screen(settings.arguments ?? []), settings);
+  }
+
+  /**
+   * Settles once the code of `name`'s screen is there, so that it is drawn from its first frame;
+   * at once for a screen that is part of the start's code. Never fails: a code that cannot be
+   * loaded is reported by the screen itself when it opens.
+   */
+  static async screenReady(name: string): Promise<void> {
+    const ready = table?.ready && Object.hasOwn(table.ready, name) ? table.ready[name] : undefined;
+    await ready?.().catch(() => undefined);
   }
 
   /** Opens `name`; with `removeUntil` it becomes the only screen. Completes with its result. */

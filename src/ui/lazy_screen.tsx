@@ -7,6 +7,10 @@
  *     import('../page/video_player_page/video_player_page').then((m) => m.VideoPlayerPage),
  *   );
  *
+ * Once the first screen with content is up, `preloadLazyScreens` fetches the code of every lazy
+ * screen made so far and of each one made after (a screen's chunk may hold lazy popups of its
+ * own), so that no later screen waits for its chunk when it opens; `preload` fetches one.
+ *
  * The screen is drawn once its code is there, by an ordinary update, not by a suspended render
  * that React retries: a retry may be thrown away half-way and started again, and a state class
  * starts (`initState`) as its element is first drawn, so a thrown-away draw would leave a started
@@ -15,9 +19,29 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+/** A screen whose code loads on first use, or earlier by `preload`. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the screen's code; settles once it is there (fails when it cannot be loaded). */
+  preload(): Promise<void>;
+};
+
+/** The loaders of every lazy screen made so far. */
+const loaders: Array<() => Promise<unknown>> = [];
+let preloading = false;
+
+function preloadQuietly(get: () => Promise<unknown>): void {
+  // A code that cannot be fetched now is tried again when its screen opens.
+  get().catch(() => undefined);
+}
+
+/** Fetches the code of every lazy screen, and from now on of each one as it is made. */
+export function preloadLazyScreens(): void {
+  if (preloading) return;
+  preloading = true;
+  for (const get of loaders) preloadQuietly(get);
+}
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const get = () =>
@@ -48,5 +72,7 @@ export function lazyScreen<P extends object>(
     if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
     return Screen ? <Screen {...props} /> : null;
   }
-  return LazyScreen;
+  loaders.push(get);
+  if (preloading) preloadQuietly(get);
+  return Object.assign(LazyScreen, { preload: () => get().then(() => undefined) });
 }

@@ -26,6 +26,25 @@ export function versionLabel(version: string, buildNumber: string): string {
 /** An intro picture by its file name. */
 const introPicture = (name: string) => platform().assets.url(AppImages.intro + name);
 
+/** The addresses of the pictures the intro screen draws in its first frame. */
+export function introPictures(): string[] {
+  return ['intro_bg.png', 'intro_title.png', 'intro_zav.png'].map(introPicture);
+}
+
+const WAIT_TEXT = '잠시만 기다려 주세요';
+
+/**
+ * The faces and characters of the intro's texts (CSS font shorthands): the waiting text and the
+ * percentage in bold, the version in medium weight.
+ */
+export function introFaces(): Array<{ font: string; text: string }> {
+  const family = "'Nanum Gothic'";
+  return [
+    { font: `bold 16px ${family}`, text: `${WAIT_TEXT}0123456789%` },
+    { font: `500 16px ${family}`, text: 'Ver. 0123456789' },
+  ];
+}
+
 /** The background, centred and scaled to the screen's height, and the title above it. */
 function IntroBackdrop() {
   const bgWidth = 1280 * (h(720) / 720);
@@ -138,7 +157,7 @@ export function IntroPage(props: { requests?: StartupRequests }) {
       <div className="center-box" style={{ pointerEvents: 'none' }}>
         <div style={{ pointerEvents: 'auto' }}>
           <WavyText
-            text="잠시만 기다려 주세요"
+            text={WAIT_TEXT}
             rise={s(12)}
             style={{ color: '#fff', fontWeight: 'bold', fontSize: s(30) }}
             onTap={() => Debug.log('Tap Event')}

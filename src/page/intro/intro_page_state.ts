@@ -74,6 +74,7 @@ export class IntroPageState extends State<IntroPageProps> {
     if (step === IntroCheckStep.Done) {
       this.setState(() => (this.loading = false));
       await this.settings?.updateLoaded();
+      await RouteGenerator.screenReady('/main');
       await RouteGenerator.navigateToPage(this.widget.context, '/main', { removeUntil: true });
       return;
     }

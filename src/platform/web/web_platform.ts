@@ -28,6 +28,17 @@ export const webFileSystem = new OpfsFileSystem();
 
 class WebAssets implements AssetBundle {
   private readonly base = import.meta.env.BASE_URL;
+  /** Answers asked for before anyone loads them, each taken by the first load of its path. */
+  private readonly early = new Map<string, Promise<Response>>();
+
+  constructor(earlyPaths: readonly string[]) {
+    for (const path of earlyPaths) {
+      const answer = this.fetchAsset(path);
+      // A failure is the first load's to report.
+      answer.catch(() => undefined);
+      this.early.set(path, answer);
+    }
+  }
 
   async loadString(path: string): Promise<string> {
     const response = await this.get(path);
@@ -43,7 +54,14 @@ class WebAssets implements AssetBundle {
     return this.base + path.split('/').map(encodeURIComponent).join('/');
   }
 
-  private async get(path: string): Promise<Response> {
+  private get(path: string): Promise<Response> {
+    const early = this.early.get(path);
+    if (!early) return this.fetchAsset(path);
+    this.early.delete(path);
+    return early;
+  }
+
+  private async fetchAsset(path: string): Promise<Response> {
     const response = await fetch(this.url(path));
     if (!response.ok) throw new Error(`Unable to load asset: ${path} (HTTP ${response.status})`);
     return response;
@@ -192,8 +210,12 @@ class WebConnectivity implements ConnectivityMonitor {
   }
 }
 
-export function createWebPlatform(): Platform {
-  const assets = new WebAssets();
+/**
+ * The browser platform. `earlyAssets` are asset files the start-up reads: they are asked for at
+ * once, beside the file workers starting, rather than once the start-up comes to them.
+ */
+export function createWebPlatform(options: { earlyAssets?: readonly string[] } = {}): Platform {
+  const assets = new WebAssets(options.earlyAssets ?? []);
   startWebDisplay();
   return {
     target: 'web',
