@@ -325,11 +325,7 @@ export async function extractZipToDirectory(
       } else if (entry.size <= STREAM_ENTRY_BYTES) {
         await room(entry.size);
         if (failure) break;
-        track(
-          files.writeFile(target, wholeEntry(data, entry), { durable: false }),
-          entry.size,
-          entry.name,
-        );
+        track(files.writeFile(target, wholeEntry(data, entry)), entry.size, entry.name);
       } else {
         // A large entry: inflated piece by piece into one streamed write, on its own.
         await room(bytesLimit);

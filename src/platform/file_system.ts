@@ -74,16 +74,6 @@ export function isStorageFullError(error: unknown): boolean {
   );
 }
 
-export interface WriteFileOptions {
-  /**
-   * False where a power cut soon after the write may cost the file its bytes (the files of an
-   * unpacked archive, thousands of them): where the platform makes a new file's bytes durable
-   * before the write settles (the browser's file workers flush it to disk), that flush is left
-   * out, which costs small files the most. Replacing a file never flushes.
-   */
-  durable?: boolean;
-}
-
 export interface FileSystem {
   /** The app's documents directory. */
   getApplicationDocumentsDirectory(): Promise<string>;
@@ -100,7 +90,7 @@ export interface FileSystem {
   stat(path: string): Promise<FileStat | null>;
   readFile(path: string): Promise<Uint8Array>;
   /** Replaces the file's content; creates missing parent folders. */
-  writeFile(path: string, data: Uint8Array, options?: WriteFileOptions): Promise<void>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
   appendFile(path: string, data: Uint8Array): Promise<void>;
   /**
    * Where the platform has it (the browser's file workers): writes the file from a zip entry's

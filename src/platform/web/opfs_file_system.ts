@@ -24,7 +24,6 @@ import type {
   FileStat,
   FileSystem,
   FileWriter,
-  WriteFileOptions,
 } from '../file_system';
 import { FileLockedError, StorageFullError, isStorageFullError } from '../file_system';
 import { inflateChecked, ZipFormatError, type PackedEntry } from '../zip_inflate';
@@ -542,10 +541,10 @@ export class OpfsFileSystem implements FileSystem {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  async writeFile(path: string, data: Uint8Array, options: WriteFileOptions = {}): Promise<void> {
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
     await this.settled();
     if (this.worker) {
-      await this.viaWorker(this.worker, path, 'write', data, options.durable ?? true);
+      await this.viaWorker(this.worker, path, 'write', data);
       return;
     }
     const stream = await (await this.file(path, true)).createWritable({ keepExistingData: false });
@@ -711,13 +710,10 @@ export class OpfsFileSystem implements FileSystem {
     path: string,
     op: 'write' | 'append',
     data: Uint8Array,
-    flush = true,
   ): Promise<void> {
     const owned = ownBuffer(data);
     await this.madeByWorker(worker, path, owned, (target, fresh) =>
-      op === 'write'
-        ? { op, path: target, data: owned, fresh, ...(flush ? {} : { flush }) }
-        : { op, path: target, data: owned },
+      op === 'write' ? { op, path: target, data: owned, fresh } : { op, path: target, data: owned },
     );
   }
 

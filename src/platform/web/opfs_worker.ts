@@ -179,7 +179,6 @@ async function run(
     case 'write': {
       if (request.fresh) {
         const data = new Uint8Array(request.data);
-        const { flush = true } = request;
         return withFile(
           request.path,
           (file) => {
@@ -188,7 +187,7 @@ async function run(
               file.size = 0;
             }
             writeAll(file, data, 0);
-            if (flush) file.handle.flush();
+            file.handle.flush();
           },
           { create: true, keep: false, empty: true },
         );

@@ -8,10 +8,9 @@ export type OpfsRequest =
   | { id: number; op: 'probe' }
   /**
    * Replaces the whole file; creates missing parents. An existing file is replaced atomically; a
-   * `fresh` one (which the page knows to be missing) is written in place, which is faster, and
-   * made durable unless `flush` is false.
+   * `fresh` one (which the page knows to be missing) is written in place, which is faster.
    */
-  | { id: number; op: 'write'; path: string; data: ArrayBuffer; fresh: boolean; flush?: boolean }
+  | { id: number; op: 'write'; path: string; data: ArrayBuffer; fresh: boolean }
   /**
    * Writes the file from a zip entry's compressed bytes, inflating and checking them here; fails
    * with a "ZipFormatError" when they are damaged. `fresh` as for `write`.
