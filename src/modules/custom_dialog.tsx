@@ -198,35 +198,41 @@ export function CustomDialogFrame(props: { dialog: CustomDialog }) {
           </div>
         )}
         <div style={{ height: h(48) }} />
-        <div className="dialog-buttons" style={{ display: 'flex', gap: w(16) }}>
-          {dialogButtonLayout(dialog.buttonInfos.length).map((button) => {
-            const info = dialog.buttonInfos[button.entry];
-            return (
-              <CustomButton
-                key={button.entry}
-                label={info.label}
-                width={button.width}
-                height={button.height}
-                fillColor={button.positive ? DIALOG_PURPLE : DIALOG_GREY}
-                onTap={() => dialog.press(button.entry)}
-                child={
-                  <span
-                    style={{
-                      color: '#fff',
-                      fontSize: s(32),
-                      textShadow: button.positive
-                        ? undefined
-                        : captionRim(s(2.5), GREY_CAPTION_RIM),
-                    }}
-                  >
-                    {info.label}
-                  </span>
-                }
-              />
-            );
-          })}
-        </div>
+        <DialogButtons dialog={dialog} />
       </div>
+    </div>
+  );
+}
+
+/** The dialog's buttons in a row, the positive ones purple and the others grey. */
+function DialogButtons(props: { dialog: CustomDialog }) {
+  const { dialog } = props;
+  return (
+    <div className="dialog-buttons" style={{ display: 'flex', gap: w(16) }}>
+      {dialogButtonLayout(dialog.buttonInfos.length).map((button) => {
+        const info = dialog.buttonInfos[button.entry];
+        return (
+          <CustomButton
+            key={button.entry}
+            label={info.label}
+            width={button.width}
+            height={button.height}
+            fillColor={button.positive ? DIALOG_PURPLE : DIALOG_GREY}
+            onTap={() => dialog.press(button.entry)}
+            child={
+              <span
+                style={{
+                  color: '#fff',
+                  fontSize: s(32),
+                  textShadow: button.positive ? undefined : captionRim(s(2.5), GREY_CAPTION_RIM),
+                }}
+              >
+                {info.label}
+              </span>
+            }
+          />
+        );
+      })}
     </div>
   );
 }
