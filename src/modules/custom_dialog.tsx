@@ -11,12 +11,14 @@
  *   }).show(context);
  */
 import { useId } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { h, s, sp, w } from '../services/screen_util/size_extension';
 import type { BuildContext } from '../ui/build_context';
 import { GestureDetector } from '../ui/gestures';
 import { DialogRoute } from '../ui/navigator_state';
+import { AppImages } from '../values/images';
+import { ImageButton } from './image_button';
 import type { Route } from '../ui/navigator_state';
 
 /** Marks the app's dialogs. */
@@ -83,6 +85,21 @@ export function CustomButton(props: {
     >
       {props.child}
     </GestureDetector>
+  );
+}
+
+/** The dialogs' close button: the grey cross, 77 design units a side, placed by `style`. */
+export function DialogCloseButton(props: { onTap: () => void; style?: CSSProperties }) {
+  return (
+    <ImageButton
+      normalImage={AppImages.common + 'btn_popup_x_off.png'}
+      pressedImage={AppImages.common + 'btn_popup_x_on.png'}
+      width={s(77)}
+      height={s(77)}
+      label="닫기"
+      style={props.style}
+      onTap={props.onTap}
+    />
   );
 }
 

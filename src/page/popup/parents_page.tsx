@@ -5,8 +5,7 @@
  * and its name.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { DIALOG_PURPLE, DIALOG_TEXT } from '../../modules/custom_dialog';
-import { ImageButton } from '../../modules/image_button';
+import { DialogCloseButton, DIALOG_PURPLE, DIALOG_TEXT } from '../../modules/custom_dialog';
 import { platform } from '../../platform/platform';
 import { s } from '../../services/screen_util/size_extension';
 import { useBuildContext } from '../../ui/navigator';
@@ -56,12 +55,7 @@ export function ParentsPageBox(
       >
         {title}
       </div>
-      <ImageButton
-        normalImage={AppImages.common + 'btn_popup_x_off.png'}
-        pressedImage={AppImages.common + 'btn_popup_x_on.png'}
-        width={s(77)}
-        height={s(77)}
-        label="닫기"
+      <DialogCloseButton
         style={{ position: 'absolute', top: s(8), right: s(15) }}
         onTap={() => context.navigator.pop()}
       />
