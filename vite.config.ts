@@ -6,6 +6,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { deploymentSettings } from './tools/deployment.mjs';
 import { precompress } from './tools/precompress.mjs';
+import { scriptText } from './tools/script_text.mjs';
 import { serviceWorkerBuild } from './tools/service_worker_build.mjs';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
@@ -142,6 +143,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 8080 },
   plugins: [
     react(),
+    scriptText(),
     deployment(),
     VitePWA({
       strategies: 'injectManifest',

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { scriptText } from './tools/script_text.mjs';
 
 export default defineConfig({
+  plugins: [scriptText()],
   define: {
     __APP_VERSION__: JSON.stringify('1.0.0'),
     __APP_BUILD_NUMBER__: JSON.stringify('1'),

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { scriptText } from './script_text.mjs';
 
 export interface HarnessPageOptions {
   /** The folder holding the page's index.html. */
@@ -67,7 +68,7 @@ export async function serveHarnessPage(options: HarnessPageOptions): Promise<Har
     base: options.base ?? './',
     publicDir: options.publicDir ?? false,
     logLevel: 'warn',
-    plugins: options.react ? [react()] : [],
+    plugins: [scriptText(), ...(options.react ? [react()] : [])],
     define: { __APP_VERSION__: '"1.0.0"', __APP_BUILD_NUMBER__: '"1"' },
     build: { outDir, emptyOutDir: true, minify: false, chunkSizeWarningLimit: 4000 },
   });

@@ -19,6 +19,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserType, FrameLocator, Page } from '@playwright/test';
 import { build } from 'vite';
+import { HISTORY_MARK } from '../../src/host/web/activity/history_walk';
+import { scriptText } from '../../tools/script_text.mjs';
 import { expect, test } from '../fixtures';
 import { ActivityViewer } from '../pages/activity_viewer';
 
@@ -67,6 +69,7 @@ test.beforeAll(async () => {
     root: HARNESS_ROOT,
     base: './',
     logLevel: 'warn',
+    plugins: [scriptText()],
     build: { outDir: path.join(work, 'harness'), emptyOutDir: true },
   });
   for (const name of ACTIVITIES)
@@ -345,6 +348,12 @@ test('a second round of entries, after the page replaced its own, neither ends t
   for (const round of ['1', '2']) {
     await frame.locator('#act').tap();
     await expect(body).toHaveAttribute('data-rounds', round);
+    // The walk back has ended: the page stands on an entry it counts as its own.
+    await expect
+      .poll(() =>
+        body.evaluate((_, mark) => (history.state as Record<string, unknown>)[mark], HISTORY_MARK),
+      )
+      .toBe(0);
     await page.waitForTimeout(500);
     // Not a press of the back key, not a page that left, and the app's page is where it was.
     await expect(events(page).locator('li')).toHaveText(['loaded true']);

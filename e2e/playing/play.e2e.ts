@@ -242,6 +242,8 @@ test('the back key closes a playing activity or video as its close button does',
     for (let i = 0; i < 5; i++) history.pushState({ i }, '');
     location.hash = '#more';
   });
+  // A child's press comes once the page has walked back off its new entry.
+  await expect.poll(() => frame!.evaluate(() => location.hash)).toBe('');
   await page.evaluate(() => history.back());
   await expect
     .poll(() => hostEvents(page))

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
 import { build } from 'vite';
+import { scriptText } from '../../tools/script_text.mjs';
 import { expect, test } from '../fixtures';
 import { ActivityViewer } from '../pages/activity_viewer';
 
@@ -441,6 +442,7 @@ test.beforeAll(async () => {
     root: path.resolve('e2e/activity_harness'),
     base: './',
     logLevel: 'warn',
+    plugins: [scriptText()],
     build: { outDir: path.join(work, 'harness'), emptyOutDir: true },
   });
   const activity: Record<string, string> = { 'activity.json': MANIFEST };

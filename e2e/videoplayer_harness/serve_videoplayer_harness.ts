@@ -14,6 +14,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { serviceWorkerBuild } from '../../tools/service_worker_build.mjs';
 import { parseRange } from '../../src/platform/byte_range';
 import { sendFileFrom } from '../../tools/harness_page';
+import { scriptText } from '../../tools/script_text.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
@@ -58,6 +59,7 @@ export async function serveVideoHarness(options: {
     build: { outDir, emptyOutDir: true, minify: false, chunkSizeWarningLimit: 4000 },
     plugins: [
       react(),
+      scriptText(),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: path.relative(here, path.join(repo, 'src')),

@@ -28,12 +28,4 @@ describe('resolveActivityPath', () => {
   ])('names no file of the activity: %s', (_name, ref, dir) => {
     expect(resolveActivityPath(ref, dir)).toBeNull();
   });
-
-  it('is whole as source text, as the frame receives it', () => {
-    const rebuilt = new Function(`return (${resolveActivityPath.toString()})`)() as (
-      ref: string,
-      dir: string,
-    ) => string | null;
-    expect(rebuilt('../img/a.png', 'css/')).toBe('img/a.png');
-  });
 });

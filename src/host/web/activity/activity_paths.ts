@@ -1,7 +1,6 @@
 /**
  * How the activity loader reads a reference of the activity's HTML, CSS or script: which of the
- * activity's own files it names. Turned into source text and run inside the activity's frame, so
- * it must not use anything from outside its own body.
+ * activity's own files it names. Part of the loader's script.
  */
 
 /**

@@ -2,11 +2,9 @@
  * The guards of an activity's page, run by its loader before any of the activity's scripts: what
  * keeps the activity from reaching the network through a fresh realm (a frame of any kind), from
  * adding links and refreshes that reach out by themselves, and from taking the back key.
- * activity_frame.ts describes the whole wall around an activity.
- *
- * `guardActivityPage` is turned into source text and run inside the activity's frame, so it must
- * not use anything from outside its own body.
+ * activity_frame.ts describes the whole wall around an activity. Part of the loader's script.
  */
+import { HISTORY_MARK, onPopState, type HistoryWalk } from './history_walk';
 
 /**
  * Guards the page it runs in; `announceBack` hears a back key that landed in this page, and
@@ -442,62 +440,30 @@ export function guardActivityPage(announceBack: () => void, announceStep: () => 
   // The back key belongs to the app. The activity's page keeps to its one history entry, so a
   // press of the back key always reaches the app's page: it may not push or replace states or
   // traverse the tab's history. A fragment navigation (a new hash, a link to "#…") cannot be
-  // stopped by a page of an opaque origin, so the loader walks back off the entries it adds.
-  //
-  // The walk must never step past the page's own entry into the app's, and it must hold however
-  // late the browser runs it, so it goes by what each entry says, not by timing: every entry of
-  // this page carries its distance above the page's own entry in its state. A popstate event is
-  // dispatched during the navigation itself (hashchange only later), with that entry's state: a
-  // marked entry was reached by a traversal, an unmarked one was just made by a fragment
-  // navigation and is marked on the spot. The walk takes one step back at a time and goes on
-  // from wherever each step lands until it is home. A traversal this page did not ask for that
-  // lands here is a press of the back key: the host hears of it at once.
+  // stopped by a page of an opaque origin, so the loader walks back off the entries it adds, by
+  // the marks each entry carries, not by timing (history_walk.ts): it must hold however late the
+  // browser runs it. The host hears at once of a back key that lands here.
   const historyLength = getter(History.prototype, 'length');
   const historyGo = method(History.prototype, 'go');
   const replaceState = method(History.prototype, 'replaceState');
   const stateOf = getter(PopStateEvent.prototype, 'state');
-  const hasOwn = Object.hasOwn;
   for (const name of ['pushState', 'replaceState', 'back', 'forward', 'go'])
     lock(History.prototype, name, { writable: false, value: () => undefined });
-  const MARK = 'activityHistoryEntry';
-  const mark = (distance: number) => replaceState(history, { [MARK]: distance }, '');
-  /** The length of the tab's history when this page last heard of it. */
-  let length = historyLength(history) as number;
-  /** How far above its own entry the page stands. */
-  let distance = 0;
-  /** A step back is on its way. */
-  let walking = false;
-  const stepBack = () => {
-    walking = true;
-    announceStep();
-    historyGo(history, -1);
-  };
+  const mark = (distance: number) => replaceState(history, { [HISTORY_MARK]: distance }, '');
+  let walk: HistoryWalk = { length: historyLength(history) as number, distance: 0, walking: false };
   mark(0);
   addListener(
     window,
     'popstate',
     (event: Event) => {
-      const state = stateOf(event) as Record<string, unknown> | null;
-      const marked =
-        state !== null && typeof state === 'object' && hasOwn(state, MARK)
-          ? Number(state[MARK])
-          : -1;
-      const before = length;
-      length = historyLength(history) as number;
-      if (marked >= 0) {
-        if (!walking) announceBack();
-        walking = false;
-        distance = marked;
-      } else {
-        // An unmarked entry is new: pushed one above the last, or put in its place by
-        // location.replace, which leaves the length as it was. A push that cuts off exactly one
-        // entry ahead leaves it so too; taken for a replace, it leaves one entry of the page's
-        // own in the history, which is safe: a back key that lands on it is heard. A step too far
-        // would be not: it would take the app's own page back.
-        if (length !== before) distance++;
-        mark(distance);
+      const step = onPopState(walk, stateOf(event), historyLength(history) as number);
+      walk = step.walk;
+      if (step.heardBack) announceBack();
+      if (step.mark !== null) mark(step.mark);
+      if (step.stepBack) {
+        announceStep();
+        historyGo(history, -1);
       }
-      if (distance > 0 && !walking) stepBack();
     },
     { capture: true },
   );
