@@ -15,6 +15,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../../tools/chromium.mjs';
 import { E2E, expect, removeProfile, test } from '../fixtures';
+import { paddedVideo } from '../pages/content_page';
 import { playToEnd, settled, stored, type BookScreen } from '../pages/book_page';
 import { HomeScreen } from '../pages/home';
 import { opfsFileSizes } from '../pages/opfs';
@@ -156,12 +157,7 @@ const profiles: string[] = [];
 let problems: string[] = [];
 
 test.beforeAll(async () => {
-  const video = readFileSync(path.resolve('server/content/files', VIDEO));
-  // A top-level "free" box: players skip it, and the file stays a whole MP4.
-  const padding = Buffer.alloc(6 * MB);
-  padding.writeUInt32BE(padding.length, 0);
-  padding.write('free', 4, 'latin1');
-  server = new PacingServer(Buffer.concat([video, padding]));
+  server = new PacingServer(paddedVideo(readFileSync(path.resolve('server/content/files', VIDEO))));
   await server.listen(Number(new URL(E2E.appUrl).port) + 30);
 });
 

@@ -4,14 +4,18 @@
  * download cut off by closing the app goes on from where it stopped after a restart, and a
  * download that does not fit in the origin's quota fails as StorageFull without keeping a file.
  */
-import { createHash } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from '../../tools/chromium.mjs';
 import { serveContentPage, type ContentPageServer } from '../content_page/serve_content_page';
 import { E2E, expect, removeProfile, test } from '../fixtures';
+import {
+  fileDigest,
+  launchContentPage,
+  paddedVideo,
+  playAndClose,
+  storedDigest,
+} from '../pages/content_page';
 
 const SAMPLES = path.resolve('server/content/files');
 const MB = 1024 * 1024;
@@ -25,12 +29,10 @@ const profiles: string[] = [];
 
 test.beforeAll(async () => {
   filesDir = mkdtempSync(path.join(tmpdir(), 'download-recovery-e2e-'));
-  const video = readFileSync(path.join(SAMPLES, 'addition.mp4'));
-  // A top-level "free" box: players skip it, and the file stays a whole MP4.
-  const padding = Buffer.alloc(6 * MB);
-  padding.writeUInt32BE(padding.length, 0);
-  padding.write('free', 4, 'latin1');
-  writeFileSync(path.join(filesDir, LONG), Buffer.concat([video, padding]));
+  writeFileSync(
+    path.join(filesDir, LONG),
+    paddedVideo(readFileSync(path.join(SAMPLES, 'addition.mp4'))),
+  );
   copyFileSync(path.join(SAMPLES, 'counting.mp4'), path.join(filesDir, SMALL));
   const port = new URL(E2E.appUrl).port;
   server = await serveContentPage({
@@ -46,21 +48,7 @@ test.afterAll(async () => {
   for (const profile of profiles.splice(0)) removeProfile(profile);
 });
 
-/** Chromium on a profile folder of its own that survives the browser. */
-async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? undefined,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-  await page.goto(server.url);
-  await expect(page).toHaveTitle('ready');
-  return { context, page };
-}
+const launch = (profile: string) => launchContentPage(profile, server.url, problems);
 
 function newProfile(): string {
   const profile = mkdtempSync(path.join(tmpdir(), 'download-recovery-profile-'));
@@ -117,25 +105,9 @@ test('a download cut off by closing the app goes on after a restart, and plays',
     expect(whole).toEqual({ range: undefined, ifRange: undefined, status: 200 });
     expect(resumed).toEqual({ range: `bytes=${kept}-`, ifRange: expect.any(String), status: 206 });
     // Byte for byte the server's file.
-    const stored = await page.evaluate(async (file) => {
-      const data = await window.contentPage.fileSystem.readFile(file!);
-      const digest = await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>);
-      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-    }, result.path);
-    expect(stored).toBe(
-      createHash('sha256')
-        .update(readFileSync(path.join(filesDir, LONG)))
-        .digest('hex'),
-    );
+    expect(await storedDigest(page, result.path)).toBe(fileDigest(path.join(filesDir, LONG)));
 
-    await page.evaluate((i) => window.contentPage.play(i), result.id);
-    await expect
-      .poll(() => page.evaluate(() => window.contentPage.hostEvents))
-      .toContain('playerLoadedListener {"success":true,"errorMessage":""}');
-    await page.getByRole('button', { name: '닫기' }).click();
-    await expect
-      .poll(() => page.evaluate(() => window.contentPage.hostEvents))
-      .toContain('playerResultListener {"endPlay":false,"errorMessage":""}');
+    await playAndClose(page, result.id);
   } finally {
     await second.context.close();
   }

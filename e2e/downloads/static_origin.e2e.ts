@@ -5,15 +5,19 @@
  * off by closing the app, resumes with a range after a restart, and plays; an activity and a
  * .mpu come from it whole.
  */
-import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from '../../tools/chromium.mjs';
 import { startPrivateNginx, type PrivateNginx } from '../../tools/testing/private_nginx';
 import { serveContentPage, type ContentPageServer } from '../content_page/serve_content_page';
 import { E2E, expect, removeProfile, test } from '../fixtures';
+import {
+  fileDigest,
+  launchContentPage,
+  paddedVideo,
+  playAndClose,
+  storedDigest,
+} from '../pages/content_page';
 
 const MB = 1024 * 1024;
 const LONG = 'long_lesson.mp4';
@@ -29,11 +33,8 @@ test.beforeAll(async () => {
   cpSync(path.resolve('server/content/files'), path.join(root, 'files'), { recursive: true });
   cpSync(path.resolve('server/content/images'), path.join(root, 'images'), { recursive: true });
   // A top-level "free" box after the video's own: players skip it, and the file stays whole.
-  const padding = Buffer.alloc(6 * MB);
-  padding.writeUInt32BE(padding.length, 0);
-  padding.write('free', 4, 'latin1');
   const video = readFileSync(path.join(root, 'files', 'addition.mp4'));
-  writeFileSync(path.join(root, 'files', LONG), Buffer.concat([video, padding]));
+  writeFileSync(path.join(root, 'files', LONG), paddedVideo(video));
   // After its first megabyte an answer comes at 2 MB a second: slow enough to cut part-way.
   nginx = await startPrivateNginx(root, { rate: '2m' });
   const port = Number(new URL(E2E.appUrl).port) + 40;
@@ -55,20 +56,7 @@ test.afterEach(() => {
   expect(problems, 'page errors and console errors').toEqual([]);
 });
 
-async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? undefined,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-  await page.goto(page_.url);
-  await expect(page).toHaveTitle('ready');
-  return { context, page };
-}
+const launch = (profile: string) => launchContentPage(profile, page_.url, problems);
 
 function newProfile(): string {
   const profile = mkdtempSync(path.join(tmpdir(), 'static-origin-profile-'));
@@ -145,25 +133,9 @@ test('a download from the origin cut off by closing the app resumes after a rest
     expect(gets.at(-1)).toBe(
       `206 "GET /files/${LONG} HTTP/1.1" range="bytes=${kept}-" if_range="${etag}" sent=${statSync(path.join(root, 'files', LONG)).size - kept}`,
     );
-    const stored = await page.evaluate(async (file) => {
-      const data = await window.contentPage.fileSystem.readFile(file!);
-      const digest = await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>);
-      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-    }, result.path);
-    expect(stored).toBe(
-      createHash('sha256')
-        .update(readFileSync(path.join(root, 'files', LONG)))
-        .digest('hex'),
-    );
+    expect(await storedDigest(page, result.path)).toBe(fileDigest(path.join(root, 'files', LONG)));
 
-    await page.evaluate((i) => window.contentPage.play(i), result.id);
-    await expect
-      .poll(() => page.evaluate(() => window.contentPage.hostEvents))
-      .toContain('playerLoadedListener {"success":true,"errorMessage":""}');
-    await page.getByRole('button', { name: '닫기' }).click();
-    await expect
-      .poll(() => page.evaluate(() => window.contentPage.hostEvents))
-      .toContain('playerResultListener {"endPlay":false,"errorMessage":""}');
+    await playAndClose(page, result.id);
   } finally {
     await second.context.close();
   }

@@ -4,12 +4,8 @@
  * screens (version checks and the catalogue load), which the home screen does not read.
  */
 import '../../src/styles.css';
-import { createRoot } from 'react-dom/client';
+import { startHarness } from '../harness_start';
 import { MainPage } from '../../src/page/main_page/main_page';
-import { installPlatform } from '../../src/platform/platform';
-import { createWebPlatform, webChannels, webFileSystem } from '../../src/platform/web/web_platform';
-import { startWebHost } from '../../src/host/web/web_host';
-import { mainCommon } from '../../src/main_common';
 import { ApplicationConstants } from '../../src/services/application_constants';
 import { ConfigReader } from '../../src/services/config_reader';
 import { InfoManager } from '../../src/modules/info_manager';
@@ -17,10 +13,6 @@ import { NUFunctions } from '../../src/modules/nu_functions';
 import { CategoryInfoPopup } from '../../src/page/popup/category_info_popup';
 import { NotifyPopup } from '../../src/page/popup/notify_popup';
 import { RudoKidsPopup } from '../../src/page/popup/rudo_kids_popup';
-import { setupAppInfoServiceLocator } from '../../src/services/app_info_service';
-import '../../src/page/app_routes';
-import { RouteGenerator } from '../../src/services/route_generator';
-import { FadeRoute, Navigator } from '../../src/ui/navigator';
 import type { NavigatorState } from '../../src/ui/navigator';
 import type { BookItemState } from '../../src/page/main_page/book_item_state';
 import { BookItemAnimationStatus } from '../../src/page/main_page/book_item_state';
@@ -113,32 +105,9 @@ function exposeForTests(): void {
   };
 }
 
-async function start(): Promise<void> {
-  installPlatform(createWebPlatform());
-  await webFileSystem.init();
-  startWebHost(webChannels);
-  // The real start-up sequence (configuration, files, settings store), then the home screen
-  // in place of the splash screen.
-  await new Promise<void>((resolve, reject) => {
-    mainCommon({ runApp: resolve }).catch(reject);
-  });
-  // The splash screen's device-information step.
-  await setupAppInfoServiceLocator();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root');
-  createRoot(root).render(
-    <div className="app-frame" lang="ko" role="main">
-      <Navigator
-        navKey={ApplicationConstants.navKey}
-        initialRoute={new FadeRoute(() => <MainPage />, { name: '/main' })}
-        onGenerateRoute={RouteGenerator.generateRoute}
-      />
-    </div>,
-  );
-  exposeForTests();
-  document.title = 'ready';
-}
-
-start().catch((error: unknown) => {
-  console.error('harness failed', error);
-});
+// The real start-up sequence, then the home screen in place of the splash screen.
+startHarness({ first: () => <MainPage />, route: '/main', expose: exposeForTests }).catch(
+  (error: unknown) => {
+    console.error('harness failed', error);
+  },
+);

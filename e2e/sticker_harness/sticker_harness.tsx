@@ -9,11 +9,9 @@ import '@fontsource/nanum-gothic/400.css';
 import '@fontsource/nanum-gothic/700.css';
 import '@fontsource/nanum-gothic/800.css';
 import '../../src/styles.css';
-import { createRoot } from 'react-dom/client';
+import { startHarness } from '../harness_start';
 import { ConfigTextModel } from '../../src/data/config_text_model';
 import { HiveManager } from '../../src/data/hive/hive_manager';
-import { startWebHost } from '../../src/host/web/web_host';
-import { mainCommon } from '../../src/main_common';
 import { InfoManager } from '../../src/modules/info_manager';
 import { NUFunctions } from '../../src/modules/nu_functions';
 import { PraiseStickerPopup } from '../../src/page/popup/praise_sticker_popup';
@@ -21,13 +19,9 @@ import { StickerCompletePopup } from '../../src/page/popup/sticker_complete_popu
 import type { StickerAwardResult } from '../../src/page/popup/sticker_award';
 import { runStickerAward } from '../../src/page/popup/sticker_award';
 import { ZeluGiftPopup } from '../../src/page/popup/zelu_gift_popup';
-import { installPlatform, platform } from '../../src/platform/platform';
-import { createWebPlatform, webChannels, webFileSystem } from '../../src/platform/web/web_platform';
-import { setupAppInfoServiceLocator } from '../../src/services/app_info_service';
+import { platform } from '../../src/platform/platform';
 import { ApplicationConstants } from '../../src/services/application_constants';
-import '../../src/page/app_routes';
-import { RouteGenerator } from '../../src/services/route_generator';
-import { FadeRoute, Navigator, useBuildContext } from '../../src/ui/navigator';
+import { useBuildContext } from '../../src/ui/navigator';
 import type { NavigatorState } from '../../src/ui/navigator';
 
 export interface StickerRecord {
@@ -104,33 +98,17 @@ function expose(): void {
   };
 }
 
-async function start(): Promise<void> {
-  installPlatform(createWebPlatform());
-  await webFileSystem.init();
-  startWebHost(webChannels);
-  await new Promise<void>((resolve, reject) => {
-    mainCommon({ runApp: resolve }).catch(reject);
-  });
-  await setupAppInfoServiceLocator();
-  const text = JSON.parse(
-    await platform().assets.loadString('config/data/config_txt_data.json'),
-  ) as { appConfigList: Record<string, unknown> };
-  new HiveManager().configTextModel = ConfigTextModel.fromJson(text.appConfigList);
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root');
-  createRoot(root).render(
-    <div className="app-frame" lang="ko" role="main">
-      <Navigator
-        navKey={ApplicationConstants.navKey}
-        initialRoute={new FadeRoute(() => <BookStandIn />, { name: '/book' })}
-        onGenerateRoute={RouteGenerator.generateRoute}
-      />
-    </div>,
-  );
-  expose();
-  document.title = 'ready';
-}
-
-start().catch((error: unknown) => {
+startHarness({
+  first: () => <BookStandIn />,
+  route: '/book',
+  // The board lists, read from the bundle's text configuration as the intro screen does.
+  prepare: async () => {
+    const text = JSON.parse(
+      await platform().assets.loadString('config/data/config_txt_data.json'),
+    ) as { appConfigList: Record<string, unknown> };
+    new HiveManager().configTextModel = ConfigTextModel.fromJson(text.appConfigList);
+  },
+  expose,
+}).catch((error: unknown) => {
   console.error('harness failed', error);
 });

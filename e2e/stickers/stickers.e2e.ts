@@ -75,16 +75,9 @@ test('the first finished content of a package earns its sticker, once, and it st
   await stickers(page).gift.getByRole('button', { name: '스티커 보기' }).click();
   await expect(stickers(page).gift).toHaveCount(0);
   await expect(stickers(page).boards).toHaveAttribute('data-step', '2');
-  expect(await stickers(page).ownedSlots()).toEqual([
-    false,
-    false,
-    false,
-    true,
-    false,
-    false,
-    false,
-    false,
-  ]);
+  /** Board 2 with the sticker of its fourth slot alone. */
+  const fourthOnly = [false, false, false, true, false, false, false, false];
+  expect(await stickers(page).ownedSlots()).toEqual(fourthOnly);
   await stickers(page).boards.getByRole('button', { name: '닫기' }).click();
   await expect(stickers(page).boards).toHaveCount(0);
 
@@ -92,16 +85,7 @@ test('the first finished content of a package earns its sticker, once, and it st
   await expect(page).toHaveTitle('ready');
   await page.getByRole('button', { name: '칭찬 스티커' }).click();
   await expect(stickers(page).slot(4)).toHaveAttribute('data-owned', 'true');
-  expect(await stickers(page).ownedSlots()).toEqual([
-    false,
-    false,
-    false,
-    true,
-    false,
-    false,
-    false,
-    false,
-  ]);
+  expect(await stickers(page).ownedSlots()).toEqual(fourthOnly);
 });
 
 test('the close button closes the gift popup alone; book 99 earns nothing', async ({ page }) => {

@@ -57,6 +57,28 @@ function openPlayer(page: Page, videoPath: string, autoPlay: boolean): Promise<v
   return page.evaluate(([p, a]) => window.videoHarness.open(p, a), [videoPath, autoPlay] as const);
 }
 
+/**
+ * Opens the harness with the long clip stored as a .mpu and the player on it, not playing, and
+ * waits for its controls.
+ */
+async function openLongClip(page: Page): Promise<VideoPlayerScreen> {
+  await openHarness(page);
+  await store(page, longClip(), '/contents/long.mpu', true);
+  await openPlayer(page, '/contents/long.mpu', false);
+  const player = new VideoPlayerScreen(page);
+  await expect(player.controls).toBeVisible({ timeout: 15_000 });
+  return player;
+}
+
+/** Opens the harness with a sample .mp4 stored and the player on it by its path in storage. */
+async function openStoredMp4(page: Page, autoPlay: boolean): Promise<VideoPlayerScreen> {
+  await openHarness(page);
+  await store(page, sample('shapes.mp4'), '/contents/1/shapes.mp4');
+  const dataPath = await page.evaluate(() => window.videoHarness.dataPath());
+  await openPlayer(page, `${dataPath}/contents/1/shapes.mp4`, autoPlay);
+  return new VideoPlayerScreen(page);
+}
+
 test.describe('the player screen', () => {
   test('plays a downloaded .mpu through the loopback address to the end and closes', async ({
     page,
@@ -76,11 +98,7 @@ test.describe('the player screen', () => {
   });
 
   test('plays a downloaded .mp4 from storage to the end and closes', async ({ page }) => {
-    await openHarness(page);
-    await store(page, sample('shapes.mp4'), '/contents/1/shapes.mp4');
-    const dataPath = await page.evaluate(() => window.videoHarness.dataPath());
-    await openPlayer(page, `${dataPath}/contents/1/shapes.mp4`, true);
-    const player = new VideoPlayerScreen(page);
+    const player = await openStoredMp4(page, true);
     await expect(player.loading).toBeHidden({ timeout: 15_000 });
     expect(await player.video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
     await expect.poll(() => position(player.video)).toBeGreaterThan(0.5);
@@ -89,11 +107,7 @@ test.describe('the player screen', () => {
 
   test('hides the controls 5 s after they appear, whatever is tapped', async ({ page }) => {
     await page.clock.install();
-    await openHarness(page);
-    await store(page, longClip(), '/contents/long.mpu', true);
-    await openPlayer(page, '/contents/long.mpu', false);
-    const player = new VideoPlayerScreen(page);
-    await expect(player.controls).toBeVisible({ timeout: 15_000 });
+    const player = await openLongClip(page);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     // Taps on every kind of button in the first seconds do not keep the controls longer. The
     // screen redraws after the frame, so the clock moves a little after each tap.
@@ -129,11 +143,7 @@ test.describe('the player screen', () => {
   });
 
   test('locked, only the shade and the lock button show', async ({ page }) => {
-    await openHarness(page);
-    await store(page, longClip(), '/contents/long.mpu', true);
-    await openPlayer(page, '/contents/long.mpu', false);
-    const player = new VideoPlayerScreen(page);
-    await expect(player.controls).toBeVisible({ timeout: 15_000 });
+    const player = await openLongClip(page);
     await player.button('잠그기').click();
     await expect(player.button('잠금 풀기')).toBeVisible();
     await expect(player.controls.getByRole('button')).toHaveCount(1);
@@ -148,11 +158,7 @@ test.describe('the player screen', () => {
   });
 
   test('skips 10 s forward and back, and the slider seeks @phone', async ({ page }) => {
-    await openHarness(page);
-    await store(page, longClip(), '/contents/long.mpu', true);
-    await openPlayer(page, '/contents/long.mpu', false);
-    const player = new VideoPlayerScreen(page);
-    await expect(player.controls).toBeVisible({ timeout: 15_000 });
+    const player = await openLongClip(page);
     await expect(player.screen.locator('.total-time')).toHaveText('00:40');
 
     await player.button('10초 앞으로').click();
@@ -174,11 +180,7 @@ test.describe('the player screen', () => {
   });
 
   test('the back key closes the screen', async ({ page }) => {
-    await openHarness(page);
-    await store(page, sample('shapes.mp4'), '/contents/1/shapes.mp4');
-    const dataPath = await page.evaluate(() => window.videoHarness.dataPath());
-    await openPlayer(page, `${dataPath}/contents/1/shapes.mp4`, false);
-    const player = new VideoPlayerScreen(page);
+    const player = await openStoredMp4(page, false);
     await expect(player.controls).toBeVisible({ timeout: 15_000 });
     await page.keyboard.press('Escape');
     await expect(player.screen).toBeHidden();
@@ -366,11 +368,7 @@ test('every control of the player is a finger’s size, unlocked and locked @tou
   page,
 }) => {
   await page.clock.install();
-  await openHarness(page);
-  await store(page, longClip(), '/contents/long.mpu', true);
-  await openPlayer(page, '/contents/long.mpu', false);
-  const player = new VideoPlayerScreen(page);
-  await expect(player.controls).toBeVisible({ timeout: 15_000 });
+  const player = await openLongClip(page);
   await expect(page.locator('.route-layer.status-shown[data-route="/videoplayer"]')).toBeVisible();
   // The controls stay while the clock stands still.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);

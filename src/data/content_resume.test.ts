@@ -4,8 +4,6 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileManager } from '../modules/file_manager';
@@ -19,111 +17,15 @@ import { createNodePlatform } from '../platform/node/node_platform';
 import { installPlatform } from '../platform/platform';
 import { DownloadState } from './content_base';
 import type { Single } from './pkg_model';
+import type { ServedFile } from '../../tools/testing/file_server';
+import { TestFileServer } from '../../tools/testing/file_server';
 import { videoOf } from '../../tools/testing/video_fixture';
 import { PkgModel } from './pkg_model';
 
 /** The writers gather this much before they write; a dropped transfer loses at most that. */
 const WRITE_BATCH = 1024 * 1024;
 
-interface ServedFile {
-  body: Buffer;
-  etag?: string;
-  lastModified?: string;
-}
-
-/** One request as the server saw it. */
-interface Served {
-  name: string;
-  range?: string;
-  ifRange?: string;
-  status: number;
-  bytes: number;
-}
-
-/**
- * Serves "/files/NAME" with its validators. With `ranges` it answers `Range: bytes=N-` with 206
- * when `If-Range` names the file's current validator (or always, when `ignoreIfRange`), with 416
- * when N is past the end, and with the whole file otherwise. A name in `dropAfter` sends that
- * many bytes of its next answer and then breaks the connection. With `wholeAs206` a request
- * without a range gets 206 with a `Content-Range` of the whole file.
- */
-class RangeServer {
-  readonly files = new Map<string, ServedFile>();
-  readonly dropAfter = new Map<string, number>();
-  readonly log: Served[] = [];
-  ranges = true;
-  ignoreIfRange = false;
-  wholeAs206 = false;
-  private server!: http.Server;
-  url = '';
-
-  async start(): Promise<void> {
-    this.server = http.createServer((request, response) => {
-      const name = decodeURIComponent((request.url ?? '').replace(/^\/files\//, ''));
-      const file = this.files.get(name);
-      const entry: Served = {
-        name,
-        range: request.headers.range,
-        ifRange: request.headers['if-range'] as string | undefined,
-        status: 404,
-        bytes: 0,
-      };
-      this.log.push(entry);
-      if (!file) {
-        response.writeHead(404).end();
-        return;
-      }
-      const length = file.body.length;
-      const headers: Record<string, string | number> = { 'Content-Type': 'video/mp4' };
-      if (file.etag) headers.ETag = file.etag;
-      if (file.lastModified) headers['Last-Modified'] = file.lastModified;
-      if (this.ranges) headers['Accept-Ranges'] = 'bytes';
-      let start = 0;
-      const asked = /^bytes=(\d+)-$/.exec(entry.range ?? '');
-      const current =
-        this.ignoreIfRange ||
-        !entry.ifRange ||
-        [file.etag, file.lastModified].includes(entry.ifRange);
-      if (this.ranges && asked && current) {
-        start = Number(asked[1]);
-        if (start >= length) {
-          entry.status = 416;
-          response.writeHead(416, { ...headers, 'Content-Range': `bytes */${length}` }).end();
-          return;
-        }
-        headers['Content-Range'] = `bytes ${start}-${length - 1}/${length}`;
-      } else if (this.wholeAs206 && !entry.range) {
-        headers['Content-Range'] = `bytes 0-${length - 1}/${length}`;
-      }
-      entry.status = start > 0 || headers['Content-Range'] ? 206 : 200;
-      headers['Content-Length'] = length - start;
-      response.writeHead(entry.status, headers);
-      const body = file.body.subarray(start);
-      const drop = this.dropAfter.get(name);
-      if (drop !== undefined) {
-        this.dropAfter.delete(name);
-        entry.bytes = drop;
-        response.write(body.subarray(0, drop), () => response.destroy());
-      } else {
-        entry.bytes = body.length;
-        response.end(body);
-      }
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/files/`;
-  }
-
-  served(name: string): number {
-    return this.log.filter((entry) => entry.name === name).reduce((sum, e) => sum + e.bytes, 0);
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-let server: RangeServer;
+let server: TestFileServer;
 const made: string[] = [];
 
 function tempDir(): string {
@@ -171,8 +73,7 @@ function filesBeside(item: Single): string[] {
 }
 
 beforeEach(async () => {
-  server = new RangeServer();
-  await server.start();
+  server = await TestFileServer.start({ ranges: true, type: 'video/mp4' });
   await useFileSystem();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -211,7 +112,9 @@ describe('a download that stops part-way', () => {
 
     const second = await attempt(item);
     expect(second.events).toEqual(['success', 'result']);
-    expect(server.log.map(({ range, ifRange, status }) => ({ range, ifRange, status }))).toEqual([
+    expect(
+      server.requests.map(({ range, ifRange, status }) => ({ range, ifRange, status })),
+    ).toEqual([
       { range: undefined, ifRange: undefined, status: 200 },
       { range: `bytes=${DROP}-`, ifRange, status: 206 },
     ]);
@@ -242,10 +145,8 @@ describe('a download that stops part-way', () => {
     change();
     const second = await attempt(item);
     expect(second.events).toEqual(['success', 'result']);
-    expect(server.log[1]).toMatchObject({ range: `bytes=${DROP}-`, status: 200 });
-    expect(readFileSync(item.saveFilePath!).equals(server.files.get('lesson.mp4')!.body)).toBe(
-      true,
-    );
+    expect(server.requests[1]).toMatchObject({ range: `bytes=${DROP}-`, status: 200 });
+    expect(readFileSync(item.saveFilePath!).equals(server.body('lesson.mp4')!)).toBe(true);
     expect(filesBeside(item)).toEqual(['lesson.mp4']);
   });
 
@@ -258,7 +159,7 @@ describe('a download that stops part-way', () => {
     server.dropAfter.set('lesson.mp4', 500_000);
     expect((await attempt(item)).events).toEqual(['error', 'result']);
     expect((await attempt(item)).events).toEqual(['success', 'result']);
-    expect(server.log.map((entry) => entry.range)).toEqual([
+    expect(server.requests.map((entry) => entry.range)).toEqual([
       undefined,
       `bytes=${DROP}-`,
       `bytes=${DROP + 500_000}-`,
@@ -290,7 +191,7 @@ describe('a download that stops part-way', () => {
     );
     expect(filesBeside(item)).toEqual([]);
     await attempt(item);
-    expect(server.log.map((entry) => entry.range)).toEqual([
+    expect(server.requests.map((entry) => entry.range)).toEqual([
       undefined,
       `bytes=${DROP}-`,
       undefined,
@@ -307,7 +208,7 @@ describe('a download that stops part-way', () => {
     await attempt(item);
     expect(filesBeside(item)).toEqual([]);
     await attempt(item);
-    expect(server.log.map((entry) => entry.range)).toEqual([undefined, undefined]);
+    expect(server.requests.map((entry) => entry.range)).toEqual([undefined, undefined]);
     expect(item.existFile).toBe(true);
   });
 });
@@ -334,7 +235,7 @@ describe('a resume that the server cannot continue', () => {
     server.files.set('lesson.mp4', { body: shorter, etag: '"v2"' });
     const second = await attempt(item);
     expect(second.events).toEqual(['success', 'result']);
-    expect(server.log.map(({ range, status }) => ({ range, status }))).toEqual([
+    expect(server.requests.map(({ range, status }) => ({ range, status }))).toEqual([
       { range: undefined, status: 200 },
       { range: `bytes=${DROP}-`, status: 416 },
       { range: undefined, status: 200 },
@@ -366,7 +267,7 @@ describe('a resume that the server cannot continue', () => {
       server.files.set('lesson.mp4', { body: next, ...changed });
       const second = await attempt(item);
       expect(second.events).toEqual(['success', 'result']);
-      expect(server.log.map(({ range, status }) => ({ range, status }))).toEqual([
+      expect(server.requests.map(({ range, status }) => ({ range, status }))).toEqual([
         { range: undefined, status: 200 },
         { range: `bytes=${DROP}-`, status: 206 },
         { range: undefined, status: 200 },
@@ -379,14 +280,16 @@ describe('a resume that the server cannot continue', () => {
   it('joins a 206 that carries the stored Last-Modified beside a weak ETag', async () => {
     const date = 'Tue, 01 Dec 2026 10:00:00 GMT';
     const item = await stopped({ lastModified: date });
-    server.files.get('lesson.mp4')!.etag = 'W/"v1"';
+    server.file('lesson.mp4')!.etag = 'W/"v1"';
     const second = await attempt(item);
     expect(second.events).toEqual(['success', 'result']);
-    expect(server.log[1]).toMatchObject({ range: `bytes=${DROP}-`, ifRange: date, status: 206 });
-    expect(server.log).toHaveLength(2);
-    expect(readFileSync(item.saveFilePath!).equals(server.files.get('lesson.mp4')!.body)).toBe(
-      true,
-    );
+    expect(server.requests[1]).toMatchObject({
+      range: `bytes=${DROP}-`,
+      ifRange: date,
+      status: 206,
+    });
+    expect(server.requests).toHaveLength(2);
+    expect(readFileSync(item.saveFilePath!).equals(server.body('lesson.mp4')!)).toBe(true);
   });
 
   it.each([
@@ -409,7 +312,7 @@ describe('a resume that the server cannot continue', () => {
       );
       const run = await attempt(item);
       expect(run.events).toEqual(['success', 'result']);
-      expect(server.log.map(({ range, status }) => ({ range, status }))).toEqual([
+      expect(server.requests.map(({ range, status }) => ({ range, status }))).toEqual([
         { range: undefined, status: 200 },
       ]);
       expect(readFileSync(save).equals(body)).toBe(true);
@@ -424,7 +327,7 @@ describe('a resume that the server cannot continue', () => {
     const [item] = singles('lesson.mp4');
     const run = await attempt(item);
     expect(run.events).toEqual(['success', 'result']);
-    expect(server.log.map(({ range, status }) => ({ range, status }))).toEqual([
+    expect(server.requests.map(({ range, status }) => ({ range, status }))).toEqual([
       { range: undefined, status: 206 },
     ]);
     expect(readFileSync(item.saveFilePath!).equals(body)).toBe(true);
@@ -435,13 +338,11 @@ describe('a resume that the server cannot continue', () => {
     server.wholeAs206 = true;
     const item = await stopped({ etag: '"v1"' });
     expect((await attempt(item)).events).toEqual(['success', 'result']);
-    expect(server.log.map(({ range, status }) => ({ range, status }))).toEqual([
+    expect(server.requests.map(({ range, status }) => ({ range, status }))).toEqual([
       { range: undefined, status: 206 },
       { range: `bytes=${DROP}-`, status: 206 },
     ]);
-    expect(readFileSync(item.saveFilePath!).equals(server.files.get('lesson.mp4')!.body)).toBe(
-      true,
-    );
+    expect(readFileSync(item.saveFilePath!).equals(server.body('lesson.mp4')!)).toBe(true);
   });
 });
 

@@ -11,12 +11,14 @@
  *   }).show(context);
  */
 import { useId } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { h, s, sp, w } from '../services/screen_util/size_extension';
 import type { BuildContext } from '../ui/build_context';
 import { GestureDetector } from '../ui/gestures';
 import { DialogRoute } from '../ui/navigator_state';
+import { AppImages } from '../values/images';
+import { ImageButton } from './image_button';
 import type { Route } from '../ui/navigator_state';
 
 /** Marks the app's dialogs. */
@@ -83,6 +85,21 @@ export function CustomButton(props: {
     >
       {props.child}
     </GestureDetector>
+  );
+}
+
+/** The dialogs' close button: the grey cross, 77 design units a side, placed by `style`. */
+export function DialogCloseButton(props: { onTap: () => void; style?: CSSProperties }) {
+  return (
+    <ImageButton
+      normalImage={AppImages.common + 'btn_popup_x_off.png'}
+      pressedImage={AppImages.common + 'btn_popup_x_on.png'}
+      width={s(77)}
+      height={s(77)}
+      label="닫기"
+      style={props.style}
+      onTap={props.onTap}
+    />
   );
 }
 
@@ -198,35 +215,41 @@ export function CustomDialogFrame(props: { dialog: CustomDialog }) {
           </div>
         )}
         <div style={{ height: h(48) }} />
-        <div className="dialog-buttons" style={{ display: 'flex', gap: w(16) }}>
-          {dialogButtonLayout(dialog.buttonInfos.length).map((button) => {
-            const info = dialog.buttonInfos[button.entry];
-            return (
-              <CustomButton
-                key={button.entry}
-                label={info.label}
-                width={button.width}
-                height={button.height}
-                fillColor={button.positive ? DIALOG_PURPLE : DIALOG_GREY}
-                onTap={() => dialog.press(button.entry)}
-                child={
-                  <span
-                    style={{
-                      color: '#fff',
-                      fontSize: s(32),
-                      textShadow: button.positive
-                        ? undefined
-                        : captionRim(s(2.5), GREY_CAPTION_RIM),
-                    }}
-                  >
-                    {info.label}
-                  </span>
-                }
-              />
-            );
-          })}
-        </div>
+        <DialogButtons dialog={dialog} />
       </div>
+    </div>
+  );
+}
+
+/** The dialog's buttons in a row, the positive ones purple and the others grey. */
+function DialogButtons(props: { dialog: CustomDialog }) {
+  const { dialog } = props;
+  return (
+    <div className="dialog-buttons" style={{ display: 'flex', gap: w(16) }}>
+      {dialogButtonLayout(dialog.buttonInfos.length).map((button) => {
+        const info = dialog.buttonInfos[button.entry];
+        return (
+          <CustomButton
+            key={button.entry}
+            label={info.label}
+            width={button.width}
+            height={button.height}
+            fillColor={button.positive ? DIALOG_PURPLE : DIALOG_GREY}
+            onTap={() => dialog.press(button.entry)}
+            child={
+              <span
+                style={{
+                  color: '#fff',
+                  fontSize: s(32),
+                  textShadow: button.positive ? undefined : captionRim(s(2.5), GREY_CAPTION_RIM),
+                }}
+              >
+                {info.label}
+              </span>
+            }
+          />
+        );
+      })}
     </div>
   );
 }

@@ -172,3 +172,25 @@ export function GestureDetector(
     </div>
   );
 }
+
+/**
+ * The invisible target of a line (a slider's track, a checkbox's label): its full width, and
+ * `MIN_TARGET` high at least, centred on it. A finger finds the line however low it is drawn.
+ */
+export function LineHitArea() {
+  return (
+    <span
+      className="hit-area"
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: '50%',
+        height: '100%',
+        minHeight: MIN_TARGET,
+        transform: 'translateY(-50%)',
+      }}
+    />
+  );
+}

@@ -15,7 +15,7 @@ import { AppImages } from '../values/images';
 import type { BuildContext } from '../ui/build_context';
 import { GestureDetector } from '../ui/gestures';
 import { DialogRoute } from '../ui/navigator_state';
-import { ImageButton } from '../modules/image_button';
+import { DialogCloseButton } from '../modules/custom_dialog';
 
 export class WifiWigetDialog {
   readonly context: BuildContext;
@@ -99,14 +99,7 @@ function WifiDialogPage(props: { dialog: WifiWigetDialog }) {
             {ConfigReader.getString('popup_info_title')}
           </div>
           <div style={{ marginRight: s(15) }}>
-            <ImageButton
-              normalImage={AppImages.common + 'btn_popup_x_off.png'}
-              pressedImage={AppImages.common + 'btn_popup_x_on.png'}
-              width={s(77)}
-              height={s(77)}
-              label="닫기"
-              onTap={() => dialog._closeEvent()}
-            />
+            <DialogCloseButton onTap={() => dialog._closeEvent()} />
           </div>
         </div>
         <GestureDetector

@@ -4,7 +4,9 @@
  * name answers 404.
  *
  * - With `ranges`, it offers byte ranges: `Range: bytes=N-` gets 206 from N on when `If-Range`
- *   names the file's current validator (or is absent), and the whole file otherwise.
+ *   names the file's current validator (or is absent, or always with `ignoreIfRange`), 416 when N
+ *   is at or past the end, and the whole file otherwise.
+ * - With `wholeAs206`, a request without a range gets 206 with a `Content-Range` of the whole file.
  * - A name in `holdAfter` sends that many bytes and then waits until the test calls
  *   `release(NAME)`.
  * - A name in `dropAfter` sends that many bytes of its next answer and then breaks the connection.
@@ -42,6 +44,10 @@ export interface TestFileServerOptions {
   ranges?: boolean;
   /** The Content-Type of every file that names none. */
   type?: string;
+  /** Whether a range is answered whatever `If-Range` names. */
+  ignoreIfRange?: boolean;
+  /** Whether a request without a range is answered as 206 with the whole file's range. */
+  wholeAs206?: boolean;
 }
 
 export class TestFileServer {
@@ -58,6 +64,8 @@ export class TestFileServer {
   /** "start NAME" and "end NAME" of the files answered, in the order they happened. */
   readonly events: string[] = [];
   ranges: boolean;
+  ignoreIfRange: boolean;
+  wholeAs206: boolean;
   readonly type: string | undefined;
   /** The address of "/files/", with its trailing slash. */
   url = '';
@@ -67,6 +75,8 @@ export class TestFileServer {
 
   private constructor(options: TestFileServerOptions) {
     this.ranges = options.ranges ?? false;
+    this.ignoreIfRange = options.ignoreIfRange ?? false;
+    this.wholeAs206 = options.wholeAs206 ?? false;
     this.type = options.type;
     this.server = http.createServer((request, response) => this.answer(request, response));
   }
@@ -82,6 +92,18 @@ export class TestFileServer {
   body(name: string): Uint8Array | undefined {
     const file = this.files.get(name);
     return file instanceof Uint8Array ? file : file?.body;
+  }
+
+  /**
+   * The file registered under `name` as a record the test may change (its validators, say); a
+   * bare body is registered again as such a record.
+   */
+  file(name: string): ServedFile | undefined {
+    const registered = this.files.get(name);
+    if (!(registered instanceof Uint8Array)) return registered;
+    const file = { body: registered };
+    this.files.set(name, file);
+    return file;
   }
 
   /** The body bytes sent for `name`, over all its requests. */
@@ -160,10 +182,21 @@ export class TestFileServer {
     if (this.ranges) headers['Accept-Ranges'] = 'bytes';
     let start = 0;
     const asked = /^bytes=(\d+)-$/.exec(entry.range ?? '');
-    const current = !entry.ifRange || [file.etag, file.lastModified].includes(entry.ifRange);
+    const current =
+      this.ignoreIfRange ||
+      !entry.ifRange ||
+      [file.etag, file.lastModified].includes(entry.ifRange);
     if (this.ranges && asked && current) {
       start = Number(asked[1]);
+      if (start >= length) {
+        entry.status = 416;
+        response.writeHead(416, { ...headers, 'Content-Range': `bytes */${length}` }).end();
+        this.changed();
+        return;
+      }
       headers['Content-Range'] = `bytes ${start}-${length - 1}/${length}`;
+    } else if (this.wholeAs206 && !entry.range) {
+      headers['Content-Range'] = `bytes 0-${length - 1}/${length}`;
     }
     entry.status = start > 0 || headers['Content-Range'] ? 206 : 200;
     if (file.length !== false) headers['Content-Length'] = length - start;

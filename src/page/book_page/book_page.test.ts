@@ -1,6 +1,4 @@
 import { existsSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadState } from '../../data/content_base';
 import type { Contents } from '../../data/content_base';
@@ -767,37 +765,33 @@ describe("the screens' services", () => {
 });
 
 describe('download-all after a restart, with contents stored', () => {
-  let server: http.Server;
-  /** The paths asked of the server, in order. */
-  let asked: string[];
+  let server: TestFileServer;
+  /** The names asked of the server, in order. */
+  const asked = () => server.requests.map((request) => request.name);
 
   beforeEach(async () => {
-    asked = [];
-    server = http.createServer((request, response) => {
-      const name = (request.url ?? '').replace(/^\/files\//, '');
-      asked.push(name);
-      const body = name.endsWith('.zip')
-        ? Buffer.from(zipSync({ 'index.html': strToU8('<!doctype html>') }))
-        : videoOf(name, 400, 1);
-      response.writeHead(200, { 'Content-Length': body.length }).end(body);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    server = await TestFileServer.start();
+    for (const { fileUrl } of catalogue().single) {
+      const name = fileUrl.replace(/^.*\/files\//, '');
+      server.files.set(
+        name,
+        name.endsWith('.zip')
+          ? zipSync({ 'index.html': strToU8('<!doctype html>') })
+          : videoOf(name, 400, 1),
+      );
+    }
   });
 
-  afterEach(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  afterEach(() => server.close());
 
   /** A new process: the catalogue read again, every state READY until something binds it. */
   async function restart(): Promise<void> {
-    const port = (server.address() as AddressInfo).port;
     FileManager.reset();
     InfoManager.reset();
     HiveManager.reset();
     await new FileManager().initialize();
     new HiveManager().pkgModel = PkgModel.fromJson(
-      JSON.parse(JSON.stringify(catalogue()).replaceAll('127.0.0.1:9/', `127.0.0.1:${port}/`)),
+      JSON.parse(JSON.stringify(catalogue()).replaceAll('http://127.0.0.1:9/files/', server.url)),
     );
   }
 
@@ -834,9 +828,9 @@ describe('download-all after a restart, with contents stored', () => {
     await restart();
     const { state } = openBook(1);
     columnOf(state).downloadAllTap();
-    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    await vi.waitFor(() => expect(asked()).toHaveLength(3));
     await idle();
-    expect(asked).toEqual(['c111.mp4', 'c113.mp4', 'c122.mp4']);
+    expect(asked()).toEqual(['c111.mp4', 'c113.mp4', 'c122.mp4']);
     expect(platform().fileSystem.existsSync(marker)).toBe(true);
     expect(
       [111, 112, 113, 121, 122].map((id) => [
@@ -869,7 +863,7 @@ describe('download-all after a restart, with contents stored', () => {
     state.onAllDownload(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(new InfoManager().isDownloading).toBe(false);
-    expect(asked).toEqual([]);
+    expect(asked()).toEqual([]);
     expect(markers.every((path) => platform().fileSystem.existsSync(path))).toBe(true);
   });
 });

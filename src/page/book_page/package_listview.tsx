@@ -168,46 +168,60 @@ function PackageColumn(props: { state: PackageListViewState; count: number }) {
       <div role="listitem" style={{ flex: 'none' }}>
         <DownloadAllButton state={state} />
       </div>
-      {Array.from({ length: count }, (_, i) => {
-        const selected = state.isSelected(i);
-        const picture = <Still name={state.shownPictures[i]} width={s(152)} height={s(156)} />;
-        return (
-          <div role="listitem" key={i} style={{ flex: 'none' }}>
-            <GestureDetector
-              className="package-button"
-              label={`${i + 1}단원`}
-              onTap={() => state.packageButtonCallback(i)}
-              style={{ width: s(152), height: s(156) }}
-            >
-              <div data-selected={selected ? 'true' : 'false'} style={{ pointerEvents: 'none' }}>
-                {selected ? (
-                  <Lit width={s(152)} height={s(156)} flames={packageFlames}>
-                    {picture}
-                  </Lit>
-                ) : (
-                  picture
-                )}
-              </div>
-            </GestureDetector>
-          </div>
-        );
-      })}
+      {Array.from({ length: count }, (_, i) => (
+        <div role="listitem" key={i} style={{ flex: 'none' }}>
+          <PackageButton state={state} index={i} />
+        </div>
+      ))}
       {state.hasNextBook && (
         <div role="listitem" style={{ flex: 'none' }}>
-          <GestureDetector
-            className="next-book-button"
-            label="다음 책"
-            onTap={() => state._checkMoveNextBook()}
-            style={{ width: s(127), height: s(132) }}
-          >
-            <div style={{ pointerEvents: 'none' }}>
-              <Lit width={s(127)} height={s(132)} flames={nextBookFlames}>
-                <Still name={state.nextPicture} width={s(127)} height={s(132)} />
-              </Lit>
-            </div>
-          </GestureDetector>
+          <NextBookButton state={state} />
         </div>
       )}
     </div>
+  );
+}
+
+/** The button of package `index`, lit with flames while it is the one shown. */
+function PackageButton(props: { state: PackageListViewState; index: number }) {
+  const { state, index } = props;
+  const selected = state.isSelected(index);
+  const picture = <Still name={state.shownPictures[index]} width={s(152)} height={s(156)} />;
+  return (
+    <GestureDetector
+      className="package-button"
+      label={`${index + 1}단원`}
+      onTap={() => state.packageButtonCallback(index)}
+      style={{ width: s(152), height: s(156) }}
+    >
+      <div data-selected={selected ? 'true' : 'false'} style={{ pointerEvents: 'none' }}>
+        {selected ? (
+          <Lit width={s(152)} height={s(156)} flames={packageFlames}>
+            {picture}
+          </Lit>
+        ) : (
+          picture
+        )}
+      </div>
+    </GestureDetector>
+  );
+}
+
+/** The next book's button at the end of the column, with its two flames. */
+function NextBookButton(props: { state: PackageListViewState }) {
+  const { state } = props;
+  return (
+    <GestureDetector
+      className="next-book-button"
+      label="다음 책"
+      onTap={() => state._checkMoveNextBook()}
+      style={{ width: s(127), height: s(132) }}
+    >
+      <div style={{ pointerEvents: 'none' }}>
+        <Lit width={s(127)} height={s(132)} flames={nextBookFlames}>
+          <Still name={state.nextPicture} width={s(127)} height={s(132)} />
+        </Lit>
+      </div>
+    </GestureDetector>
   );
 }

@@ -34,55 +34,9 @@ export function MathPlayPage() {
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
       <div style={screenLayer()}>
-        <Still
-          name="math_play_main_bg.png"
-          folder={AppImages.mathplay}
-          width={w(1280)}
-          height={h(720)}
-          style={{ position: 'absolute', objectFit: 'fill' }}
-        />
-        <Place style={{ left: 0, bottom: 0 }}>
-          <UpDownAnimation>
-            <Still
-              name="math_play_main_ch.png"
-              folder={AppImages.mathplay}
-              width={s(194)}
-              height={s(354)}
-            />
-          </UpDownAnimation>
-        </Place>
-        <Place style={{ left: w(250), top: h(20) }}>
-          <Still
-            name="math_play_main_title.png"
-            folder={AppImages.mathplay}
-            width={s(615)}
-            height={s(106)}
-          />
-        </Place>
+        <MathPlayBackdrop />
         <Place style={{ left: w(20), top: h(20) }}>
-          <GestureDetector
-            label="나가기"
-            onTapDown={() => state.exitDown()}
-            onTapUp={() => state.exitUp()}
-            onTapCancel={() => state.exitUp()}
-            onTap={() => state._exitMathPage()}
-            style={{ width: s(105), height: s(106) }}
-          >
-            <div
-              data-pressed={state.exitPressed ? 'true' : 'false'}
-              style={{ pointerEvents: 'none' }}
-            >
-              {state.exitPressed ? (
-                <Still name="exit_bt_s.png" width={s(105)} height={s(106)} />
-              ) : (
-                <FramedPicture size={s(1)}>
-                  <LeftRightAnimation left={5} right={5} duration={1}>
-                    <Still name="exit_arrow_bt.png" width={s(44)} height={s(63)} />
-                  </LeftRightAnimation>
-                </FramedPicture>
-              )}
-            </div>
-          </GestureDetector>
+          <MathPlayExit state={state} />
         </Place>
         <Place style={{ top: h(15), right: w(20) }}>
           <DeleteToggle state={state} />
@@ -102,5 +56,65 @@ export function MathPlayPage() {
         <ContentScreenGrid state={state} services={services} />
       </div>
     </div>
+  );
+}
+
+/** The screen's background, its floating character at the bottom left and its title. */
+function MathPlayBackdrop() {
+  return (
+    <>
+      <Still
+        name="math_play_main_bg.png"
+        folder={AppImages.mathplay}
+        width={w(1280)}
+        height={h(720)}
+        style={{ position: 'absolute', objectFit: 'fill' }}
+      />
+      <Place style={{ left: 0, bottom: 0 }}>
+        <UpDownAnimation>
+          <Still
+            name="math_play_main_ch.png"
+            folder={AppImages.mathplay}
+            width={s(194)}
+            height={s(354)}
+          />
+        </UpDownAnimation>
+      </Place>
+      <Place style={{ left: w(250), top: h(20) }}>
+        <Still
+          name="math_play_main_title.png"
+          folder={AppImages.mathplay}
+          width={s(615)}
+          height={s(106)}
+        />
+      </Place>
+    </>
+  );
+}
+
+/** The exit button: the moving arrow in its frame, the pressed picture while it is held. */
+function MathPlayExit(props: { state: MathPlayPageState }) {
+  const { state } = props;
+  return (
+    <GestureDetector
+      label="나가기"
+      onTapDown={() => state.exitDown()}
+      onTapUp={() => state.exitUp()}
+      onTapCancel={() => state.exitUp()}
+      onTap={() => state._exitMathPage()}
+      style={{ width: s(105), height: s(106) }}
+    >
+      <div data-pressed={state.exitPressed ? 'true' : 'false'} style={{ pointerEvents: 'none' }}>
+        {state.exitPressed ? (
+          <Still name="exit_bt_s.png" width={s(105)} height={s(106)} />
+        ) : (
+          <FramedPicture size={s(1)}>
+            <LeftRightAnimation left={5} right={5} duration={1}>
+              <Still name="exit_arrow_bt.png" width={s(44)} height={s(63)} />
+            </LeftRightAnimation>
+          </FramedPicture>
+        )}
+      </div>
+    </GestureDetector>
   );
 }

@@ -10,23 +10,17 @@
  */
 import { DIALOG_PURPLE, DIALOG_TEXT } from '../../modules/custom_dialog';
 import { HiveManager } from '../../data/hive/hive_manager';
-import { ImageButton } from '../../modules/image_button';
 import { InfoManager } from '../../modules/info_manager';
 import { ConfigReader } from '../../services/config_reader';
 import { s } from '../../services/screen_util/size_extension';
-import { useBuildContext } from '../../ui/navigator';
 import { useWidgetState } from '../../ui/state';
-import { AppImages } from '../../values/images';
 import type { LearningRecordServices, RecordRow, RecordTotal } from './learning_record_popup_state';
 import { fraction, LearningRecordState } from './learning_record_popup_state';
-import { BOOK_ROW_FILL, BookRowPicture, FitText, PopupPage } from './popup_frame';
+import { PopupPage } from './popup_frame';
+import { BookRow, BookRowGrid, ParentsBand, ParentsPageBox } from './parents_page';
 import { formatPrintf } from './setting_popup_state';
 
-const BOX_WIDTH = 1180;
-const BOX_HEIGHT = 660;
-const COLUMN_WIDTH = 550;
 const ROW_HEIGHT = 58;
-const LAVENDER = '#EEEBFF';
 const BAR_TRACK = '#DDD8F5';
 const BAR_FILL = '#1FBF6A';
 const STAR = '#FFB400';
@@ -75,65 +69,17 @@ function Bar(props: { part: number; whole: number; label: string; width: number;
 }
 
 export function LearningRecordPopup() {
-  const context = useBuildContext();
   const state = useWidgetState(() => new LearningRecordState(learningRecordServices()), {});
   return (
     <PopupPage name="record">
-      <div
-        className="record-popup"
-        style={{
-          position: 'relative',
-          width: s(BOX_WIDTH),
-          height: s(BOX_HEIGHT),
-          boxSizing: 'border-box',
-          background: '#fff',
-          borderRadius: s(20),
-          color: DIALOG_TEXT,
-        }}
-      >
-        <div
-          className="record-title"
-          style={{
-            position: 'absolute',
-            left: s(50),
-            top: s(26),
-            fontSize: s(34),
-            fontWeight: 800,
-            color: DIALOG_PURPLE,
-          }}
-        >
-          {text('record_title')}
-        </div>
-        <ImageButton
-          normalImage={AppImages.common + 'btn_popup_x_off.png'}
-          pressedImage={AppImages.common + 'btn_popup_x_on.png'}
-          width={s(77)}
-          height={s(77)}
-          label="닫기"
-          style={{ position: 'absolute', top: s(8), right: s(15) }}
-          onTap={() => context.navigator.pop()}
-        />
+      <ParentsPageBox name="record" title={text('record_title')}>
         <Total total={state.total} />
-        <div
-          className="record-rows"
-          style={{
-            position: 'absolute',
-            left: s(30),
-            right: s(30),
-            top: s(194),
-            display: 'grid',
-            gridTemplateColumns: `repeat(2, ${s(COLUMN_WIDTH)}px)`,
-            gridAutoFlow: 'column',
-            gridTemplateRows: `repeat(7, ${s(ROW_HEIGHT)}px)`,
-            columnGap: s(20),
-            rowGap: s(6),
-          }}
-        >
+        <BookRowGrid className="record-rows" rowHeight={s(ROW_HEIGHT)}>
           {state.rows.map((row) => (
             <RecordLine key={row.bookNumber} row={row} />
           ))}
-        </div>
-      </div>
+        </BookRowGrid>
+      </ParentsPageBox>
     </PopupPage>
   );
 }
@@ -143,7 +89,7 @@ function Total(props: { total: RecordTotal }) {
   const played = `${text('record_played_label')} ${count(total.played, total.contents)}`;
   const stickers = `${text('record_stickers_label')} ${count(total.stickers, total.stickerPackages)}`;
   return (
-    <div
+    <ParentsBand
       className="record-total"
       data-played={total.played}
       data-contents={total.contents}
@@ -152,13 +98,6 @@ function Total(props: { total: RecordTotal }) {
       role="group"
       aria-label={`${text('record_total_label')}: ${played}, ${stickers}`}
       style={{
-        position: 'absolute',
-        left: s(30),
-        right: s(30),
-        top: s(96),
-        height: s(86),
-        borderRadius: s(14),
-        background: LAVENDER,
         display: 'flex',
         alignItems: 'center',
         gap: s(26),
@@ -187,7 +126,7 @@ function Total(props: { total: RecordTotal }) {
           {count(total.stickers, total.stickerPackages)}
         </b>
       </span>
-    </div>
+    </ParentsBand>
   );
 }
 
@@ -199,34 +138,24 @@ function RecordLine(props: { row: RecordRow }) {
       ? `${text('record_stickers_label')} ${count(row.stickers, row.stickerPackages)}`
       : text('record_no_stickers');
   return (
-    <div
+    <BookRow
       className="record-row"
-      data-book={row.bookNumber}
+      bookNumber={row.bookNumber}
       data-played={row.played}
       data-contents={row.contents}
       data-stickers={row.stickers}
       data-sticker-packages={row.stickerPackages}
       role="group"
       aria-label={`${row.title}: ${played}, ${stickers}`}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: s(10),
-        padding: `0 ${s(10)}px`,
-        borderRadius: s(12),
-        background: BOOK_ROW_FILL,
+      title={{
+        className: 'record-row-title',
+        text: row.title,
+        width: s(176),
+        height: s(ROW_HEIGHT),
+        maxSize: s(20),
+        minSize: s(14),
       }}
     >
-      <BookRowPicture bookNumber={row.bookNumber} />
-      <FitText
-        className="record-row-title"
-        text={row.title}
-        width={s(176)}
-        height={s(ROW_HEIGHT)}
-        maxSize={s(20)}
-        minSize={s(14)}
-        style={{ flex: 'none', fontWeight: 700 }}
-      />
       <div
         style={{
           width: s(170),
@@ -270,6 +199,6 @@ function RecordLine(props: { row: RecordRow }) {
           text('record_no_stickers')
         )}
       </div>
-    </div>
+    </BookRow>
   );
 }

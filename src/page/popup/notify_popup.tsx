@@ -3,42 +3,16 @@
  *
  *   NUFunctions.showDialog(<NotifyPopup title={...} message={...} />, context);
  */
-import { Debug } from '../../services/debug';
 import { ImageButton } from '../../modules/image_button';
 import { s } from '../../services/screen_util/size_extension';
 import { ConfigReader } from '../../services/config_reader';
 import { useBuildContext } from '../../ui/navigator';
-import { State, useWidgetState } from '../../ui/state';
+import { LineHitArea } from '../../ui/gestures';
+import { useWidgetState } from '../../ui/state';
 import { AppImages } from '../../values/images';
 import { FitText } from './popup_frame';
-
-export interface NotifyPopupWidget {
-  title: string;
-  message: string;
-}
-
-export class NotifyPopupState extends State<NotifyPopupWidget> {
-  dontShowAgain = false;
-
-  constructor(
-    private readonly store: (value: boolean) => Promise<void>,
-    private readonly closePopup: () => void,
-  ) {
-    super();
-  }
-
-  toggle(value: boolean): void {
-    this.setState(() => (this.dontShowAgain = value));
-  }
-
-  /** The close button: the write of the choice starts before the popup goes. */
-  close(): void {
-    this.store(this.dontShowAgain).catch((error: unknown) =>
-      Debug.log(`NotifyPopup save failed: ${String(error)}`),
-    );
-    this.closePopup();
-  }
-}
+import type { NotifyPopupWidget } from './notify_popup_state';
+import { NotifyPopupState } from './notify_popup_state';
 
 export function NotifyPopup(
   props: NotifyPopupWidget & { store: (value: boolean) => Promise<void> },
@@ -86,64 +60,8 @@ export function NotifyPopup(
               flexDirection: 'column',
             }}
           >
-            <div
-              className="notify-message"
-              tabIndex={0}
-              style={{
-                height: s(430),
-                overflowY: 'scroll',
-                scrollbarColor: '#463ACB #e6e4f7',
-                scrollbarGutter: 'stable',
-                fontSize: s(20),
-                lineHeight: 1.4,
-                whiteSpace: 'pre-wrap',
-                padding: `${s(12)}px ${s(20)}px`,
-                boxSizing: 'border-box',
-                color: '#222',
-              }}
-            >
-              {state.widget.message}
-            </div>
-            <label
-              style={{
-                position: 'relative',
-                height: s(50),
-                display: 'flex',
-                justifyContent: 'flex-end',
-                alignItems: 'center',
-                fontSize: s(18),
-                color: '#222',
-                paddingRight: s(10),
-              }}
-            >
-              {/* The line takes a fingertip's tap however low it is drawn. */}
-              <span
-                className="hit-area"
-                aria-hidden="true"
-                style={{
-                  position: 'absolute',
-                  left: 0,
-                  right: 0,
-                  top: '50%',
-                  height: '100%',
-                  minHeight: 44,
-                  transform: 'translateY(-50%)',
-                }}
-              />
-              <input
-                type="checkbox"
-                checked={state.dontShowAgain}
-                onChange={(event) => state.toggle(event.currentTarget.checked)}
-                style={{ width: s(30), height: s(30), margin: s(10) }}
-              />
-              <FitText
-                text={ConfigReader.getString('do_not_see_again') ?? ''}
-                width={s(140)}
-                height={s(50)}
-                maxSize={s(18)}
-                minSize={s(5)}
-              />
-            </label>
+            <NotifyMessage message={state.widget.message} />
+            <DontShowAgain state={state} />
             <div style={{ height: s(10) }} />
           </div>
         </div>
@@ -168,3 +86,62 @@ const fullPage = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const;
+
+/** The notice's text, scrolling in its box. */
+function NotifyMessage(props: { message: string }) {
+  return (
+    <div
+      className="notify-message"
+      tabIndex={0}
+      style={{
+        height: s(430),
+        overflowY: 'scroll',
+        scrollbarColor: '#463ACB #e6e4f7',
+        scrollbarGutter: 'stable',
+        fontSize: s(20),
+        lineHeight: 1.4,
+        whiteSpace: 'pre-wrap',
+        padding: `${s(12)}px ${s(20)}px`,
+        boxSizing: 'border-box',
+        color: '#222',
+      }}
+    >
+      {props.message}
+    </div>
+  );
+}
+
+/** The "do not show again" box with its text. */
+function DontShowAgain(props: { state: NotifyPopupState }) {
+  const { state } = props;
+  return (
+    <label
+      style={{
+        position: 'relative',
+        height: s(50),
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        fontSize: s(18),
+        color: '#222',
+        paddingRight: s(10),
+      }}
+    >
+      {/* The line takes a fingertip's tap however low it is drawn. */}
+      <LineHitArea />
+      <input
+        type="checkbox"
+        checked={state.dontShowAgain}
+        onChange={(event) => state.toggle(event.currentTarget.checked)}
+        style={{ width: s(30), height: s(30), margin: s(10) }}
+      />
+      <FitText
+        text={ConfigReader.getString('do_not_see_again') ?? ''}
+        width={s(140)}
+        height={s(50)}
+        maxSize={s(18)}
+        minSize={s(5)}
+      />
+    </label>
+  );
+}

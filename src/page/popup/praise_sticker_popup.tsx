@@ -18,14 +18,15 @@ import { at, StickerCloseButton, stickerPicture } from './sticker_popup_parts';
 
 const picture = stickerPicture;
 
+const url = (path: string) => platform().assets.url(path);
+/** Places a picture `width` design units wide in the middle of the board. */
+const centred = (width: number): CSSProperties => ({
+  left: s((STICKER_BOARD_WIDTH - width) / 2),
+});
+
 export function PraiseStickerPopup(props: { bookNo: number }) {
   const context = useBuildContext();
   const state = useWidgetState(() => new PraiseStickerPopupState(), { bookNo: props.bookNo });
-  const url = (path: string) => platform().assets.url(path);
-  const character = state.character;
-  const centred = (width: number): CSSProperties => ({
-    left: s((STICKER_BOARD_WIDTH - width) / 2),
-  });
   return (
     <PopupPage name="praise-sticker">
       <div
@@ -52,27 +53,7 @@ export function PraiseStickerPopup(props: { bookNo: number }) {
           draggable={false}
           style={at({ top: s(95), width: s(580), height: s(44), ...centred(580) })}
         />
-        {character.image && (
-          <div
-            key={`character-${state.step}`}
-            className="praise-sticker-character"
-            style={at({
-              bottom: -s(28),
-              width: s(character.width),
-              height: s(character.height),
-              ...centred(character.width),
-            })}
-          >
-            <UpDownAnimation>
-              <img
-                src={url(character.image)}
-                alt=""
-                draggable={false}
-                style={{ width: s(character.width), height: s(character.height), display: 'block' }}
-              />
-            </UpDownAnimation>
-          </div>
-        )}
+        <BoardCharacter state={state} />
         <img
           src={url(picture('pop-sticker-5-ob.png'))}
           alt=""
@@ -81,32 +62,57 @@ export function PraiseStickerPopup(props: { bookNo: number }) {
         />
         {state.stickerWidget()}
         {state.hasLeftArrow && (
-          <ImageButton
-            normalImage={picture('btn-sticker-5-l-n.png')}
-            pressedImage={picture('btn-sticker-5-l-s.png')}
-            width={s(121)}
-            height={s(118)}
-            label="이전 판"
-            style={at({ left: 0, bottom: 0 })}
-            onTap={() => state.previous()}
-          />
+          <BoardArrow side="l" label="이전 판" onTap={() => state.previous()} />
         )}
-        {state.hasRightArrow && (
-          <ImageButton
-            normalImage={picture('btn-sticker-5-r-n.png')}
-            pressedImage={picture('btn-sticker-5-r-s.png')}
-            width={s(121)}
-            height={s(118)}
-            label="다음 판"
-            style={at({ right: 0, bottom: 0 })}
-            onTap={() => state.next()}
-          />
-        )}
+        {state.hasRightArrow && <BoardArrow side="r" label="다음 판" onTap={() => state.next()} />}
         <StickerCloseButton
           style={{ top: s(20), right: s(22) }}
           onTap={() => context.navigator.pop()}
         />
       </div>
     </PopupPage>
+  );
+}
+
+/** The board's character, bobbing up and down at the bottom middle; none while it has no picture. */
+function BoardCharacter(props: { state: PraiseStickerPopupState }) {
+  const { state } = props;
+  const character = state.character;
+  if (!character.image) return null;
+  return (
+    <div
+      key={`character-${state.step}`}
+      className="praise-sticker-character"
+      style={at({
+        bottom: -s(28),
+        width: s(character.width),
+        height: s(character.height),
+        ...centred(character.width),
+      })}
+    >
+      <UpDownAnimation>
+        <img
+          src={url(character.image)}
+          alt=""
+          draggable={false}
+          style={{ width: s(character.width), height: s(character.height), display: 'block' }}
+        />
+      </UpDownAnimation>
+    </div>
+  );
+}
+
+/** The arrow to the board on the left (`l`) or on the right (`r`), in its bottom corner. */
+function BoardArrow(props: { side: 'l' | 'r'; label: string; onTap: () => void }) {
+  return (
+    <ImageButton
+      normalImage={picture(`btn-sticker-5-${props.side}-n.png`)}
+      pressedImage={picture(`btn-sticker-5-${props.side}-s.png`)}
+      width={s(121)}
+      height={s(118)}
+      label={props.label}
+      style={at(props.side === 'l' ? { left: 0, bottom: 0 } : { right: 0, bottom: 0 })}
+      onTap={props.onTap}
+    />
   );
 }

@@ -3,6 +3,7 @@
  *
  *   NUFunctions.showDialog(<SettingPopup />, context);
  */
+import type { CSSProperties } from 'react';
 import { Debug } from '../../services/debug';
 import { ImageButton } from '../../modules/image_button';
 import { s } from '../../services/screen_util/size_extension';
@@ -106,8 +107,6 @@ function SettingsPage(props: {
   onRecord: () => void;
 }) {
   const { state } = props;
-  const push = switchPictures(state.usePush);
-  const bgm = switchPictures(state.playBgm);
   return (
     <Page name="settings" picture="pop-guide-store-a-on.png" visible={props.visible}>
       <GestureDetector
@@ -115,26 +114,16 @@ function SettingsPage(props: {
         onTap={() => state.showPage(1)}
         style={{ position: 'absolute', left: w(350), top: 0, width: s(235), height: s(80) }}
       />
-      <ImageButton
-        normalImage={path(push.normal)}
-        pressedImage={path(push.pressed)}
-        keepPressedImage
-        width={ps(182)}
-        height={ps(86)}
+      <SettingSwitch
+        on={state.usePush}
         label="알림"
-        className={`setting-switch ${state.usePush ? 'on' : 'off'}`}
-        style={{ position: 'absolute', left: s(255), top: s(300) }}
+        top={300}
         onTap={() => void state.togglePush()}
       />
-      <ImageButton
-        normalImage={path(bgm.normal)}
-        pressedImage={path(bgm.pressed)}
-        keepPressedImage
-        width={ps(182)}
-        height={ps(86)}
+      <SettingSwitch
+        on={state.playBgm}
         label="배경 음악"
-        className={`setting-switch ${state.playBgm ? 'on' : 'off'}`}
-        style={{ position: 'absolute', left: s(255), top: s(400) }}
+        top={400}
         onTap={() => void state.toggleBgm()}
       />
       <div
@@ -162,43 +151,61 @@ function SettingsPage(props: {
           gap: s(30),
         }}
       >
-        <ImageButton
-          normalImage={path('btn-set-inquiry-off.png')}
-          pressedImage={path('btn-set-inquiry-on.png')}
-          width={ps(192)}
-          height={ps(70)}
-          label="문의하기"
-          onTap={() => state.inquire()}
-        />
-        <ImageButton
-          normalImage={path('btn-set-review-off.png')}
-          pressedImage={path('btn-set-review-on.png')}
-          width={ps(192)}
-          height={ps(70)}
-          label="평가하기"
-          onTap={() => state.review()}
-        />
+        <SettingButton name="inquiry" label="문의하기" onTap={() => state.inquire()} />
+        <SettingButton name="review" label="평가하기" onTap={() => state.review()} />
       </div>
-      <ImageButton
-        normalImage={path('btn-set-storage-off.png')}
-        pressedImage={path('btn-set-storage-on.png')}
-        width={ps(192)}
-        height={ps(70)}
+      <SettingButton
+        name="storage"
         label="저장 공간"
         style={{ position: 'absolute', left: s(STORAGE_LEFT), top: s(STORAGE_TOP) }}
         onTap={props.onStorage}
       />
-      <ImageButton
-        normalImage={path('btn-set-record-off.png')}
-        pressedImage={path('btn-set-record-on.png')}
-        width={ps(192)}
-        height={ps(70)}
+      <SettingButton
+        name="record"
         label="학습 기록"
         style={{ position: 'absolute', left: s(STORAGE_LEFT), top: s(RECORD_TOP) }}
         onTap={props.onRecord}
       />
       <CloseButton onClose={props.onClose} />
     </Page>
+  );
+}
+
+/** An on/off switch of the settings page, `top` design units down. */
+function SettingSwitch(props: { on: boolean; label: string; top: number; onTap: () => void }) {
+  const pictures = switchPictures(props.on);
+  return (
+    <ImageButton
+      normalImage={path(pictures.normal)}
+      pressedImage={path(pictures.pressed)}
+      keepPressedImage
+      width={ps(182)}
+      height={ps(86)}
+      label={props.label}
+      className={`setting-switch ${props.on ? 'on' : 'off'}`}
+      style={{ position: 'absolute', left: s(255), top: s(props.top) }}
+      onTap={props.onTap}
+    />
+  );
+}
+
+/** A button of the settings page, drawn by "btn-set-NAME-off.png" and "btn-set-NAME-on.png". */
+function SettingButton(props: {
+  name: string;
+  label: string;
+  onTap: () => void;
+  style?: CSSProperties;
+}) {
+  return (
+    <ImageButton
+      normalImage={path(`btn-set-${props.name}-off.png`)}
+      pressedImage={path(`btn-set-${props.name}-on.png`)}
+      width={ps(192)}
+      height={ps(70)}
+      label={props.label}
+      style={props.style}
+      onTap={props.onTap}
+    />
   );
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import type { TargetPlatform } from '../../platform/platform';
-import { NotifyPopupState } from './notify_popup';
+import { NotifyPopupState } from './notify_popup_state';
 import { openExternalApp } from './rudo_kids_popup_state';
 
 describe('NotifyPopupState', () => {

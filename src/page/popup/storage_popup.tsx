@@ -11,13 +11,7 @@
  */
 import { Debug } from '../../services/debug';
 import { HiveManager } from '../../data/hive/hive_manager';
-import {
-  CustomButtonInfo,
-  CustomDialog,
-  DIALOG_PURPLE,
-  DIALOG_TEXT,
-} from '../../modules/custom_dialog';
-import { ImageButton } from '../../modules/image_button';
+import { CustomButtonInfo, CustomDialog, DIALOG_PURPLE } from '../../modules/custom_dialog';
 import { InfoManager } from '../../modules/info_manager';
 import { NUFunctions } from '../../modules/nu_functions';
 import { ConfigReader } from '../../services/config_reader';
@@ -26,20 +20,16 @@ import type { BuildContext } from '../../ui/build_context';
 import { GestureDetector } from '../../ui/gestures';
 import { useBuildContext } from '../../ui/navigator';
 import { useWidgetState } from '../../ui/state';
-import { AppImages } from '../../values/images';
-import { BOOK_ROW_FILL, BookRowPicture, FitText, PopupPage } from './popup_frame';
+import { PopupPage } from './popup_frame';
+import { BookRow, BookRowGrid, ParentsBand, ParentsPageBox } from './parents_page';
 import type { StoragePopupServices, StorageRow } from './storage_popup_state';
 import { formatBytes, StoragePopupState } from './storage_popup_state';
 import { formatPrintf } from './setting_popup_state';
 
-const BOX_WIDTH = 1180;
-const BOX_HEIGHT = 660;
-const COLUMN_WIDTH = 550;
 const ROW_HEIGHT = 60;
 /** A line is never lower than a fingertip's target, in CSS pixels; the lines scroll when they run long. */
 const MIN_ROW_HEIGHT = 48;
 const rowHeight = (): number => Math.max(s(ROW_HEIGHT), MIN_ROW_HEIGHT);
-const LAVENDER = '#EEEBFF';
 
 export function storagePopupServices(context: BuildContext): StoragePopupServices {
   return {
@@ -73,64 +63,25 @@ export function StoragePopup() {
   const measured = state.usedBytes !== null;
   return (
     <PopupPage name="storage">
-      <div
-        className="storage-popup"
+      <ParentsPageBox
+        name="storage"
+        title={text('storage_title')}
         data-busy={state.busy ? 'true' : 'false'}
-        style={{
-          position: 'relative',
-          width: s(BOX_WIDTH),
-          height: s(BOX_HEIGHT),
-          boxSizing: 'border-box',
-          background: '#fff',
-          borderRadius: s(20),
-          color: DIALOG_TEXT,
-        }}
       >
-        <div
-          className="storage-title"
-          style={{
-            position: 'absolute',
-            left: s(50),
-            top: s(26),
-            fontSize: s(34),
-            fontWeight: 800,
-            color: DIALOG_PURPLE,
-          }}
-        >
-          {text('storage_title')}
-        </div>
-        <ImageButton
-          normalImage={AppImages.common + 'btn_popup_x_off.png'}
-          pressedImage={AppImages.common + 'btn_popup_x_on.png'}
-          width={s(77)}
-          height={s(77)}
-          label="닫기"
-          style={{ position: 'absolute', top: s(8), right: s(15) }}
-          onTap={() => context.navigator.pop()}
-        />
         <Summary state={state} />
-        <div
+        <BookRowGrid
           className="storage-rows"
           role="list"
           tabIndex={0}
+          rowHeight={rowHeight()}
           style={{
-            position: 'absolute',
-            left: s(30),
-            right: s(30),
-            top: s(194),
             bottom: s(20),
             overflowY: 'auto',
             overscrollBehavior: 'contain',
             touchAction: 'pan-y',
             scrollbarWidth: 'none',
-            display: 'grid',
             alignContent: 'start',
-            gridTemplateColumns: `repeat(2, ${s(COLUMN_WIDTH)}px)`,
             gridAutoRows: rowHeight(),
-            gridAutoFlow: 'column',
-            gridTemplateRows: `repeat(7, ${rowHeight()}px)`,
-            columnGap: s(20),
-            rowGap: s(6),
           }}
         >
           {measured &&
@@ -141,8 +92,8 @@ export function StoragePopup() {
                 onDelete={() => state.requestDelete(row.bookNumber)}
               />
             ))}
-        </div>
-      </div>
+        </BookRowGrid>
+      </ParentsPageBox>
     </PopupPage>
   );
 }
@@ -167,21 +118,9 @@ function Summary(props: { state: StoragePopupState }) {
   if (state.otherBytes > 0)
     parts.push(['storage-other', text('storage_other_label'), state.otherBytes]);
   return (
-    <div
+    <ParentsBand
       className="storage-summary"
-      style={{
-        position: 'absolute',
-        left: s(30),
-        right: s(30),
-        top: s(96),
-        height: s(86),
-        borderRadius: s(14),
-        background: LAVENDER,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        gap: s(4),
-      }}
+      style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: s(4) }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}>
         {figure(
@@ -216,82 +155,35 @@ function Summary(props: { state: StoragePopupState }) {
           ))}
         </div>
       )}
-    </div>
+    </ParentsBand>
   );
 }
 
 function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
   const { row } = props;
   const stored = row.storedCount > 0;
-  const math = row.bookNumber === 0;
   return (
-    <div
+    <BookRow
       className="storage-row"
       role="listitem"
-      data-book={row.bookNumber}
+      bookNumber={row.bookNumber}
       data-bytes={row.bytes}
       data-own={row.ownBytes}
       data-shared={row.sharedBytes}
       data-stored={row.storedCount}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: s(10),
-        padding: `0 ${s(10)}px`,
-        borderRadius: s(12),
-        background: BOOK_ROW_FILL,
+      title={{
+        className: 'storage-row-title',
+        text: row.title,
+        width: s(216),
+        height: rowHeight(),
+        maxSize: s(22),
+        minSize: s(15),
       }}
     >
-      <BookRowPicture bookNumber={row.bookNumber} />
-      <FitText
-        className="storage-row-title"
-        text={row.title}
-        width={s(216)}
-        height={rowHeight()}
-        maxSize={s(22)}
-        minSize={s(15)}
-        style={{ flex: 'none', fontWeight: 700 }}
-      />
       {stored ? (
         <>
-          <div
-            className="storage-row-size"
-            style={{
-              width: s(150),
-              flex: 'none',
-              textAlign: 'right',
-              lineHeight: 1.15,
-              whiteSpace: 'nowrap',
-            }}
-          >
-            <div style={{ fontSize: s(22), fontWeight: 800, color: DIALOG_PURPLE }}>
-              {formatBytes(row.ownBytes)}
-            </div>
-            {row.sharedBytes > 0 && (
-              <div className="storage-row-shared" style={{ fontSize: s(16), color: '#6B6B80' }}>
-                {formatPrintf(text('storage_row_shared'), [formatBytes(row.sharedBytes)])}
-              </div>
-            )}
-          </div>
-          <GestureDetector
-            className="storage-delete"
-            label={`${math ? '수학 놀이터' : `${row.bookNumber}권`} ${text('storage_delete_btn')}`}
-            onTap={props.onDelete}
-            style={{
-              width: s(86),
-              height: s(44),
-              flex: 'none',
-              borderRadius: s(10),
-              background: DIALOG_PURPLE,
-              color: '#fff',
-              fontSize: s(20),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {text('storage_delete_btn')}
-          </GestureDetector>
+          <RowSize row={row} />
+          <DeleteButton bookNumber={row.bookNumber} onDelete={props.onDelete} />
         </>
       ) : (
         <div
@@ -309,6 +201,58 @@ function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
           {text('storage_row_empty')}
         </div>
       )}
+    </BookRow>
+  );
+}
+
+/** The room a book's own downloads take, and under it what it shares with other books. */
+function RowSize(props: { row: StorageRow }) {
+  const { row } = props;
+  return (
+    <div
+      className="storage-row-size"
+      style={{
+        width: s(150),
+        flex: 'none',
+        textAlign: 'right',
+        lineHeight: 1.15,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <div style={{ fontSize: s(22), fontWeight: 800, color: DIALOG_PURPLE }}>
+        {formatBytes(row.ownBytes)}
+      </div>
+      {row.sharedBytes > 0 && (
+        <div className="storage-row-shared" style={{ fontSize: s(16), color: '#6B6B80' }}>
+          {formatPrintf(text('storage_row_shared'), [formatBytes(row.sharedBytes)])}
+        </div>
+      )}
     </div>
+  );
+}
+
+/** The delete button of a book's row, named with the book ("3권 지우기", "수학 놀이터 지우기"). */
+function DeleteButton(props: { bookNumber: number; onDelete: () => void }) {
+  const book = props.bookNumber === 0 ? '수학 놀이터' : `${props.bookNumber}권`;
+  return (
+    <GestureDetector
+      className="storage-delete"
+      label={`${book} ${text('storage_delete_btn')}`}
+      onTap={props.onDelete}
+      style={{
+        width: s(86),
+        height: s(44),
+        flex: 'none',
+        borderRadius: s(10),
+        background: DIALOG_PURPLE,
+        color: '#fff',
+        fontSize: s(20),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {text('storage_delete_btn')}
+    </GestureDetector>
   );
 }

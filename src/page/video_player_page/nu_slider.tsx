@@ -6,6 +6,7 @@
  */
 import { useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
+import { LineHitArea } from '../../ui/gestures';
 
 export const ACTIVE_TRACK_COLOR = '#ED6A4C';
 export const INACTIVE_TRACK_COLOR = 'rgba(255, 255, 255, 0.8)';
@@ -86,58 +87,76 @@ export function NuSlider(props: {
       onLostPointerCapture={() => setDragging(false)}
     >
       {/* A finger finds the track in a strip at least a fingertip high. */}
-      <span
-        className="hit-area"
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: '50%',
-          height: '100%',
-          minHeight: 44,
-          transform: 'translateY(-50%)',
-        }}
+      <LineHitArea />
+      <SliderTrack track={track} value={value} />
+      <SliderThumb
+        x={thumbX}
+        y={centreY}
+        dragging={dragging}
+        image={props.thumbImage}
+        size={props.thumbSize}
       />
-      <div
-        style={{
-          position: 'absolute',
-          ...track,
-          background: `linear-gradient(to right, ${ACTIVE_TRACK_COLOR} ${value * 100}%, ${INACTIVE_TRACK_COLOR} ${value * 100}%)`,
-          borderRadius: TRACK_HEIGHT / 2,
-        }}
-      />
-      <div style={{ position: 'absolute', left: thumbX, top: centreY, width: 0, height: 0 }}>
-        {dragging && (
-          <div
-            style={{
-              position: 'absolute',
-              left: -OVERLAY_RADIUS,
-              top: -OVERLAY_RADIUS,
-              width: OVERLAY_RADIUS * 2,
-              height: OVERLAY_RADIUS * 2,
-              borderRadius: '50%',
-              background: OVERLAY_COLOR,
-            }}
-          />
-        )}
-        {props.thumbImage ? (
-          <NuSliderThumbImage image={props.thumbImage} size={props.thumbSize} />
-        ) : (
-          <div
-            className="slider-thumb-circle"
-            style={{
-              position: 'absolute',
-              left: -FALLBACK_THUMB_RADIUS,
-              top: -FALLBACK_THUMB_RADIUS,
-              width: FALLBACK_THUMB_RADIUS * 2,
-              height: FALLBACK_THUMB_RADIUS * 2,
-              borderRadius: '50%',
-              background: ACTIVE_TRACK_COLOR,
-            }}
-          />
-        )}
-      </div>
+    </div>
+  );
+}
+
+/** The track, orange up to `value` (0 to 1) and white after it. */
+function SliderTrack(props: { track: ReturnType<typeof CustomTrackShape>; value: number }) {
+  const { track, value } = props;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        ...track,
+        background: `linear-gradient(to right, ${ACTIVE_TRACK_COLOR} ${value * 100}%, ${INACTIVE_TRACK_COLOR} ${value * 100}%)`,
+        borderRadius: TRACK_HEIGHT / 2,
+      }}
+    />
+  );
+}
+
+/**
+ * The thumb centred on (`x`, `y`): the picture, or the small circle while there is none, and the
+ * halo around it while a finger is on the slider.
+ */
+function SliderThumb(props: {
+  x: number;
+  y: number;
+  dragging: boolean;
+  image: string | null;
+  size: number;
+}) {
+  return (
+    <div style={{ position: 'absolute', left: props.x, top: props.y, width: 0, height: 0 }}>
+      {props.dragging && (
+        <div
+          style={{
+            position: 'absolute',
+            left: -OVERLAY_RADIUS,
+            top: -OVERLAY_RADIUS,
+            width: OVERLAY_RADIUS * 2,
+            height: OVERLAY_RADIUS * 2,
+            borderRadius: '50%',
+            background: OVERLAY_COLOR,
+          }}
+        />
+      )}
+      {props.image ? (
+        <NuSliderThumbImage image={props.image} size={props.size} />
+      ) : (
+        <div
+          className="slider-thumb-circle"
+          style={{
+            position: 'absolute',
+            left: -FALLBACK_THUMB_RADIUS,
+            top: -FALLBACK_THUMB_RADIUS,
+            width: FALLBACK_THUMB_RADIUS * 2,
+            height: FALLBACK_THUMB_RADIUS * 2,
+            borderRadius: '50%',
+            background: ACTIVE_TRACK_COLOR,
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -53,15 +53,7 @@ export function VideoPlayerPage(props: { path: string; autoPlay: boolean }) {
     autoPlay: props.autoPlay,
     context,
   });
-  const player = state.videoPlayer;
   const showControls = !state.loading && state.controlsShown;
-  const lockButton = (
-    <PlayerButton
-      picture={state.locked ? ' lock.png' : 'unlock.png'}
-      label={state.locked ? '잠금 풀기' : '잠그기'}
-      onTap={() => state.toggleLock()}
-    />
-  );
   return (
     <div
       className="screen video-player-page"
@@ -87,78 +79,104 @@ export function VideoPlayerPage(props: { path: string; autoPlay: boolean }) {
         onTap={() => state._resetHideUI()}
         style={{ position: 'absolute', inset: 0, cursor: 'default' }}
       />
-      {showControls && (
-        <div className="player-controls" style={{ position: 'absolute', inset: 0 }}>
-          <div
-            className="player-shade"
-            style={{ position: 'absolute', inset: 0, background: SHADE_COLOR }}
-          />
-          {state.locked ? (
-            <Row style={{ top: h(30), right: w(40) }}>{lockButton}</Row>
-          ) : (
-            <>
-              <Row style={{ top: h(30), left: w(40) }}>
-                <PlayerButton picture="back.png" label="뒤로" onTap={() => state.close()} />
-              </Row>
-              <Row style={{ top: h(30), right: w(40), gap: w(30) }}>
-                <PlayerButton
-                  picture={player?.blueLight ? 'eye.png' : 'eye_off.png'}
-                  label={player?.blueLight ? '블루라이트 차단 켜짐' : '블루라이트 차단 꺼짐'}
-                  onTap={() => state.toggleBlueLight()}
-                />
-                {lockButton}
-              </Row>
-              <Row
-                style={{ top: '50%', left: '50%', transform: 'translate(-50%, -50%)', gap: w(120) }}
-              >
-                <PlayerButton
-                  picture="player_prev.png"
-                  label="10초 뒤로"
-                  onTap={() => player?.backward()}
-                />
-                <PlayerButton
-                  picture={player?.isPlaying ? 'player_stop.png' : 'player_play.png'}
-                  label={player?.isPlaying ? '일시 정지' : '재생'}
-                  onTap={() => state.togglePlay()}
-                />
-                <PlayerButton
-                  picture="player_next.png"
-                  label="10초 앞으로"
-                  onTap={() => player?.forward()}
-                />
-              </Row>
-              <div style={{ position: 'absolute', left: w(60), right: w(60), bottom: h(30) }}>
-                <NuSlider
-                  value={state.slideValue}
-                  onChanged={(value) => state.onSlide(value)}
-                  thumbImage={state.thumbPicture}
-                  thumbSize={s(48)}
-                  width={w(1160)}
-                  height={h(56)}
-                  label="재생 위치"
-                />
-                <div
-                  style={{
-                    display: 'flex',
-                    justifyContent: 'space-between',
-                    color: '#fff',
-                    fontSize: s(20),
-                    marginTop: h(4),
-                  }}
-                >
-                  <span className="elapsed-time" style={{ textAlign: 'left' }}>
-                    {state.currentTime}
-                  </span>
-                  <span className="total-time" style={{ textAlign: 'right' }}>
-                    {state.endTime}
-                  </span>
-                </div>
-              </div>
-            </>
-          )}
-        </div>
-      )}
+      {showControls && <PlayerControls state={state} />}
       {state.loading && NUFunctions.loadingView()}
+    </div>
+  );
+}
+
+/** The controls over the shade: only the lock button when locked, every control otherwise. */
+function PlayerControls(props: { state: VideoPlayerPageState }) {
+  const { state } = props;
+  const player = state.videoPlayer;
+  return (
+    <div className="player-controls" style={{ position: 'absolute', inset: 0 }}>
+      <div
+        className="player-shade"
+        style={{ position: 'absolute', inset: 0, background: SHADE_COLOR }}
+      />
+      {state.locked ? (
+        <Row style={{ top: h(30), right: w(40) }}>
+          <LockButton state={state} />
+        </Row>
+      ) : (
+        <>
+          <Row style={{ top: h(30), left: w(40) }}>
+            <PlayerButton picture="back.png" label="뒤로" onTap={() => state.close()} />
+          </Row>
+          <Row style={{ top: h(30), right: w(40), gap: w(30) }}>
+            <PlayerButton
+              picture={player?.blueLight ? 'eye.png' : 'eye_off.png'}
+              label={player?.blueLight ? '블루라이트 차단 켜짐' : '블루라이트 차단 꺼짐'}
+              onTap={() => state.toggleBlueLight()}
+            />
+            <LockButton state={state} />
+          </Row>
+          <Row style={{ top: '50%', left: '50%', transform: 'translate(-50%, -50%)', gap: w(120) }}>
+            <PlayerButton
+              picture="player_prev.png"
+              label="10초 뒤로"
+              onTap={() => player?.backward()}
+            />
+            <PlayerButton
+              picture={player?.isPlaying ? 'player_stop.png' : 'player_play.png'}
+              label={player?.isPlaying ? '일시 정지' : '재생'}
+              onTap={() => state.togglePlay()}
+            />
+            <PlayerButton
+              picture="player_next.png"
+              label="10초 앞으로"
+              onTap={() => player?.forward()}
+            />
+          </Row>
+          <PlayerProgress state={state} />
+        </>
+      )}
+    </div>
+  );
+}
+
+function LockButton(props: { state: VideoPlayerPageState }) {
+  const { state } = props;
+  return (
+    <PlayerButton
+      picture={state.locked ? ' lock.png' : 'unlock.png'}
+      label={state.locked ? '잠금 풀기' : '잠그기'}
+      onTap={() => state.toggleLock()}
+    />
+  );
+}
+
+/** The progress slider along the bottom, with the time played and the whole time under it. */
+function PlayerProgress(props: { state: VideoPlayerPageState }) {
+  const { state } = props;
+  return (
+    <div style={{ position: 'absolute', left: w(60), right: w(60), bottom: h(30) }}>
+      <NuSlider
+        value={state.slideValue}
+        onChanged={(value) => state.onSlide(value)}
+        thumbImage={state.thumbPicture}
+        thumbSize={s(48)}
+        width={w(1160)}
+        height={h(56)}
+        label="재생 위치"
+      />
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          color: '#fff',
+          fontSize: s(20),
+          marginTop: h(4),
+        }}
+      >
+        <span className="elapsed-time" style={{ textAlign: 'left' }}>
+          {state.currentTime}
+        </span>
+        <span className="total-time" style={{ textAlign: 'right' }}>
+          {state.endTime}
+        </span>
+      </div>
     </div>
   );
 }
