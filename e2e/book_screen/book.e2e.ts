@@ -282,12 +282,16 @@ test.describe('book screen', () => {
     await book.tile(1).click();
     await expect(book.tileState(1)).toHaveAttribute('data-state', 'UNZIP', { timeout: 20_000 });
     await expect(book.progress(1).locator('.content-progress-text')).toHaveText('준비 중');
-    // Past the first entries (the bar first shows the finished download's 100).
+    // Past the first entries (the bar first shows the finished download's 100). The 4,000 files
+    // take 8–10 s to unpack on a busy machine, a fifth of them 2–3 s or more.
     await expect
-      .poll(async () => {
-        const value = Number(await book.progress(1).getAttribute('aria-valuenow'));
-        return value > 20 && value < 100;
-      })
+      .poll(
+        async () => {
+          const value = Number(await book.progress(1).getAttribute('aria-valuenow'));
+          return value > 20 && value < 100;
+        },
+        { timeout: 20_000 },
+      )
       .toBe(true);
     await shot(page, 'unpacking');
     await expect(book.tileState(1)).toHaveAttribute('data-state', 'COMPLETE', { timeout: 30_000 });
