@@ -8,10 +8,10 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from '../../tools/chromium.mjs';
+import type { BrowserContext, Page } from '@playwright/test';
 import { E2E, expect, removeProfile, test } from '../fixtures';
 import { playToEnd } from '../pages/book_page';
+import { launchProfile } from '../pages/browser';
 import { HomeScreen } from '../pages/home';
 import type { RecordPage } from '../pages/parents_corner';
 import { routesSettled, SettingsPopup } from '../pages/parents_corner';
@@ -50,17 +50,10 @@ async function launch(
   profile: string,
   viewport: { width: number; height: number },
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? undefined,
+  const { context, problems } = await launchProfile(profile, {
     baseURL: E2E.appUrl,
     viewport,
     hasTouch: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  const problems: string[] = [];
-  context.on('weberror', (error) => problems.push(`page error: ${error.error().message}`));
-  context.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
   });
   context.on('response', (response) => {
     if (response.status() >= 400) problems.push(`HTTP ${response.status()} ${response.url()}`);

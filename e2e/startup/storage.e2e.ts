@@ -5,13 +5,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { serveHarness, type HarnessServer } from '../../bench/browser';
 import { ApiDataHiveAdapter } from '../../src/data/hive/api_data_hive';
 import { encodeFrame, readFrames, TypeRegistry } from '../../src/data/hive/box_format';
 import { SettingsHive, SettingsHiveAdapter } from '../../src/data/hive/settings_hive';
-import { findChromium } from '../../tools/chromium.mjs';
 import { E2E, expect, removeProfile, test } from '../fixtures';
+import { launchProfile } from '../pages/browser';
 
 let harness: HarnessServer;
 
@@ -246,19 +246,7 @@ test.describe('settings record', () => {
     return frames.at(-1)?.value as SettingsHive;
   };
 
-  async function launch(profile: string): Promise<{ context: BrowserContext; problems: string[] }> {
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium() ?? undefined,
-      viewport: { width: 1280, height: 800 },
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
-    const problems: string[] = [];
-    context.on('weberror', (error) => problems.push(`page error: ${error.error().message}`));
-    context.on('console', (message) => {
-      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-    });
-    return { context, problems };
-  }
+  const launch = (profile: string) => launchProfile(profile);
 
   test('survives a browser restart with the same profile, and one tab holds it', async () => {
     const profile = mkdtempSync(path.join(tmpdir(), 'mathzelu-profile-'));

@@ -6,9 +6,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../tools/chromium.mjs';
+import type { Page } from '@playwright/test';
 import { E2E, expect, removeProfile, test } from '../fixtures';
+import { launchProfile } from '../pages/browser';
 
 /** Every stored file of the origin with its size, folders with -1. */
 const storedFiles = (page: Page) =>
@@ -66,16 +66,7 @@ const plantWorkInProgress = (page: Page) =>
 
 test('a second tab says the app is open and leaves the first tab’s files alone', async () => {
   const profile = mkdtempSync(path.join(tmpdir(), 'mathzelu-two-tabs-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? undefined,
-    viewport: { width: 1280, height: 800 },
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  const problems: string[] = [];
-  context.on('weberror', (error) => problems.push(`page error: ${error.error().message}`));
-  context.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
+  const { context, problems } = await launchProfile(profile);
   try {
     const first = await context.newPage();
     await first.goto(E2E.appUrl);
