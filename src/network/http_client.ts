@@ -216,30 +216,28 @@ function toHttpError(error: unknown, stopKind: HttpErrorKind | undefined, url: s
   }
 }
 
-/** How deeply `value` nests lists and objects (a scalar is 0), counted without recursion. */
-function nestingDepth(value: unknown, stopAbove: number): number {
-  if (typeof value !== 'object' || value === null) return 0;
-  let deepest = 0;
-  // Two stacks side by side, rather than a pair per value: a large answer holds many values.
-  const items: object[] = [value];
-  const depths: number[] = [1];
-  while (items.length > 0) {
-    const item = items.pop()!;
-    const depth = depths.pop()!;
-    if (depth > deepest) {
-      deepest = depth;
-      if (deepest > stopAbove) return deepest;
+/**
+ * Whether `value`, a list or an object, nests lists and objects at most `room` levels deep. The
+ * recursion stops `room` levels down, so the limit itself bounds the stack that a hostile answer
+ * can ask for; walking the values in place, without a list of them per object, keeps the check
+ * cheap on a large answer.
+ */
+function nestsWithin(value: object, room: number): boolean {
+  if (room === 0) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const child: unknown = value[i];
+      if (typeof child === 'object' && child !== null && !nestsWithin(child, room - 1))
+        return false;
     }
-    const children = Array.isArray(item) ? (item as unknown[]) : Object.values(item);
-    for (let i = 0; i < children.length; i++) {
-      const child = children[i];
-      if (typeof child === 'object' && child !== null) {
-        items.push(child);
-        depths.push(depth + 1);
-      }
-    }
+    return true;
   }
-  return deepest;
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    const child = record[key];
+    if (typeof child === 'object' && child !== null && !nestsWithin(child, room - 1)) return false;
+  }
+  return true;
 }
 
 /**
@@ -279,11 +277,12 @@ export function decodedBodySink(
       } catch {
         return { data: text };
       }
-      if (maxDepth > 0 && nestingDepth(value, maxDepth) > maxDepth) {
-        throw new HttpError(
-          HttpErrorKind.Other,
-          `The answer of ${url} is nested deeper than ${maxDepth} levels.`,
-        );
+      if (maxDepth > 0 && typeof value === 'object' && value !== null) {
+        if (!nestsWithin(value, maxDepth))
+          throw new HttpError(
+            HttpErrorKind.Other,
+            `The answer of ${url} is nested deeper than ${maxDepth} levels.`,
+          );
       }
       return { data: value, text };
     },

@@ -79,7 +79,14 @@ const routes: Record<string, Handler> = {
     res.end('"]');
   },
   '/deep': (_req, res) => res.end(`{"a":${'['.repeat(5000)}${']'.repeat(5000)}}`),
-  '/nested-ok': (_req, res) => res.end(`{"a":${'['.repeat(63)}${']'.repeat(63)}}`),
+  '/nested-64': (_req, res) => res.end(`{"a":${'['.repeat(63)}${']'.repeat(63)}}`),
+  '/nested-65': (_req, res) => res.end(`{"a":${'['.repeat(64)}${']'.repeat(64)}}`),
+  // The deep value comes after flat ones, in a list and under a later key; brackets in a text
+  // are no nesting.
+  '/nested-65-late': (_req, res) =>
+    res.end(`{"a":1,"b":[{},"[[[",[${'{"c":'.repeat(62)}0${'}'.repeat(62)}]]}`),
+  '/nested-64-late': (_req, res) =>
+    res.end(`{"a":1,"b":[{},"[[[",[${'{"c":'.repeat(61)}0${'}'.repeat(61)}]]}`),
   // The connection drops half way through.
   '/file-drop': (_req, res) => {
     res.writeHead(200, { 'content-length': String(BODY.length) });
@@ -259,15 +266,21 @@ describe('HttpUtils answer limits', () => {
     expect(result.error?.message).toContain('larger than 4096 bytes');
   });
 
-  it('refuses an answer nested deeper than the limit and takes one at the limit', async () => {
-    const deep = await outcome(limited({ maxDepth: 64 }), (u) => u.get('/deep'));
-    expect({ kind: deep.error?.kind, calls: deep.calls }).toEqual({
-      kind: HttpErrorKind.Other,
-      calls: 1,
-    });
-    expect(deep.error?.message).toContain('nested deeper than 64 levels');
-    const ok = await outcome(limited({ maxDepth: 64 }), (u) => u.get('/nested-ok'));
-    expect(ok.response?.statusCode).toBe(200);
+  it.each([
+    ['64 levels', '/nested-64', true],
+    ['64 levels after flat values', '/nested-64-late', true],
+    ['65 levels', '/nested-65', false],
+    ['65 levels after flat values', '/nested-65-late', false],
+    ['5,000 levels', '/deep', false],
+  ])('with a limit of 64 levels, an answer nested %s is taken: %s', async (_name, route, taken) => {
+    const result = await outcome(limited({ maxDepth: 64 }), (u) => u.get(route));
+    expect(result.calls).toBe(1);
+    if (taken) {
+      expect(result.response?.statusCode).toBe(200);
+      return;
+    }
+    expect(result.error?.kind).toBe(HttpErrorKind.Other);
+    expect(result.error?.message).toContain('nested deeper than 64 levels');
   });
 
   it('allows the connect and receive limits together before the first byte', async () => {
