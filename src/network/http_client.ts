@@ -248,6 +248,28 @@ export interface DecodedBody {
   data: unknown;
   /** The JSON text, when the body was JSON. */
   text?: string;
+  /** The UTF-8 bytes of `text` exactly, when the body was JSON written in sound UTF-8. */
+  utf8?: Uint8Array;
+}
+
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const lenientUtf8 = new TextDecoder();
+
+/**
+ * The body's text, and the bytes that are exactly its UTF-8 encoding: the body without the byte
+ * order mark that decoding drops, or none when the body is not sound UTF-8 (decoding then puts
+ * U+FFFD in place of what it cannot read, and the text's encoding differs from the body).
+ */
+function decodeUtf8(body: Uint8Array): { text: string; utf8?: Uint8Array } {
+  let text: string;
+  try {
+    text = strictUtf8.decode(body);
+  } catch {
+    return { text: lenientUtf8.decode(body) };
+  }
+  const bom = UTF8_BOM.every((byte, i) => body[i] === byte);
+  return { text, utf8: bom ? body.subarray(UTF8_BOM.length) : body };
 }
 
 export function decodedBodySink(
@@ -269,7 +291,7 @@ export function decodedBodySink(
       pieces.push(bytes);
     },
     async done() {
-      const text = new TextDecoder().decode(concat(pieces));
+      const { text, utf8 } = decodeUtf8(concat(pieces));
       if (text === '') return { data: text };
       let value: unknown;
       try {
@@ -284,7 +306,7 @@ export function decodedBodySink(
             `The answer of ${url} is nested deeper than ${maxDepth} levels.`,
           );
       }
-      return { data: value, text };
+      return { data: value, text, utf8 };
     },
     async fail() {},
   };
