@@ -92,7 +92,8 @@ export async function run(): Promise<void> {
       console.log(
         `catalogue ${times}x (${singles} singles, ${(m.bytes / 1e6).toFixed(2)} MB): ours ` +
           `${ms(ours)} [${ms(Math.min(...m.oursMs))} .. ${ms(Math.max(...m.oursMs))}], bare fetch + ` +
-          `JSON.parse ${ms(bare)} (medians of ${RUNS}); ratio ${(ours / bare).toFixed(2)}x`,
+          `JSON.parse ${ms(bare)} (medians of ${RUNS}); ratio ${(ours / bare).toFixed(2)}x; ` +
+          `the cache write after it ${ms(median(m.cacheWriteMs))}`,
       );
       addGoal({
         figure: `catalogue step ${times}x (${singles} singles) [chromium]`,
