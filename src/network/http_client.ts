@@ -282,16 +282,30 @@ export function decodedBodySink(
     new HttpError(HttpErrorKind.Other, `The answer of ${url} is larger than ${maxBytes} bytes.`);
   const announced = Number(response.headers.get('content-length') ?? '');
   if (maxBytes > 0 && Number.isFinite(announced) && announced > maxBytes) throw tooLarge();
+  // A body within the cap goes into one buffer of its announced length, without a copy at the
+  // end; one sent compressed (the length is then the compressed one) outgrows it, and what does
+  // not fit is kept in pieces.
+  const room =
+    maxBytes > 0 && Number.isSafeInteger(announced) && announced > 0
+      ? new Uint8Array(announced)
+      : null;
   const pieces: Uint8Array[] = [];
   let received = 0;
   return {
     async chunk(bytes) {
+      const at = received;
       received += bytes.length;
       if (maxBytes > 0 && received > maxBytes) throw tooLarge();
-      pieces.push(bytes);
+      if (room !== null && pieces.length === 0 && received <= room.length) room.set(bytes, at);
+      else {
+        if (room !== null && pieces.length === 0) pieces.push(room.subarray(0, at));
+        pieces.push(bytes);
+      }
     },
     async done() {
-      const { text, utf8 } = decodeUtf8(concat(pieces));
+      const body =
+        room !== null && pieces.length === 0 ? room.subarray(0, received) : concat(pieces);
+      const { text, utf8 } = decodeUtf8(body);
       if (text === '') return { data: text };
       let value: unknown;
       try {
