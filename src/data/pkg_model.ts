@@ -43,6 +43,8 @@ function cachePath(name: string | undefined): string | undefined {
  * so a video whose folder would be named like one of them would take its place.
  */
 function refusedFileName(baseName: string, extension: string | undefined): string | null {
+  // Every name refused below but the empty one holds a dot: most names are done at once.
+  if (baseName !== '' && !baseName.includes('.')) return null;
   if (baseName === '' || baseName === '.' || baseName === '..')
     return `has no usable name before its extension ("${baseName}")`;
   if (extension === 'zip') return null;
