@@ -110,6 +110,50 @@ describe('answer models', () => {
     expect(read).toThrow(message);
   });
 
+  // Every key a catalogue record reads, by its JSON type: each is checked where it is read.
+  const CATALOGUE_KEYS: Record<string, Record<string, 'integer' | 'text' | 'list'>> = {
+    category: {
+      id: 'integer',
+      modifyDate: 'integer',
+      title: 'text',
+      name: 'text',
+      packages: 'list',
+      displayOrder: 'integer',
+      seasonImg: 'text',
+      titleImg: 'text',
+      frontImg: 'text',
+      bannerImg: 'text',
+    },
+    packages: {
+      id: 'integer',
+      modifyDate: 'integer',
+      title: 'text',
+      singles: 'list',
+      type: 'text',
+      sort: 'integer',
+      createDate: 'integer',
+    },
+    single: {
+      id: 'integer',
+      modifyDate: 'integer',
+      title: 'text',
+      icon: 'text',
+      fileUrl: 'text',
+      version: 'integer',
+      point: 'integer',
+      filePath: 'text',
+    },
+  };
+  const WRONG = { integer: 'x', text: 7, list: {} } as const;
+  it.each(
+    Object.entries(CATALOGUE_KEYS).flatMap(([list, keys]) =>
+      Object.entries(keys).map(([key, kind]) => [list, key, kind] as const),
+    ),
+  )('fails a catalogue whose %s entry has a wrong %s', (list, key, kind) => {
+    const answer = { [list]: [{ id: 1 }, { id: 2, [key]: WRONG[kind] }] };
+    expect(() => PkgModel.fromJson(answer)).toThrow(`answer.${list}[1].${key} must be a`);
+  });
+
   it.each([
     ['YES', true],
     ['Y', true],

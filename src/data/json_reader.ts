@@ -68,18 +68,19 @@ export class JsonReader {
     return new JsonFormatError(`${this.where}.${key} must be ${kind}, not ${kindOf(value)}.`);
   }
 
-  // Each typed read looks the key up once and checks its value in place: a large answer has
-  // hundreds of thousands of them.
+  // Each typed read checks the value under `key` in place: a large answer has hundreds of
+  // thousands of them. A model reading many objects of one kind passes the value it read itself
+  // (`json.id`): a look-up written out at its own place stays fast, where one by a key that
+  // varies (here) slows down on an answer with many kinds of keys. An undefined `value` is looked
+  // up here, so a value passed can only be the one under `key` or absent.
 
-  int(key: string): number | undefined {
-    const value = this.json[key];
+  int(key: string, value: unknown = this.json[key]): number | undefined {
     if (value === undefined || value === null) return undefined;
     if (!isInteger(value)) throw this.wrongType(key, 'an integer', value);
     return value;
   }
 
-  text(key: string): string | undefined {
-    const value = this.json[key];
+  text(key: string, value: unknown = this.json[key]): string | undefined {
     if (value === undefined || value === null) return undefined;
     if (typeof value !== 'string') throw this.wrongType(key, 'a text', value);
     return value;
