@@ -1,11 +1,12 @@
-// Makes the app's asset bundle: every picture of the manifest, the frame-animation table and the
-// sounds, written under bundle/. The output is committed, so building or serving the app never runs
-// this. Usage: npm run assets [-- --only <text>] [-- --no-sounds]; `-- --sheet` writes the contact
+// Makes the app's asset bundle: every picture of the manifest, the frame-animation table, the
+// intro screen's faces and the sounds, written under bundle/. The output is committed, so
+// building or serving the app never runs this. Usage: npm run assets [-- --only <text>] [-- --no-sounds]; `-- --sheet` writes the contact
 // sheet from the committed files, `-- --render --sheet` renders first.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAINTERS } from './art/index';
+import { writeIntroFonts } from './intro_fonts';
 import { PICTURES, animationTable, picturePath, pixelSize } from './manifest';
 import { checkFonts, renderPng, svgDocument } from './render';
 import { writeSheet } from './sheet';
@@ -67,6 +68,7 @@ const main = async (): Promise<void> => {
     const table = join(BUNDLE, 'config/animation_image.json');
     writeFileSync(table, JSON.stringify(animationTable(), null, 2) + '\n');
     console.log(`frame table: ${table}`);
+    await writeIntroFonts(BUNDLE);
     if (!process.argv.includes('--no-sounds')) writeSounds(join(BUNDLE, 'assets/audios'));
   }
   if (sheet) console.log(`contact sheet: ${writeSheet(BUNDLE)}`);
