@@ -59,7 +59,7 @@ export async function main(): Promise<void> {
     // The store's opening pauses for a second with the network idle: the intro's pictures and
     // its own small faces load then, not beside the start's own script and files, nor after the
     // splash screen's requests; the intro draws them from its first frame. No screen with text
-    // comes before the store is open. The family's sheets and faces (about 350 KB) load with the
+    // comes before the store is open. The family's sheets (55 KB) and their faces load with the
     // later screens' code once the intro is up (or a dialog opens before it).
     // The offline copy of the app loads once the store is open and the app frame starts, beside
     // the splash screen's small requests rather than before the first screens' pictures.
