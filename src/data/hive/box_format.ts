@@ -78,6 +78,24 @@ export class TypeRegistry {
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
 
+/** A text whose UTF-8 bytes are at hand already, while `withUtf8Of` runs. */
+let knownUtf8: { text: string; bytes: Uint8Array } | null = null;
+
+/**
+ * Runs `run` with the UTF-8 encoding of `text` at hand: a frame encoded meanwhile that holds this
+ * very text takes these bytes instead of encoding it again (a large answer, stored as it came off
+ * the network, is several MB). `bytes` must be exactly the UTF-8 encoding of `text`.
+ */
+export function withUtf8Of<T>(text: string, bytes: Uint8Array, run: () => T): T {
+  const outer = knownUtf8;
+  knownUtf8 = { text, bytes };
+  try {
+    return run();
+  } finally {
+    knownUtf8 = outer;
+  }
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
@@ -97,8 +115,8 @@ export class BinaryWriter {
 
   private reserve(count: number): void {
     if (this.length + count <= this.buffer.length) return;
-    let capacity = this.buffer.length * 2;
-    while (capacity < this.length + count) capacity *= 2;
+    // Twice the room, or what a large value needs and a little more (a frame's CRC comes next).
+    const capacity = Math.max(this.buffer.length * 2, this.length + count + 64);
     const grown = new Uint8Array(capacity);
     grown.set(this.buffer.subarray(0, this.length));
     this.buffer = grown;
@@ -135,7 +153,8 @@ export class BinaryWriter {
   }
 
   private writeUtf8(text: string): void {
-    const bytes = utf8Encoder.encode(text);
+    const bytes =
+      knownUtf8 !== null && text === knownUtf8.text ? knownUtf8.bytes : utf8Encoder.encode(text);
     this.writeUint32(bytes.length);
     this.writeBytes(bytes);
   }
@@ -265,6 +284,11 @@ export class BinaryWriter {
     if (value.every((item) => typeof item === 'boolean')) return this.writeBoolList(value);
     if (value.every((item) => typeof item === 'string')) return this.writeStringList(value);
     this.writeList(value);
+  }
+
+  /** The bytes written so far, in place: valid until the next write. */
+  written(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
   }
 
   toBytes(): Uint8Array {
@@ -443,8 +467,7 @@ export function encodeFrame(
   if (value.length > 0) writer.write(value[0]);
   const length = writer.size + 4;
   writer.setUint32(0, length);
-  const bytes = writer.toBytes();
-  writer.writeUint32(crc32(bytes));
+  writer.writeUint32(crc32(writer.written()));
   return writer.toBytes();
 }
 
