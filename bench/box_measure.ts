@@ -4,6 +4,7 @@
  * bytes raw), so the ratio says what the store itself costs.
  */
 import { encodeFrame, TypeRegistry } from '../src/data/hive/box_format';
+import type { Box } from '../src/data/hive/box_store';
 import { BoxStore } from '../src/data/hive/box_store';
 import { crc32 } from '../src/data/crc32';
 import { SettingsHive, SettingsHiveAdapter } from '../src/data/hive/settings_hive';
@@ -26,6 +27,25 @@ export interface BoxMeasures {
 }
 
 const keepOneKey = (total: number) => total > 1;
+
+/**
+ * Checks that `box` holds the 100 keys of the big box, each with the last record written under it
+ * (frame 9,900 + k for "key<k>"), read back whole; `when` names the opening in the error.
+ */
+function checkLiveKeys(box: Box<unknown>, openFrames: number, when: string): void {
+  if (box.length !== 100) throw new Error(`${when}: expected 100 live keys, found ${box.length}.`);
+  for (let k = 0; k < 100; k++) {
+    const value = box.get(`key${k}`);
+    const expected = openFrames - 100 + k;
+    if (
+      !(value instanceof SettingsHive) ||
+      value.number7 !== expected ||
+      value.playCtsList?.length !== 20 ||
+      value.playCtsList.some((id, i) => id !== i)
+    )
+      throw new Error(`${when}: "key${k}" does not hold the record of frame ${expected}.`);
+  }
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -64,13 +84,13 @@ export async function measureBox(dir: string, now: () => number): Promise<BoxMea
   const openRuns: number[] = [];
   const floorRuns: number[] = [];
   const reopenRuns: number[] = [];
+  const readRuns: number[] = [];
   let start = 0;
-  let rawReadMs = 0;
   for (let run = 0; run < runs; run++) {
     await fs.writeFile(`${dir}/bigbox.hive`, file);
     start = now();
     const raw = await fs.readFile(`${dir}/bigbox.hive`);
-    rawReadMs = now() - start;
+    readRuns.push(now() - start);
     const checksum = crc32(raw);
     floorRuns.push(now() - start);
     if (raw.length !== file.length || checksum !== crc32(file))
@@ -78,9 +98,7 @@ export async function measureBox(dir: string, now: () => number): Promise<BoxMea
     start = now();
     const big = await store.openBox('bigBox', { compactionStrategy: () => false });
     openRuns.push(now() - start);
-    if (big.length !== 100) throw new Error(`Expected 100 live keys, found ${big.length}.`);
-    if ((big.get('key99') as SettingsHive).number7 !== openFrames - 1)
-      throw new Error('The box did not give the last record of a key.');
+    checkLiveKeys(big, openFrames, 'The opening');
     await big.close();
     const compacted = await fs.readFile(`${dir}/bigbox.hive`);
     if (compacted.length !== liveBytes)
@@ -88,13 +106,14 @@ export async function measureBox(dir: string, now: () => number): Promise<BoxMea
     start = now();
     const again = await store.openBox('bigBox', { compactionStrategy: () => false });
     reopenRuns.push(now() - start);
-    if (again.length !== 100 || again.deletedEntries !== 0)
-      throw new Error('The compacted box did not open with 100 live keys and no dead frames.');
+    checkLiveKeys(again, openFrames, 'The opening of the compacted box');
+    if (again.deletedEntries !== 0) throw new Error('The compacted box still has dead frames.');
     await again.close();
   }
   const openMs = median(openRuns);
   const floorMs = median(floorRuns);
   const reopenMs = median(reopenRuns);
+  const rawReadMs = median(readRuns);
 
   const damaged = file.slice();
   damaged[10] ^= 0x40;
@@ -102,11 +121,13 @@ export async function measureBox(dir: string, now: () => number): Promise<BoxMea
   start = now();
   const recovered = await store.openBox('bigBox', { compactionStrategy: () => false });
   const damagedOpenMs = now() - start;
-  if (recovered.length !== 100)
-    throw new Error(`Expected 100 live keys after recovery, found ${recovered.length}.`);
+  checkLiveKeys(recovered, openFrames, 'The opening of the damaged box');
   await recovered.close();
-  for (const entry of await fs.list(dir))
-    if (entry.name.startsWith('bigbox.hive.damaged-')) await fs.delete(`${dir}/${entry.name}`);
+  const copies = (await fs.list(dir)).filter((entry) =>
+    entry.name.startsWith('bigbox.hive.damaged-'),
+  );
+  if (copies.length !== 1) throw new Error('The damaged box file was not kept aside.');
+  for (const entry of copies) await fs.delete(`${dir}/${entry.name}`);
 
   // 1,000 settings updates as the app makes them: the record put again under its key.
   const updates = 1000;
@@ -122,11 +143,19 @@ export async function measureBox(dir: string, now: () => number): Promise<BoxMea
   }
   const updatesMs = now() - start;
   await settingsBox.close();
+  const settingsAgain = await store.openBox<SettingsHive>('settings', {
+    compactionStrategy: keepOneKey,
+  });
+  if (settingsAgain.get('settings')?.number7 !== updates - 1)
+    throw new Error('The settings box did not give back the last of the updates.');
+  await settingsAgain.close();
 
   const put = encodeFrame(registry, 'settings', settings);
   start = now();
   for (let i = 0; i < updates; i++) await fs.appendFile(`${dir}/raw.bin`, put);
   const rawAppendsMs = now() - start;
+  if ((await fs.stat(`${dir}/raw.bin`))?.size !== updates * put.length)
+    throw new Error('The raw appends did not all reach the file.');
 
   await fs.delete(`${dir}/bigbox.hive`);
   await fs.delete(`${dir}/settings.hive`);

@@ -15,7 +15,11 @@ import { addGoal, median, ms } from './summary';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SCALES = [1, 10, 100];
-const RUNS = 7;
+/**
+ * Turns per size: a turn at 1x takes a few ms, where the page's timer steps (0.1 ms) and the
+ * machine's jitter weigh as much as the step itself, so the small sizes take more turns.
+ */
+const RUNS: Record<number, number> = { 1: 41, 10: 21, 100: 11 };
 const GOAL = 1.1;
 const PATH = '/v1/rudoapp/data/pkg2/MathZelu/A/DEV1A/0?locale=ko';
 
@@ -82,7 +86,7 @@ export async function run(): Promise<void> {
       const m = await page.evaluate(
         ([base, path, singles, runs]) =>
           window.storageHarness.runCatalogueBench(base, path, singles, runs),
-        [base, PATH, singles, RUNS] as const,
+        [base, PATH, singles, RUNS[times]] as const,
       );
       if (m.bytes !== current.length)
         throw new Error(`The page read ${m.bytes} of ${current.length} bytes.`);
@@ -92,7 +96,8 @@ export async function run(): Promise<void> {
       console.log(
         `catalogue ${times}x (${singles} singles, ${(m.bytes / 1e6).toFixed(2)} MB): ours ` +
           `${ms(ours)} [${ms(Math.min(...m.oursMs))} .. ${ms(Math.max(...m.oursMs))}], bare fetch + ` +
-          `JSON.parse ${ms(bare)} (medians of ${RUNS}); ratio ${(ours / bare).toFixed(2)}x`,
+          `JSON.parse ${ms(bare)} (medians of ${RUNS[times]}); ratio ${(ours / bare).toFixed(2)}x; ` +
+          `the cache write after it ${ms(median(m.cacheWriteMs))}`,
       );
       addGoal({
         figure: `catalogue step ${times}x (${singles} singles) [chromium]`,

@@ -1,9 +1,13 @@
 /**
  * The catalogue step, measured in the page: the app's catalogue request from its start to the
- * model in hand (the answer read, checked, decoded and kept for the cache), against a bare
- * `fetch` of the same address and `JSON.parse` of its text, in turns, in the same page.
+ * model in hand (the answer read, checked and decoded), against a bare `fetch` of the same
+ * address and `JSON.parse` of its text, in turns, in the same page. The answer's cache write,
+ * which runs after the step, is waited for before the next turn and timed on its own; the stored
+ * text must be the answer's.
  */
+import { HiveManager } from '../src/data/hive/hive_manager';
 import type { PkgModel } from '../src/data/pkg_model';
+import { InfoManager } from '../src/modules/info_manager';
 import type { HttpError } from '../src/network/http_error';
 import { PkgApiProvider } from '../src/network/api/pkg_api_provider';
 import type { ApiPathValues } from '../src/network/api/api_path_values';
@@ -13,6 +17,8 @@ export interface CatalogueMeasure {
   bytes: number;
   oursMs: number[];
   bareMs: number[];
+  /** From the model in hand to the answer's frame on disk. */
+  cacheWriteMs: number[];
 }
 
 const values: ApiPathValues = {
@@ -39,9 +45,11 @@ export async function measureCatalogue(
 ): Promise<CatalogueMeasure> {
   const oursMs: number[] = [];
   const bareMs: number[] = [];
+  const cacheWriteMs: number[] = [];
   let bytes = 0;
   // One of each first, unmeasured, so that neither pays for the first connection.
   await askCatalogue();
+  await new HiveManager().settleWrites();
   await (await fetch(url)).text();
   for (let run = 0; run < runs; run++) {
     let start = now();
@@ -55,6 +63,11 @@ export async function measureCatalogue(
     oursMs.push(now() - start);
     if (model.single.length !== singles)
       throw new Error(`The app read ${model.single.length} of ${singles} singles.`);
+    start = now();
+    await new HiveManager().settleWrites();
+    cacheWriteMs.push(now() - start);
+    if (new InfoManager().getApiData().pkg !== text)
+      throw new Error('The cached catalogue is not the answer as it came.');
   }
-  return { singles, bytes, oursMs, bareMs };
+  return { singles, bytes, oursMs, bareMs, cacheWriteMs };
 }

@@ -1,9 +1,11 @@
 /**
  * The app's first load: the JavaScript a start needs before the first screen (the entry script
- * and the modules it preloads, gzip-compressed as a server sends them; goal at most 120 KB), and
- * the first contentful paint of a warm offline start (the service worker answers everything;
- * goal under 300 ms), as a ratio to a page that shows nothing but the same picture, served and
- * cached the same way, in the same browser.
+ * and the modules it preloads, gzip-compressed as a server sends them; goal at most 120 KB);
+ * Lighthouse's performance score of a cold first visit as a phone sees it (three runs against the
+ * reference server with the sample catalogue, each one checked to have reached the intro; goal: a
+ * median of at least 90); and the first contentful paint of a warm offline start (the service
+ * worker answers everything; goal under 300 ms), as a ratio to a page that shows nothing but the
+ * same picture, served and cached the same way, in the same browser.
  */
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -14,13 +16,18 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { BrowserContext } from '@playwright/test';
 import { build } from 'vite';
+import { startServer } from '../server/server';
+import { serveApp } from '../tools/app_server.mjs';
 import { findChromium } from '../tools/chromium.mjs';
 import { sendFileFrom } from '../tools/harness_page';
+import { lighthouseRuns } from './lighthouse_runs';
 import { addGoal } from './summary';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const INITIAL_JS_LIMIT_KB = 120;
 const STARTS = 7;
+const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_GOAL = 90;
 
 /** The scripts a start loads before anything runs: the entry and its module preloads. */
 export function initialScripts(indexHtml: string): string[] {
@@ -62,9 +69,59 @@ async function warmOfflinePaints(context: BrowserContext, url: string, starts: n
   return paints;
 }
 
+/** Lighthouse's cold first visits of the built app in `outDir`, served as `npm start` serves it. */
+async function coldVisits(outDir: string, apiUrl: string): Promise<void> {
+  const figure = `Lighthouse mobile, cold first visit (median of ${LIGHTHOUSE_RUNS})`;
+  const goal = `score >= ${LIGHTHOUSE_GOAL}`;
+  const chromePath = findChromium();
+  if (!chromePath) {
+    addGoal({ figure, value: 'chromium missing', reference: '', ratio: null, goal, met: false });
+    throw new Error('Lighthouse needs Chromium, and none was found.');
+  }
+  const app = await serveApp({ root: outDir, port: 0 });
+  try {
+    const appUrl = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
+    const runs = await lighthouseRuns(
+      chromePath,
+      appUrl,
+      `${apiUrl}/v1/rudoapp/MathZelu/`,
+      LIGHTHOUSE_RUNS,
+    );
+    runs.forEach((r, i) =>
+      console.log(
+        `lighthouse run ${i + 1}: score ${r.score}, FCP ${r.fcpMs.toFixed(0)} ms, ` +
+          `LCP ${r.lcpMs.toFixed(0)} ms, TBT ${r.tbtMs.toFixed(0)} ms; LCP element ${r.lcpElement}`,
+      ),
+    );
+    const score = median(runs.map((r) => r.score));
+    addGoal({
+      figure,
+      value: `${score} (runs ${runs.map((r) => r.score).join(', ')})`,
+      reference: '',
+      ratio: null,
+      goal,
+      met: score >= LIGHTHOUSE_GOAL,
+    });
+  } finally {
+    app.closeAllConnections();
+    app.close();
+  }
+}
+
 export async function run(): Promise<void> {
   const outDir = path.join(here, 'out', `app-${process.pid}`);
+  // The build asks the reference server, as a deployment asks its own: Lighthouse's visits go
+  // through the whole start to the intro.
+  const api = await startServer({
+    contentDir: path.join(here, '..', 'server/content'),
+    port: 0,
+    lookupPort: 0,
+    log: () => {},
+    pushRateLimit: null,
+  });
   process.env.APP_OUT_DIR = outDir;
+  process.env.APP_API_DOMAIN = api.apiUrl;
+  process.env.APP_DOMAIN_LOOKUP_URL = `${api.lookupUrl}/api/domain/individual`;
   try {
     await build({ configFile: path.join(here, '..', 'vite.config.ts'), logLevel: 'warn' });
     const indexHtml = readFileSync(path.join(outDir, 'index.html'), 'utf8');
@@ -85,6 +142,8 @@ export async function run(): Promise<void> {
     console.log(
       `initial JS: ${kb.toFixed(1)} KB gzip in ${scripts.length} files (goal ≤ ${INITIAL_JS_LIMIT_KB} KB): ${kb <= INITIAL_JS_LIMIT_KB ? 'ok' : 'OVER'}`,
     );
+
+    await coldVisits(outDir, api.apiUrl);
 
     // The reference: the same picture on a page of its own, cached by a worker of its own.
     writeFileSync(
@@ -138,5 +197,6 @@ self.addEventListener('fetch', (e) => e.respondWith(caches.match(e.request).then
     }
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+    await api.close();
   }
 }

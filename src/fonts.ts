@@ -1,8 +1,9 @@
 /**
  * The app's font faces: the Nanum Gothic weights, each in the Unicode ranges the browser fetches
- * as text needs them. The entry loads them while the store opens, so that these rules (about
- * 200 KB) do not hold up the first paint nor the start's own files: the first screen is the splash
- * picture, with no text on it, and the faces are in place before the first screen with text.
+ * as text needs them. These rules (about 55 KB of sheets) and the faces they name stay off the way
+ * to the first screens: the splash screen is a picture with no text, and the intro draws with its
+ * own small faces (src/values/intro_font.ts). The entry has them load with the later screens' code
+ * once the intro is up, or as soon as a dialog opens before it.
  *
  * One weight's sheet at a time, the intro's weights first: the browser takes each sheet's faces in
  * on a task of its own, three short ones rather than one long one.

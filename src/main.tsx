@@ -14,6 +14,7 @@ import { registerServiceWorker } from './platform/web/service_worker';
 import { keepStorage } from './platform/web/storage_persistence';
 import { ConfigReader } from './services/config_reader';
 import { DeploymentConfig } from './services/deployment_config';
+import { preloadWithScreens } from './ui/lazy_screen';
 import { Environment } from './services/environment';
 
 /**
@@ -42,6 +43,10 @@ function handOverBootSplash(): () => void {
 
 const bootSplashDone = handOverBootSplash();
 
+preloadWithScreens(() =>
+  loadFontFaces().catch((error: unknown) => console.warn('The font faces did not load:', error)),
+);
+
 export async function main(): Promise<void> {
   installPlatform(
     createWebPlatform({ earlyAssets: [...ConfigReader.files, DeploymentConfig.file] }),
@@ -52,19 +57,17 @@ export async function main(): Promise<void> {
   startWebHost(webChannels);
   await Environment.newInstance().run({
     // The store's opening pauses for a second with the network idle: the intro's pictures and
-    // the font faces of its texts load then, not beside the start's own script and files, nor
-    // after the splash screen's requests; the intro draws them from its first frame. No screen
-    // with text comes before the store is open.
+    // its own small faces load then, not beside the start's own script and files, nor after the
+    // splash screen's requests; the intro draws them from its first frame. No screen with text
+    // comes before the store is open. The family's sheets (55 KB) and their faces load with the
+    // later screens' code once the intro is up (or a dialog opens before it).
     // The offline copy of the app loads once the store is open and the app frame starts, beside
     // the splash screen's small requests rather than before the first screens' pictures.
     onStep: (step) => {
       if (step === 'app') registerServiceWorker();
       if (step !== 'files') return;
       prefetchPictures(introPictures());
-      loadFontFaces().then(
-        () => prefetchFontFaces(introFaces()),
-        (error: unknown) => console.warn('The font faces did not load:', error),
-      );
+      prefetchFontFaces(introFaces());
     },
     runApp: () => {
       const root = document.getElementById('root');

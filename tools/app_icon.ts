@@ -1,6 +1,10 @@
-// Draws the installed app's icon (a rocket over a night sky with a big "1+1") into bundle/icons/.
+// Draws the installed app's icon (a rocket over a night sky with a big "1+1") into bundle/icons/,
+// repacked as tight as it goes (a first visit loads it beside the splash picture).
 import { writeFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
+import { checkZopfli, squeezePng } from './assets/squeeze';
+
+checkZopfli();
 
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
   <defs><radialGradient id="sky" cx="50%" cy="35%" r="75%">
@@ -20,5 +24,7 @@ for (const size of [192, 512]) {
   })
     .render()
     .asPng();
-  writeFileSync(`bundle/icons/icon-${size}.png`, png);
+  const file = `bundle/icons/icon-${size}.png`;
+  writeFileSync(file, png);
+  await squeezePng(file);
 }

@@ -35,20 +35,123 @@ describe('answer models', () => {
   });
 
   it.each([
-    ['a domain text given as a number', () => DomainModel.fromJson({ ip: 5 })],
-    ['a ret that is a text', () => DomainModel.fromJson({ ret: 'ok' })],
-    ['a force flag given as a boolean', () => VersionModel.fromJson({ force: true })],
-    ['an object where a list belongs', () => VersionModel.fromJson({ banner: {} })],
-    ['an integer given as text', () => VersionModel.fromJson({ tabCount: '3' })],
-    ['a fraction where an integer belongs', () => VersionModel.fromJson({ tabCount: 1.5 })],
-    ['a checked-only key with a wrong type', () => VersionModel.fromJson({ production: 'yes' })],
-    ['a deep banner entry', () => VersionModel.fromJson({ dualPopup: { banners: [{ id: 'x' }] } })],
-    ['an event entry', () => EventModel.fromJson({ eventList: [{ title: 7 }] })],
-    ['a package id given as text', () => PkgModel.fromJson({ category: [{ packages: ['1'] }] })],
-    ['a single whose address is a number', () => PkgModel.fromJson({ single: [{ fileUrl: 3 }] })],
-    ['an answer that is a list', () => VersionModel.fromJson([])],
-  ])('fails the whole answer on %s', (_name, read) => {
+    [
+      'a domain text given as a number',
+      () => DomainModel.fromJson({ ip: 5 }),
+      'answer.ip must be a text, not an integer.',
+    ],
+    [
+      'a ret that is a text',
+      () => DomainModel.fromJson({ ret: 'ok' }),
+      'answer.ret must be an object, not a text.',
+    ],
+    [
+      'a force flag given as a boolean',
+      () => VersionModel.fromJson({ force: true }),
+      'answer.force must be a text, not a boolean.',
+    ],
+    [
+      'an object where a list belongs',
+      () => VersionModel.fromJson({ banner: {} }),
+      'answer.banner must be a list, not an object.',
+    ],
+    [
+      'an integer given as text',
+      () => VersionModel.fromJson({ tabCount: '3' }),
+      'answer.tabCount must be an integer, not a text.',
+    ],
+    [
+      'a fraction where an integer belongs',
+      () => VersionModel.fromJson({ tabCount: 1.5 }),
+      'answer.tabCount must be an integer, not a number.',
+    ],
+    [
+      'a checked-only key with a wrong type',
+      () => VersionModel.fromJson({ production: 'yes' }),
+      'answer.production must be a boolean, not a text.',
+    ],
+    [
+      'a deep banner entry',
+      () => VersionModel.fromJson({ dualPopup: { banners: [{ id: 'x' }] } }),
+      'answer.dualPopup.banners[0].id must be an integer, not a text.',
+    ],
+    [
+      'an event entry',
+      () => EventModel.fromJson({ eventList: [{ title: 7 }] }),
+      'answer.eventList[0].title must be a text, not an integer.',
+    ],
+    [
+      'a package id given as text',
+      () => PkgModel.fromJson({ category: [{ packages: ['1'] }] }),
+      'answer.category[0].packages[0] must be an integer, not a text.',
+    ],
+    [
+      'a single whose address is a number',
+      () => PkgModel.fromJson({ single: [{ fileUrl: 3 }] }),
+      'answer.single[0].fileUrl must be a text, not an integer.',
+    ],
+    [
+      'a single that is not an object, after good ones',
+      () => PkgModel.fromJson({ single: [{}, {}, 7] }),
+      'answer.single[2] must be an object, not an integer.',
+    ],
+    [
+      "a later package's single id given as text",
+      () => PkgModel.fromJson({ packages: [{ id: 1 }, { singles: [1, 'x'] }] }),
+      'answer.packages[1].singles[1] must be an integer, not a text.',
+    ],
+    [
+      'an answer that is a list',
+      () => VersionModel.fromJson([]),
+      'answer must be an object, not a list.',
+    ],
+  ])('fails the whole answer on %s, saying where', (_name, read, message) => {
     expect(read).toThrow(JsonFormatError);
+    expect(read).toThrow(message);
+  });
+
+  // Every key a catalogue record reads, by its JSON type: each is checked where it is read.
+  const CATALOGUE_KEYS: Record<string, Record<string, 'integer' | 'text' | 'list'>> = {
+    category: {
+      id: 'integer',
+      modifyDate: 'integer',
+      title: 'text',
+      name: 'text',
+      packages: 'list',
+      displayOrder: 'integer',
+      seasonImg: 'text',
+      titleImg: 'text',
+      frontImg: 'text',
+      bannerImg: 'text',
+    },
+    packages: {
+      id: 'integer',
+      modifyDate: 'integer',
+      title: 'text',
+      singles: 'list',
+      type: 'text',
+      sort: 'integer',
+      createDate: 'integer',
+    },
+    single: {
+      id: 'integer',
+      modifyDate: 'integer',
+      title: 'text',
+      icon: 'text',
+      fileUrl: 'text',
+      version: 'integer',
+      point: 'integer',
+      filePath: 'text',
+    },
+  };
+  const WRONG = { integer: 'x', text: 7, list: {} } as const;
+  it.each(
+    Object.entries(CATALOGUE_KEYS).flatMap(([list, keys]) =>
+      Object.entries(keys).map(([key, kind]) => [list, key, kind] as const),
+    ),
+  )('fails a catalogue whose %s entry has a wrong %s', (list, key, kind) => {
+    const answer = { [list]: [{ id: 1 }, { id: 2, [key]: WRONG[kind] }] };
+    expect(() => PkgModel.fromJson(answer)).toThrow(`answer.${list}[1].${key} must be a`);
   });
 
   it.each([

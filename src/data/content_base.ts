@@ -98,9 +98,10 @@ export abstract class Contents {
 
   /** Reads the keys common to every record ("modifyDate" is checked, not kept). */
   protected readCommon(reader: JsonReader): void {
-    this.id = reader.int('id');
-    reader.int('modifyDate');
-    this.title = reader.text('title');
+    const json = reader.json;
+    this.id = reader.int('id', json.id);
+    reader.int('modifyDate', json.modifyDate);
+    this.title = reader.text('title', json.title);
   }
 
   /** Replaces the progress, error and success listeners without starting anything. */

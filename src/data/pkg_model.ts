@@ -43,6 +43,8 @@ function cachePath(name: string | undefined): string | undefined {
  * so a video whose folder would be named like one of them would take its place.
  */
 function refusedFileName(baseName: string, extension: string | undefined): string | null {
+  // Every name refused below but the empty one holds a dot: most names are done at once.
+  if (baseName !== '' && !baseName.includes('.')) return null;
   if (baseName === '' || baseName === '.' || baseName === '..')
     return `has no usable name before its extension ("${baseName}")`;
   if (extension === 'zip') return null;
@@ -89,14 +91,15 @@ export class Category extends Contents {
 
   static fromJson(reader: JsonReader): Category {
     const category = new Category();
+    const json = reader.json;
     category.readCommon(reader);
-    category.name = reader.text('name');
+    category.name = reader.text('name', json.name);
     category.packages = reader.intList('packages');
-    category.displayOrder = reader.int('displayOrder');
-    category.seasonImg = reader.text('seasonImg');
-    category.titleImg = reader.text('titleImg');
-    category.frontImg = reader.text('frontImg');
-    category.bannerImg = reader.text('bannerImg');
+    category.displayOrder = reader.int('displayOrder', json.displayOrder);
+    category.seasonImg = reader.text('seasonImg', json.seasonImg);
+    category.titleImg = reader.text('titleImg', json.titleImg);
+    category.frontImg = reader.text('frontImg', json.frontImg);
+    category.bannerImg = reader.text('bannerImg', json.bannerImg);
     return category;
   }
 
@@ -148,11 +151,12 @@ export class Packages extends Contents {
 
   static fromJson(reader: JsonReader): Packages {
     const item = new Packages();
+    const json = reader.json;
     item.readCommon(reader);
     item.singles = reader.intList('singles');
-    reader.text('type');
-    reader.int('sort');
-    reader.int('createDate');
+    reader.text('type', json.type);
+    reader.int('sort', json.sort);
+    reader.int('createDate', json.createDate);
     return item;
   }
 
@@ -178,12 +182,13 @@ export class Single extends Contents {
 
   static fromJson(reader: JsonReader): Single {
     const single = new Single();
+    const json = reader.json;
     single.readCommon(reader);
-    single.icon = reader.text('icon');
-    single.fileUrl = reader.text('fileUrl');
-    reader.int('version');
-    reader.int('point');
-    reader.text('filePath');
+    single.icon = reader.text('icon', json.icon);
+    single.fileUrl = reader.text('fileUrl', json.fileUrl);
+    reader.int('version', json.version);
+    reader.int('point', json.point);
+    reader.text('filePath', json.filePath);
     if (single.fileUrl !== undefined) {
       single.fileName = afterLast(single.fileUrl, '/');
       // The name minus a three-letter extension and its dot, whatever the extension really is.

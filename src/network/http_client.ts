@@ -216,30 +216,28 @@ function toHttpError(error: unknown, stopKind: HttpErrorKind | undefined, url: s
   }
 }
 
-/** How deeply `value` nests lists and objects (a scalar is 0), counted without recursion. */
-function nestingDepth(value: unknown, stopAbove: number): number {
-  if (typeof value !== 'object' || value === null) return 0;
-  let deepest = 0;
-  // Two stacks side by side, rather than a pair per value: a large answer holds many values.
-  const items: object[] = [value];
-  const depths: number[] = [1];
-  while (items.length > 0) {
-    const item = items.pop()!;
-    const depth = depths.pop()!;
-    if (depth > deepest) {
-      deepest = depth;
-      if (deepest > stopAbove) return deepest;
+/**
+ * Whether `value`, a list or an object, nests lists and objects at most `room` levels deep. The
+ * recursion stops `room` levels down, so the limit itself bounds the stack that a hostile answer
+ * can ask for; walking the values in place, without a list of them per object, keeps the check
+ * cheap on a large answer.
+ */
+function nestsWithin(value: object, room: number): boolean {
+  if (room === 0) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const child: unknown = value[i];
+      if (typeof child === 'object' && child !== null && !nestsWithin(child, room - 1))
+        return false;
     }
-    const children = Array.isArray(item) ? (item as unknown[]) : Object.values(item);
-    for (let i = 0; i < children.length; i++) {
-      const child = children[i];
-      if (typeof child === 'object' && child !== null) {
-        items.push(child);
-        depths.push(depth + 1);
-      }
-    }
+    return true;
   }
-  return deepest;
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    const child = record[key];
+    if (typeof child === 'object' && child !== null && !nestsWithin(child, room - 1)) return false;
+  }
+  return true;
 }
 
 /**
@@ -250,6 +248,28 @@ export interface DecodedBody {
   data: unknown;
   /** The JSON text, when the body was JSON. */
   text?: string;
+  /** The UTF-8 bytes of `text` exactly, when the body was JSON written in sound UTF-8. */
+  utf8?: Uint8Array;
+}
+
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const lenientUtf8 = new TextDecoder();
+
+/**
+ * The body's text, and the bytes that are exactly its UTF-8 encoding: the body without the byte
+ * order mark that decoding drops, or none when the body is not sound UTF-8 (decoding then puts
+ * U+FFFD in place of what it cannot read, and the text's encoding differs from the body).
+ */
+function decodeUtf8(body: Uint8Array): { text: string; utf8?: Uint8Array } {
+  let text: string;
+  try {
+    text = strictUtf8.decode(body);
+  } catch {
+    return { text: lenientUtf8.decode(body) };
+  }
+  const bom = UTF8_BOM.every((byte, i) => body[i] === byte);
+  return { text, utf8: bom ? body.subarray(UTF8_BOM.length) : body };
 }
 
 export function decodedBodySink(
@@ -262,16 +282,30 @@ export function decodedBodySink(
     new HttpError(HttpErrorKind.Other, `The answer of ${url} is larger than ${maxBytes} bytes.`);
   const announced = Number(response.headers.get('content-length') ?? '');
   if (maxBytes > 0 && Number.isFinite(announced) && announced > maxBytes) throw tooLarge();
+  // A body within the cap goes into one buffer of its announced length, without a copy at the
+  // end; one sent compressed (the length is then the compressed one) outgrows it, and what does
+  // not fit is kept in pieces.
+  const room =
+    maxBytes > 0 && Number.isSafeInteger(announced) && announced > 0
+      ? new Uint8Array(announced)
+      : null;
   const pieces: Uint8Array[] = [];
   let received = 0;
   return {
     async chunk(bytes) {
+      const at = received;
       received += bytes.length;
       if (maxBytes > 0 && received > maxBytes) throw tooLarge();
-      pieces.push(bytes);
+      if (room !== null && pieces.length === 0 && received <= room.length) room.set(bytes, at);
+      else {
+        if (room !== null && pieces.length === 0) pieces.push(room.subarray(0, at));
+        pieces.push(bytes);
+      }
     },
     async done() {
-      const text = new TextDecoder().decode(concat(pieces));
+      const body =
+        room !== null && pieces.length === 0 ? room.subarray(0, received) : concat(pieces);
+      const { text, utf8 } = decodeUtf8(body);
       if (text === '') return { data: text };
       let value: unknown;
       try {
@@ -279,13 +313,14 @@ export function decodedBodySink(
       } catch {
         return { data: text };
       }
-      if (maxDepth > 0 && nestingDepth(value, maxDepth) > maxDepth) {
-        throw new HttpError(
-          HttpErrorKind.Other,
-          `The answer of ${url} is nested deeper than ${maxDepth} levels.`,
-        );
+      if (maxDepth > 0 && typeof value === 'object' && value !== null) {
+        if (!nestsWithin(value, maxDepth))
+          throw new HttpError(
+            HttpErrorKind.Other,
+            `The answer of ${url} is nested deeper than ${maxDepth} levels.`,
+          );
       }
-      return { data: value, text };
+      return { data: value, text, utf8 };
     },
     async fail() {},
   };

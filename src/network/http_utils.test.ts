@@ -2,6 +2,7 @@ import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform/file_system';
 import { createNodeFileSystem } from '../platform/node/node_file_system';
@@ -14,6 +15,24 @@ import { HttpUtils, partialPathOf, type AnswerLimits, type HttpResponse } from '
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
 const BODY = Buffer.alloc(300_000, 7);
+
+/**
+ * JSON sent gzipped: its announced length is the compressed one. Its first part hardly
+ * compresses, so the first pieces fit in that length and the rest does not.
+ */
+let seed = 1;
+const NOISE = Array.from({ length: 150_000 }, () => {
+  seed ^= seed << 13;
+  seed ^= seed >>> 17;
+  seed ^= seed << 5;
+  return String.fromCharCode(97 + ((seed >>> 0) % 26));
+}).join('');
+const SPREAD = JSON.stringify({ noise: NOISE, pad: 'x'.repeat(300_000) });
+const gzipped = (text: string) => (_req: IncomingMessage, res: ServerResponse) => {
+  const packed = gzipSync(text);
+  res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': String(packed.length) });
+  res.end(packed);
+};
 
 const routes: Record<string, Handler> = {
   '/json': (_req, res) => res.end(JSON.stringify({ a: 1, b: [true, null] })),
@@ -78,8 +97,17 @@ const routes: Record<string, Handler> = {
     for (let i = 0; i < 10; i++) res.write(i === 0 ? '["' : 'x'.repeat(600));
     res.end('"]');
   },
+  '/gzip': gzipped(SPREAD),
+  '/gzip-large': gzipped(JSON.stringify({ pad: 'x'.repeat(2_000_000) })),
   '/deep': (_req, res) => res.end(`{"a":${'['.repeat(5000)}${']'.repeat(5000)}}`),
-  '/nested-ok': (_req, res) => res.end(`{"a":${'['.repeat(63)}${']'.repeat(63)}}`),
+  '/nested-64': (_req, res) => res.end(`{"a":${'['.repeat(63)}${']'.repeat(63)}}`),
+  '/nested-65': (_req, res) => res.end(`{"a":${'['.repeat(64)}${']'.repeat(64)}}`),
+  // The deep value comes after flat ones, in a list and under a later key; brackets in a text
+  // are no nesting.
+  '/nested-65-late': (_req, res) =>
+    res.end(`{"a":1,"b":[{},"[[[",[${'{"c":'.repeat(62)}0${'}'.repeat(62)}]]}`),
+  '/nested-64-late': (_req, res) =>
+    res.end(`{"a":1,"b":[{},"[[[",[${'{"c":'.repeat(61)}0${'}'.repeat(61)}]]}`),
   // The connection drops half way through.
   '/file-drop': (_req, res) => {
     res.writeHead(200, { 'content-length': String(BODY.length) });
@@ -259,15 +287,35 @@ describe('HttpUtils answer limits', () => {
     expect(result.error?.message).toContain('larger than 4096 bytes');
   });
 
-  it('refuses an answer nested deeper than the limit and takes one at the limit', async () => {
-    const deep = await outcome(limited({ maxDepth: 64 }), (u) => u.get('/deep'));
-    expect({ kind: deep.error?.kind, calls: deep.calls }).toEqual({
-      kind: HttpErrorKind.Other,
-      calls: 1,
-    });
-    expect(deep.error?.message).toContain('nested deeper than 64 levels');
-    const ok = await outcome(limited({ maxDepth: 64 }), (u) => u.get('/nested-ok'));
-    expect(ok.response?.statusCode).toBe(200);
+  it.each([
+    ['within the cap', '/gzip', null],
+    ['past the cap once inflated', '/gzip-large', 'larger than 1048576 bytes'],
+  ])('takes a compressed answer %s by its inflated size', async (_name, route, refusal) => {
+    const result = await outcome(limited({ maxBytes: 1_048_576 }), (u) => u.get(route));
+    expect(result.calls).toBe(1);
+    if (refusal === null) {
+      expect(result.response?.text).toBe(SPREAD);
+      return;
+    }
+    expect(result.error?.kind).toBe(HttpErrorKind.Other);
+    expect(result.error?.message).toContain(refusal);
+  });
+
+  it.each([
+    ['64 levels', '/nested-64', true],
+    ['64 levels after flat values', '/nested-64-late', true],
+    ['65 levels', '/nested-65', false],
+    ['65 levels after flat values', '/nested-65-late', false],
+    ['5,000 levels', '/deep', false],
+  ])('with a limit of 64 levels, an answer nested %s is taken: %s', async (_name, route, taken) => {
+    const result = await outcome(limited({ maxDepth: 64 }), (u) => u.get(route));
+    expect(result.calls).toBe(1);
+    if (taken) {
+      expect(result.response?.statusCode).toBe(200);
+      return;
+    }
+    expect(result.error?.kind).toBe(HttpErrorKind.Other);
+    expect(result.error?.message).toContain('nested deeper than 64 levels');
   });
 
   it('allows the connect and receive limits together before the first byte', async () => {

@@ -26,6 +26,8 @@ export interface HttpResponse {
   data: unknown;
   /** The text that `data` was decoded from, when it was JSON. */
   text?: string;
+  /** The UTF-8 bytes of `text` as they came, when the body was sound UTF-8. */
+  utf8?: Uint8Array;
 }
 
 export type HttpSuccessListener = (response: HttpResponse) => void;
@@ -165,7 +167,12 @@ export class HttpUtils {
       data,
       limits.deadline,
       (send) => send(async (response) => decodedBodySink(response, this.fullUrl, limits)),
-      (status, body) => ({ statusCode: status, data: body.data, text: body.text }),
+      (status, body) => ({
+        statusCode: status,
+        data: body.data,
+        text: body.text,
+        utf8: body.utf8,
+      }),
     );
   }
 

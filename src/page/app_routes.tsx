@@ -8,7 +8,6 @@ import { lazyScreen, preloadLazyScreens } from '../ui/lazy_screen';
 import { PAGE_TRANSITION_MS } from '../ui/navigator_state';
 import { ErrorPage } from './error_page';
 import { IntroPage } from './intro/intro_page';
-import { ScreenTransitionPage } from './screen_transition_page';
 import { SplashPage } from './splash_page/splash_page';
 
 // Every screen after the intro loads its code apart from the start's (precached for offline
@@ -18,6 +17,10 @@ const MainPage = lazyScreen(() => import('./main_page/main_page').then((m) => m.
 const BookPage = lazyScreen(() => import('./book_page/book_page').then((m) => m.BookPage));
 const MathPlayPage = lazyScreen(() =>
   import('./mathplay_page/mathplay_page').then((m) => m.MathPlayPage),
+);
+// The screen between the home screen and a book, with the animation code it turns its picture by.
+const ScreenTransitionPage = lazyScreen(() =>
+  import('./screen_transition_page').then((m) => m.ScreenTransitionPage),
 );
 const VideoPlayerPage = lazyScreen(() =>
   import('./video_player_page/video_player_page').then((m) => m.VideoPlayerPage),

@@ -22,12 +22,16 @@ const TABLES: Uint32Array[] = (() => {
 /** The running value before any byte. */
 export const CRC32_START = 0xffffffff;
 
-/** Feeds `data` into the running value `crc` (start with CRC32_START). */
-export function crc32Update(crc: number, data: Uint8Array): number {
+/**
+ * Feeds `data`, or its bytes from `start` up to (not including) `end`, into the running value
+ * `crc` (start with CRC32_START). A range needs no view of its own: the box store checks ten
+ * thousand small frames of one buffer in a row.
+ */
+export function crc32Update(crc: number, data: Uint8Array, start = 0, end = data.length): number {
   const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLES;
   let c = crc >>> 0;
-  let i = 0;
-  const end8 = data.length - (data.length % 8);
+  let i = start;
+  const end8 = end - ((end - start) % 8);
   for (; i < end8; i += 8) {
     const a =
       (c ^ (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24))) >>> 0;
@@ -41,7 +45,7 @@ export function crc32Update(crc: number, data: Uint8Array): number {
       t1[data[i + 6]] ^
       t0[data[i + 7]];
   }
-  for (; i < data.length; i += 1) c = t0[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  for (; i < end; i += 1) c = t0[(c ^ data[i]) & 0xff] ^ (c >>> 8);
   return c >>> 0;
 }
 
@@ -52,6 +56,5 @@ export function crc32Final(crc: number): number {
 
 /** The CRC-32 of `data`, or of its bytes from `start` up to (not including) `end`. */
 export function crc32(data: Uint8Array, start = 0, end = data.length): number {
-  const bytes = start === 0 && end === data.length ? data : data.subarray(start, end);
-  return crc32Final(crc32Update(CRC32_START, bytes));
+  return crc32Final(crc32Update(CRC32_START, data, start, end));
 }

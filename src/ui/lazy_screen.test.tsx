@@ -3,7 +3,7 @@ import { act } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
-import { lazyScreen, preloadLazyScreens } from './lazy_screen';
+import { lazyScreen, preloadLazyScreens, preloadWithScreens } from './lazy_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,15 +26,22 @@ describe('lazy screens', () => {
   it('fetches every screen once on preload, those made later too, and draws a preloaded one at once', async () => {
     const first = deferredCode('first');
     const First = lazyScreen(first.load);
+    const sheets = { asked: 0 };
+    preloadWithScreens(async () => sheets.asked++);
     expect(first.code.asked).toBe(0);
+    expect(sheets.asked).toBe(0);
 
     preloadLazyScreens();
     preloadLazyScreens();
     expect(first.code.asked).toBe(1);
+    expect(sheets.asked).toBe(1);
     // A screen made after the preload (in a chunk that just arrived) is fetched as it is made.
     const later = deferredCode('later');
     lazyScreen(later.load);
     expect(later.code.asked).toBe(1);
+    const laterSheets = { asked: 0 };
+    preloadWithScreens(async () => laterSheets.asked++);
+    expect(laterSheets.asked).toBe(1);
 
     first.code.arrive();
     await First.preload();

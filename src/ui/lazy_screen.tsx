@@ -10,6 +10,8 @@
  * Once the first screen with content is up, `preloadLazyScreens` fetches the code of every lazy
  * screen made so far and of each one made after (a screen's chunk may hold lazy popups of its
  * own), so that no later screen waits for its chunk when it opens; `preload` fetches one.
+ * `preloadWithScreens` adds something else the later screens need (the full font sheets) to what
+ * that fetches.
  *
  * The screen is drawn once its code is there, by an ordinary update, not by a suspended render
  * that React retries: a retry may be thrown away half-way and started again, and a state class
@@ -39,6 +41,12 @@ export function preloadLazyScreens(): void {
   if (preloading) return;
   preloading = true;
   for (const get of loaders) preloadQuietly(get);
+}
+
+/** Loads `get` with the code of the later screens: now, when that has begun already. */
+export function preloadWithScreens(get: () => Promise<unknown>): void {
+  loaders.push(get);
+  if (preloading) preloadQuietly(get);
 }
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {

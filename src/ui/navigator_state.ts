@@ -9,6 +9,7 @@
  * while it plays its exit.
  */
 import type { ReactNode } from 'react';
+import { preloadLazyScreens } from './lazy_screen';
 
 /**
  * Where an element sits: the navigator that shows it and the route it belongs to. Operations
@@ -137,6 +138,9 @@ export class DialogRoute<T = unknown> extends Route<T> {
     this.barrierLabel = options.barrierLabel ?? 'Dismiss';
     this.transition = options.transition ?? 'fromBottom';
     this.transitionDuration = options.transitionDuration ?? DIALOG_TRANSITION_MS;
+    // A dialog's texts are drawn with the family's full faces, which otherwise load once the
+    // intro is up: a dialog before it (the splash screen's) has them load now.
+    preloadLazyScreens();
   }
 
   buildPage(context: BuildContext): ReactNode {

@@ -1,15 +1,18 @@
-// Makes the app's asset bundle: every picture of the manifest, the frame-animation table and the
-// sounds, written under bundle/. The output is committed, so building or serving the app never runs
-// this. Usage: npm run assets [-- --only <text>] [-- --no-sounds]; `-- --sheet` writes the contact
-// sheet from the committed files, `-- --render --sheet` renders first.
+// Makes the app's asset bundle: every picture of the manifest, the frame-animation table, the
+// intro screen's faces and the sounds, written under bundle/. The output is committed, so
+// building or serving the app never runs this. Usage: npm run assets [-- --only <text>]
+// [-- --no-sounds]; `-- --sheet` writes the contact sheet from the committed files, `-- --render
+// --sheet` renders first; `-- --squeeze` repacks the first screens' committed pictures alone.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAINTERS } from './art/index';
-import { PICTURES, animationTable, picturePath, pixelSize } from './manifest';
+import { writeIntroFonts } from './intro_fonts';
+import { PICTURES, animationTable, picturePath, pixelSize, splashAndIntro } from './manifest';
 import { checkFonts, renderPng, svgDocument } from './render';
 import { writeSheet } from './sheet';
 import { writeSounds } from './sounds';
+import { checkZopfli, squeezePng } from './squeeze';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 export const BUNDLE = join(ROOT, 'bundle');
@@ -47,9 +50,31 @@ const renderAll = async (only: string | undefined): Promise<void> => {
   console.log(`pictures: ${done} written`);
 };
 
+/**
+ * Repacks the pictures a first visit waits for (the splash and intro screens'), pixel for pixel
+ * the same, one per core.
+ */
+const squeezeFirstScreens = async (only: string | undefined): Promise<void> => {
+  const files = splashAndIntro
+    .map(picturePath)
+    .filter((path) => !only || path.includes(only))
+    .map((path) => join(BUNDLE, path));
+  await Promise.all(
+    files.map(async (file) => {
+      const { before, after } = await squeezePng(file);
+      console.log(`squeezed ${file}: ${before} -> ${after} bytes`);
+    }),
+  );
+};
+
 const main = async (): Promise<void> => {
-  const sheet = process.argv.includes('--sheet');
   const only = argValue('--only');
+  if (process.argv.includes('--squeeze')) {
+    checkZopfli();
+    await squeezeFirstScreens(only);
+    return;
+  }
+  const sheet = process.argv.includes('--sheet');
   if (sheet && !only && !process.argv.includes('--render')) {
     console.log(`contact sheet: ${writeSheet(BUNDLE)}`);
     return;
@@ -62,11 +87,14 @@ const main = async (): Promise<void> => {
     );
   }
   checkFonts();
+  checkZopfli();
   await renderAll(only);
+  await squeezeFirstScreens(only);
   if (!only) {
     const table = join(BUNDLE, 'config/animation_image.json');
     writeFileSync(table, JSON.stringify(animationTable(), null, 2) + '\n');
     console.log(`frame table: ${table}`);
+    await writeIntroFonts(BUNDLE);
     if (!process.argv.includes('--no-sounds')) writeSounds(join(BUNDLE, 'assets/audios'));
   }
   if (sheet) console.log(`contact sheet: ${writeSheet(BUNDLE)}`);

@@ -70,7 +70,8 @@ const common = [
   pic(AppImages.common, 'btn-close-s.png', 39, 40),
 ];
 
-const splashAndIntro = [
+/** The first screens' pictures: a first visit loads them before anything else is drawn. */
+export const splashAndIntro = [
   pic(AppImages.splash, 'splash.png', 1280, 720),
   pic(AppImages.intro, 'intro_bg.png', 1280, 720),
   pic(AppImages.intro, 'intro_title.png', 748, 232),

@@ -78,6 +78,24 @@ export class TypeRegistry {
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
 
+/** A text whose UTF-8 bytes are at hand already, while `withUtf8Of` runs. */
+let knownUtf8: { text: string; bytes: Uint8Array } | null = null;
+
+/**
+ * Runs `run` with the UTF-8 encoding of `text` at hand: a frame encoded meanwhile that holds this
+ * very text takes these bytes instead of encoding it again (a large answer, stored as it came off
+ * the network, is several MB). `bytes` must be exactly the UTF-8 encoding of `text`.
+ */
+export function withUtf8Of<T>(text: string, bytes: Uint8Array, run: () => T): T {
+  const outer = knownUtf8;
+  knownUtf8 = { text, bytes };
+  try {
+    return run();
+  } finally {
+    knownUtf8 = outer;
+  }
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
@@ -97,8 +115,8 @@ export class BinaryWriter {
 
   private reserve(count: number): void {
     if (this.length + count <= this.buffer.length) return;
-    let capacity = this.buffer.length * 2;
-    while (capacity < this.length + count) capacity *= 2;
+    // Twice the room, or what a large value needs and a little more (a frame's CRC comes next).
+    const capacity = Math.max(this.buffer.length * 2, this.length + count + 64);
     const grown = new Uint8Array(capacity);
     grown.set(this.buffer.subarray(0, this.length));
     this.buffer = grown;
@@ -135,7 +153,8 @@ export class BinaryWriter {
   }
 
   private writeUtf8(text: string): void {
-    const bytes = utf8Encoder.encode(text);
+    const bytes =
+      knownUtf8 !== null && text === knownUtf8.text ? knownUtf8.bytes : utf8Encoder.encode(text);
     this.writeUint32(bytes.length);
     this.writeBytes(bytes);
   }
@@ -265,6 +284,11 @@ export class BinaryWriter {
     if (value.every((item) => typeof item === 'boolean')) return this.writeBoolList(value);
     if (value.every((item) => typeof item === 'string')) return this.writeStringList(value);
     this.writeList(value);
+  }
+
+  /** The bytes written so far, in place: valid until the next write. */
+  written(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
   }
 
   toBytes(): Uint8Array {
@@ -443,8 +467,7 @@ export function encodeFrame(
   if (value.length > 0) writer.write(value[0]);
   const length = writer.size + 4;
   writer.setUint32(0, length);
-  const bytes = writer.toBytes();
-  writer.writeUint32(crc32(bytes));
+  writer.writeUint32(crc32(writer.written()));
   return writer.toBytes();
 }
 
@@ -489,23 +512,59 @@ function checkFrameAt(bytes: Uint8Array, view: DataView, offset: number): number
   return length;
 }
 
-/** Where one frame lies in a box file, and whose key it holds; its value is not read. */
+/** Where one frame lies in a box file; its value is not read. */
 export interface FrameEntry {
-  key: BoxKey;
-  /** False for a deletion. */
-  hasValue: boolean;
   offset: number;
   length: number;
 }
 
+/** What indexing a sound box file gives: its frame count and the frame that sets each live key. */
+export interface FrameIndex {
+  /** Every frame of the file: puts, replaced ones and deletions. */
+  frameCount: number;
+  /**
+   * The last frame of each key that the file leaves set, keyed in the order the entries take
+   * when the frames are applied one by one (a key deleted and put again moves to the end).
+   */
+  live: Map<BoxKey, FrameEntry>;
+}
+
 /**
- * Indexes a sound box file: each frame's key, place and length, its checksum checked, its value
- * left unread. Gives null at the first frame whose length, checksum or key does not hold; such a
- * file is read whole by `readFrames`, which reports where the damage lies.
+ * The text key held by `bytes` from `start` to `end`. A box file repeats a few keys thousands of
+ * times, so a key seen before is given back as the same string, found by a hash of its bytes and
+ * compared byte by byte, instead of being built again for every frame.
  */
-export function indexFrames(bytes: Uint8Array): FrameEntry[] | null {
+function textKeyAt(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  seen: Map<number, string>,
+): string {
+  let hash = end - start;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
+  const known = seen.get(hash);
+  if (known !== undefined && known.length === end - start) {
+    let i = start;
+    while (i < end && known.charCodeAt(i - start) === bytes[i]) i++;
+    if (i === end) return known;
+  }
+  let key = '';
+  for (let i = start; i < end; i++) key += String.fromCharCode(bytes[i]);
+  if (known === undefined) seen.set(hash, key);
+  return key;
+}
+
+/**
+ * Indexes a sound box file in one pass: each frame's length and checksum are checked and its key
+ * read, its value left unread. Only the frame that sets a key last is kept; the frames it replaced
+ * cost no allocation. Gives null at the first frame whose length, checksum or key does not hold;
+ * such a file is read whole by `readFrames`, which reports where the damage lies.
+ */
+export function indexFrames(bytes: Uint8Array): FrameIndex | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const entries: FrameEntry[] = [];
+  const live = new Map<BoxKey, FrameEntry>();
+  const seenKeys = new Map<number, string>();
+  let frameCount = 0;
   let offset = 0;
   while (offset < bytes.length) {
     const length = checkFrameAt(bytes, view, offset);
@@ -518,14 +577,21 @@ export function indexFrames(bytes: Uint8Array): FrameEntry[] | null {
       key = view.getUint32(offset + 5, true);
       valueAt = offset + 9;
     } else if (kind === 1 && offset + 6 <= end && offset + 6 + bytes[offset + 5] <= end) {
-      const count = bytes[offset + 5];
-      key = String.fromCharCode(...bytes.subarray(offset + 6, offset + 6 + count));
-      valueAt = offset + 6 + count;
+      valueAt = offset + 6 + bytes[offset + 5];
+      key = textKeyAt(bytes, offset + 6, valueAt, seenKeys);
     } else return null;
-    entries.push({ key, hasValue: valueAt < end, offset, length });
+    frameCount++;
+    if (valueAt === end) live.delete(key);
+    else {
+      const entry = live.get(key);
+      if (entry) {
+        entry.offset = offset;
+        entry.length = length;
+      } else live.set(key, { offset, length });
+    }
     offset += length;
   }
-  return entries;
+  return { frameCount, live };
 }
 
 /** Reads the value of an indexed frame; throws when its contents cannot be read. */

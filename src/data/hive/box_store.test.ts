@@ -14,7 +14,7 @@ import { createNodeFileSystem, NodeFileSystem } from '../../platform/node/node_f
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { installPlatform } from '../../platform/platform';
 import type { BoxKey } from './box_format';
-import { encodeFrame, TypeRegistry } from './box_format';
+import { encodeFrame, readFrames, TypeRegistry } from './box_format';
 import type { OpenBoxOptions } from './box_store';
 import { BoxStore, MAX_DAMAGED_COPIES } from './box_store';
 import { crc32 } from '../crc32';
@@ -153,6 +153,39 @@ describe('BoxStore', () => {
       ...encodeFrame(registry, 'k0', 27),
       ...encodeFrame(registry, 'k2', 29),
     ]);
+  });
+
+  it('reads a sound file as its frames applied one by one, keys in the order they leave', async () => {
+    const registry = new TypeRegistry();
+    // "Jwx/O`" and "|lLzCl" hash alike in the index of an opening; 7 and "7" are two keys.
+    const writes: Array<[BoxKey, ...([] | [unknown])]> = [
+      ['a', 1],
+      [7, 'int'],
+      ['7', 'text'],
+      ['Jwx/O`', 'first'],
+      ['b', 2],
+      ['a'],
+      ['|lLzCl', 'second'],
+      ['a', 3],
+      [7],
+      ['Jwx/O`', 'first again'],
+      [7, 'int again'],
+      ['gone', 0],
+      ['gone'],
+    ];
+    const frames = writes.flatMap(([key, ...value]) => [...encodeFrame(registry, key, ...value)]);
+    writeFileSync(`${dir}/testbox.hive`, new Uint8Array(frames));
+    const applied = new Map<BoxKey, unknown>();
+    for (const frame of readFrames(new Uint8Array(frames), registry).frames)
+      if (frame.hasValue) applied.set(frame.key, frame.value);
+      else applied.delete(frame.key);
+
+    const { box } = await openStore({ compactionStrategy: () => false });
+    expect([...box.toMap()]).toEqual([...applied]);
+    expect(box.keys).toEqual(['7', 'Jwx/O`', 'b', '|lLzCl', 'a', 7]);
+    expect(box.get('|lLzCl')).toBe('second');
+    expect(box.deletedEntries).toBe(writes.length - applied.size);
+    await box.close();
   });
 
   it('ignores the temp file of an interrupted compaction', async () => {

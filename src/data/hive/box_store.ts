@@ -22,7 +22,7 @@
 import { Debug } from '../../services/debug';
 import type { FileLock, FileSystem } from '../../platform/file_system';
 import { platform } from '../../platform/platform';
-import type { BoxKey, FrameEntry, FrameScan, TypeAdapter } from './box_format';
+import type { BoxKey, FrameIndex, FrameScan, TypeAdapter } from './box_format';
 import { encodeFrame, indexFrames, readFrames, readFrameValue, TypeRegistry } from './box_format';
 
 /** Called with the live and the deleted entry counts; true asks for compaction. */
@@ -109,7 +109,7 @@ export class Box<T = unknown> {
         this.entries.set(key, value);
         this.attach(key, value);
       }
-      this.deleted = index.length - this.entries.size;
+      this.deleted = index.frameCount - this.entries.size;
       // Off the way in: the compaction goes first in the write queue, so the next write and
       // `close` wait for it, and the box is usable as soon as its entries are read.
       if (this.deleted > 0) void this.enqueue(() => this.compactIfNeeded());
@@ -135,15 +135,10 @@ export class Box<T = unknown> {
    * each key is decoded, as the frames before it were replaced or deleted. Null when one of those
    * frames cannot be read; the file is then read whole, its unreadable frames taken for damage.
    */
-  private readLive(bytes: Uint8Array, index: FrameEntry[]): Map<BoxKey, T> | null {
-    const last = new Map<BoxKey, FrameEntry>();
-    for (const entry of index) {
-      if (entry.hasValue) last.set(entry.key, entry);
-      else last.delete(entry.key);
-    }
+  private readLive(bytes: Uint8Array, index: FrameIndex): Map<BoxKey, T> | null {
     const live = new Map<BoxKey, T>();
     try {
-      for (const [key, entry] of last)
+      for (const [key, entry] of index.live)
         live.set(key, readFrameValue(bytes, this.store.registry, entry) as T);
     } catch {
       return null;

@@ -43,9 +43,28 @@ function storedApiData(): ApiDataHive | undefined {
   }
 }
 
-/** Runs `update` on the stored answers after the writes before it; skipped when there are none. */
+/**
+ * The next task of the event loop. A message is not held back in a hidden page, as a timer is.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Runs `update` on the stored answers after the writes before it; skipped when there are none.
+ * The write is in line at once (a load started right after waits for it), but it runs in a task
+ * of its own: storing a large answer (a catalogue of several MB encoded into a frame and handed
+ * to the file worker) takes a while, and the caller that asked for it goes on first.
+ */
 export function writeApiData(update: (record: ApiDataHive) => Promise<void>): Promise<void> {
-  const write = writes.then(() => {
+  const write = writes.then(nextTask).then(() => {
     const record = storedApiData();
     return record ? update(record) : undefined;
   });

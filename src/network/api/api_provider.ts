@@ -6,6 +6,7 @@
  */
 import { Debug } from '../../services/debug';
 import type { ApiDataHive } from '../../data/hive/api_data_hive';
+import { withUtf8Of } from '../../data/hive/box_format';
 import { writeApiData } from '../../data/hive/hive_manager';
 import { isJsonObject, type JsonObject } from '../../data/json_reader';
 import { HttpError, HttpErrorKind } from '../http_error';
@@ -194,9 +195,11 @@ export abstract class CachedAnswerApiProvider<M> extends ApiProvider<M> {
       );
       return;
     }
-    writeApiData((record) => this.store(record, text)).catch((error: unknown) =>
-      Debug.log(`cache write failed::: ${String(error)}`),
-    );
+    // Its bytes as they came too, when they are exactly the text's: stored without encoding again.
+    const utf8 = response.text !== undefined ? response.utf8 : undefined;
+    writeApiData((record) =>
+      utf8 ? withUtf8Of(text, utf8, () => this.store(record, text)) : this.store(record, text),
+    ).catch((error: unknown) => Debug.log(`cache write failed::: ${String(error)}`));
     this.successCallback(model);
   }
 }

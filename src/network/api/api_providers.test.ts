@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DomainModel } from '../../data/domain_model';
 import type { EventModel } from '../../data/event_model';
@@ -68,6 +70,17 @@ const answers: Record<string, string> = {
   }),
   '/v1/pkg-huge': JSON.stringify({ single: [], pad: 'x'.repeat(33 * 1024 * 1024) }),
 };
+/** Catalogues as bytes: sound UTF-8, with a byte order mark first, with a byte that is not UTF-8. */
+const catalogueText = (id: number) => JSON.stringify({ category: [{ id, name: '하나, 둘, 셋!' }] });
+const byteAnswers: Record<string, Buffer> = {
+  '/v1/pkg-utf8': Buffer.from(catalogueText(3)),
+  '/v1/pkg-bom': Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(catalogueText(4))]),
+  '/v1/pkg-not-utf8': Buffer.concat(
+    catalogueText(5)
+      .split('셋')
+      .flatMap((part, i) => [...(i > 0 ? [Buffer.from([0xff])] : []), Buffer.from(part)]),
+  ),
+};
 /** Paths answered with a status of their own. */
 const statuses: Record<string, number> = { '/v1/unavailable': 503 };
 
@@ -79,7 +92,8 @@ let store: TestStore;
 beforeAll(async () => {
   server = createServer((req, res) => {
     seen.push({ method: req.method ?? '', url: req.url ?? '' });
-    const answer = answers[(req.url ?? '').split('?')[0]];
+    const path = (req.url ?? '').split('?')[0];
+    const answer = answers[path] ?? byteAnswers[path];
     const push = req.url?.startsWith('/v1/push/register/');
     res.statusCode = statuses[req.url ?? ''] ?? (answer !== undefined || push ? 200 : 500);
     res.end(answer ?? (push ? '{"result":"ok"}' : 'server error'));
@@ -223,6 +237,27 @@ describe('API endpoints', () => {
     expect(JSON.parse(record.pkg!)).toEqual({ category: [{ id: 1 }] });
     expect(record.version && JSON.parse(record.version)).toEqual({ lastVer: '1.1.0', force: 'Y' });
     expect(JSON.parse(record.domain!)).toMatchObject({ country: 'KR' });
+  });
+
+  it.each([
+    ['sound UTF-8', '/v1/pkg-utf8', 3, catalogueText(3)],
+    ['a byte order mark first', '/v1/pkg-bom', 4, catalogueText(4)],
+    ['a byte that is not UTF-8', '/v1/pkg-not-utf8', 5, catalogueText(5).replace('셋', '\ufffd')],
+  ])('stores a catalogue in %s as the text it decodes to', async (_name, path, id, text) => {
+    const { outcome } = await call<PkgModel>((s, e) => new PkgAt(path, s, e));
+    expect(outcome.model?.category.map((item) => item.id)).toEqual([id]);
+    await new HiveManager().settleWrites();
+    // The box file holds the text's own UTF-8 encoding (its length, then its bytes)...
+    const utf8 = Buffer.from(text);
+    const length = Buffer.alloc(4);
+    length.writeUInt32LE(utf8.length);
+    const documents = await store.platform.fileSystem.getApplicationDocumentsDirectory();
+    const file = readFileSync(join(documents, 'apidatabox.hive'));
+    expect(file.includes(Buffer.concat([length, utf8]))).toBe(true);
+    // ...and gives the text back when read again.
+    await new InfoManager().close();
+    const reopened = await openTestStore({ platform: store.platform });
+    expect(reopened.info.getApiData().pkg).toBe(text);
   });
 
   it('reports an answer with wrong types as an error and keeps the last good one', async () => {

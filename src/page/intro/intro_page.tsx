@@ -14,6 +14,12 @@ import { PercentRing } from '../../ui/percent_ring';
 import { useWidgetState } from '../../ui/state';
 import { WavyText } from '../../ui/wavy_text';
 import { AppImages } from '../../values/images';
+import {
+  INTRO_FONT_CHARACTERS,
+  INTRO_FONT_FAMILY,
+  INTRO_FONT_STACK,
+  WAIT_TEXT,
+} from '../../values/intro_font';
 import type { StartupRequests } from '../startup_requests';
 import { apiStartupRequests } from '../startup_requests';
 import { IntroPageState } from './intro_page_state';
@@ -31,17 +37,15 @@ export function introPictures(): string[] {
   return ['intro_bg.png', 'intro_title.png', 'intro_zav.png'].map(introPicture);
 }
 
-const WAIT_TEXT = '잠시만 기다려 주세요';
-
 /**
  * The faces and characters of the intro's texts (CSS font shorthands): the waiting text and the
- * percentage in bold, the version in medium weight.
+ * percentage in bold, the version in medium weight, all in the intro's own faces.
  */
 export function introFaces(): Array<{ font: string; text: string }> {
-  const family = "'Nanum Gothic'";
+  const family = `'${INTRO_FONT_FAMILY}'`;
   return [
-    { font: `bold 16px ${family}`, text: `${WAIT_TEXT}0123456789%` },
-    { font: `500 16px ${family}`, text: 'Ver. 0123456789' },
+    { font: `bold 16px ${family}`, text: INTRO_FONT_CHARACTERS[700] },
+    { font: `500 16px ${family}`, text: INTRO_FONT_CHARACTERS[400] },
   ];
 }
 
@@ -151,7 +155,7 @@ export function IntroPage(props: { requests?: StartupRequests }) {
       className="screen intro-page"
       data-screen="intro"
       data-step={state.currentStep}
-      style={{ background: '#141D56' }}
+      style={{ background: '#141D56', fontFamily: INTRO_FONT_STACK }}
     >
       <IntroBackdrop />
       <div className="center-box" style={{ pointerEvents: 'none' }}>
