@@ -14,7 +14,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../tools/chromium.mjs';
 import { bigVideo, serveBookHarness } from './book_harness/serve_book_harness';
 import type { FrameStats } from './home_fps.bench';
-import { MEASURE_MS, measure } from './home_fps.bench';
+import { MEASURE_MS, longestTaskText, measure } from './home_fps.bench';
 import { addGoal } from './summary';
 
 const SIZE = 50 * 1024 * 1024;
@@ -82,7 +82,7 @@ export async function run(): Promise<void> {
 
     const line = (name: string, s: FrameStats) =>
       `${name}: ${s.fps.toFixed(1)} fps (${s.frames} frames), worst frame ${s.worstFrameMs.toFixed(1)} ms, ` +
-      `${s.slowFrames} frames over 20 ms, ${s.longTasks} tasks over 50 ms (longest ${s.longestTaskMs.toFixed(0)} ms)`;
+      `${s.slowFrames} frames over 20 ms, ${s.longTasks} tasks over 50 ms (${longestTaskText(s)})`;
     console.log(line('blank page (reference)', reference));
     console.log(line('book screen, no download', idle));
     console.log(
@@ -95,7 +95,7 @@ export async function run(): Promise<void> {
       `book/reference fps ratio ${(book.fps / reference.fps).toFixed(3)}; goal >= 58 fps and no task over 50 ms during the download: ${ok ? 'met' : 'NOT met'}`,
     );
     addGoal({
-      figure: `book screen while 50 MB download (longest task ${book.longestTaskMs.toFixed(0)} ms) [chromium]`,
+      figure: `book screen while 50 MB download (${longestTaskText(book)}) [chromium]`,
       value: `${book.fps.toFixed(1)} fps`,
       reference: `${reference.fps.toFixed(1)} fps`,
       ratio: book.fps / reference.fps,

@@ -47,7 +47,7 @@ export function median(values: number[]): number {
 
 /**
  * Prints the medians and their ratio; a goal of the form "<= 1.5x" also goes into the summary
- * table. Called once the workload has been checked.
+ * table, and so does "none (figure only)", as a figure. Called once the workload has been checked.
  */
 export function report(name: string, ours: number[], reference: number[], goal: string): void {
   const a = median(ours);
@@ -65,4 +65,6 @@ export function report(name: string, ours: number[], reference: number[], goal: 
       goal,
       met: a / b <= Number(bound[1]),
     });
+  else if (goal === 'none (figure only)')
+    addGoal({ figure: name, value: ms(a), reference: ms(b), ratio: a / b, goal, met: true });
 }

@@ -52,6 +52,16 @@ const COUNTER = `(duration) => new Promise((resolve) => {
   requestAnimationFrame(tick);
 })`;
 
+/**
+ * The longest task, as it can be known: the Long Tasks API reports only tasks of 50 ms and
+ * more, so with none reported the longest is only known to be shorter.
+ */
+export function longestTaskText(stats: { longTasks: number; longestTaskMs: number }): string {
+  return stats.longTasks === 0
+    ? 'no task over 50 ms'
+    : `longest task ${stats.longestTaskMs.toFixed(0)} ms`;
+}
+
 /** Counts frames for `ms` milliseconds in the page, from the frames' own timestamps. */
 export function measure(page: Page, ms: number): Promise<FrameStats> {
   return page.evaluate(`(${COUNTER})(${ms})`) as Promise<FrameStats>;
@@ -82,7 +92,7 @@ export async function run(): Promise<void> {
 
     const line = (name: string, s: FrameStats) =>
       `${name}: ${s.fps.toFixed(1)} fps (${s.frames} frames), worst frame ${s.worstFrameMs.toFixed(1)} ms, ` +
-      `${s.slowFrames} frames over 20 ms, ${s.longTasks} tasks over 50 ms (longest ${s.longestTaskMs.toFixed(0)} ms)`;
+      `${s.slowFrames} frames over 20 ms, ${s.longTasks} tasks over 50 ms (${longestTaskText(s)})`;
     console.log(line('blank page (reference)', reference));
     console.log(line(`home screen, ${decorations} running animations`, home));
     const ok = home.fps >= 58 && home.longTasks === 0;
@@ -90,7 +100,7 @@ export async function run(): Promise<void> {
       `home/reference fps ratio ${(home.fps / reference.fps).toFixed(3)}; goal >= 58 fps and no task over 50 ms: ${ok ? 'met' : 'NOT met'}`,
     );
     addGoal({
-      figure: `home screen, ${decorations} animations (longest task ${home.longestTaskMs.toFixed(0)} ms) [chromium]`,
+      figure: `home screen, ${decorations} animations (${longestTaskText(home)}) [chromium]`,
       value: `${home.fps.toFixed(1)} fps`,
       reference: `${reference.fps.toFixed(1)} fps`,
       ratio: home.fps / reference.fps,

@@ -7,7 +7,8 @@
  * - the book screen idle;
  * - the book screen while a 50 MB video streams into a tile (checked: the stored file is the
  *   sent one, byte for byte);
- * - the book screen while an activity unpacks (checked: every entry is on disk afterwards);
+ * - the book screen while an activity of 40,000 entries unpacks, the count and the trace all within
+ *   the unpacking (checked: afterwards every file is on disk with the archive's bytes);
  * and the warm offline start of the built app to its home screen, less the store's one-second
  * pause. Goal: 55 fps or better and no task over 50 ms in each screen case.
  *
@@ -32,7 +33,7 @@ import { findChromium } from '../tools/chromium.mjs';
 import type { HarnessPage } from '../tools/harness_page';
 import { serveBookHarness } from './book_harness/serve_book_harness';
 import { median } from './content_bench_support';
-import { MEASURE_MS, measure, type FrameStats } from './home_fps.bench';
+import { MEASURE_MS, longestTaskText, measure, type FrameStats } from './home_fps.bench';
 import { endTrace, startTrace, summarise, summaryLines } from './main_thread_trace';
 import { addGoal } from './summary';
 
@@ -49,7 +50,11 @@ const STARTS = 5;
 const STORE_PAUSE_MS = 1000;
 const SIZE = 50 * 1024 * 1024;
 const RATE = 3.5 * 1024 * 1024;
-const GAME_ENTRIES = 12_000;
+/**
+ * Entries of the unpacked activity: enough that unpacking it at the slowdown outlasts the count
+ * and the trace (about 30 s here at 4x); the bench fails when it does not.
+ */
+const GAME_ENTRIES = 40_000;
 
 /** A playable MP4 grown to `size` bytes by a trailing "free" box, which players skip. */
 function bigMp4(size: number): Buffer {
@@ -60,15 +65,30 @@ function bigMp4(size: number): Buffer {
   return Buffer.concat([clip, free]);
 }
 
-/** An activity of many small pages and some larger compressed files. */
-function bigGame(): Buffer {
+/** An activity of many small pages and some larger compressed files: its entries and its archive. */
+function bigGame(): { entries: Record<string, Uint8Array>; zip: Buffer } {
   const entries: Record<string, Uint8Array> = {
     'index.html': strToU8('<!doctype html><title>big game</title>'),
   };
   for (let i = 0; i < GAME_ENTRIES; i++) {
     entries[`files/${i % 20}/${i}.txt`] = strToU8(`entry ${i} `.repeat(1 + (i % 50)));
   }
-  return Buffer.from(zipSync(entries, { level: 6 }));
+  return { entries, zip: Buffer.from(zipSync(entries, { level: 6 })) };
+}
+
+/**
+ * The SHA-256 of every file below a folder, in the order of their paths: each path, a zero byte,
+ * the file's bytes and another zero byte. The same as `treeDigestInPage` in the page.
+ */
+function treeDigest(files: Record<string, Uint8Array>): string {
+  const hash = createHash('sha256');
+  for (const name of Object.keys(files).sort()) {
+    hash.update(name);
+    hash.update(Buffer.of(0));
+    hash.update(files[name]);
+    hash.update(Buffer.of(0));
+  }
+  return hash.digest('hex');
 }
 
 async function launch(): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
@@ -169,20 +189,39 @@ function storedDigest(page: Page, name: string): Promise<string | null> {
   })()`) as Promise<string | null>;
 }
 
-/** How many files lie below the stored folder called `name`; -1 when there is none. */
-function storedFileCount(page: Page, name: string): Promise<number> {
+/**
+ * How many files lie below the stored folder called `name` (-1 when there is none), and their
+ * `treeDigest`.
+ */
+function storedTree(page: Page, name: string): Promise<{ files: number; digest: string }> {
   return page.evaluate(`(async () => {
     ${FIND}
-    async function count(dir) {
-      let n = 0;
-      for await (const handle of dir.values()) {
-        n += handle.kind === 'file' ? 1 : await count(handle);
+    const files = [];
+    async function walk(dir, prefix) {
+      for await (const [name, handle] of dir) {
+        if (handle.kind === 'file') files.push([prefix + name, handle]);
+        else await walk(handle, prefix + name + '/');
       }
-      return n;
     }
     const folder = await find(await navigator.storage.getDirectory(), ${JSON.stringify(name)}, 'directory');
-    return folder ? count(folder) : -1;
-  })()`) as Promise<number>;
+    if (!folder) return { files: -1, digest: '' };
+    await walk(folder, '');
+    files.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    const parts = [];
+    const encoder = new TextEncoder();
+    const zero = new Uint8Array(1);
+    for (const [path, handle] of files) {
+      parts.push(encoder.encode(path), zero, new Uint8Array(await (await handle.getFile()).arrayBuffer()), zero);
+    }
+    const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const part of parts) { all.set(part, at); at += part.length; }
+    const digest = await crypto.subtle.digest('SHA-256', all);
+    return {
+      files: files.length,
+      digest: [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''),
+    };
+  })()`) as Promise<{ files: number; digest: string }>;
 }
 
 type Case =
@@ -197,9 +236,11 @@ interface Harnesses {
   home: HarnessPage;
   book: HarnessPage;
   mp4: Buffer;
+  /** The activity's files, by their path in it. */
+  game: Record<string, Uint8Array>;
 }
 
-async function screenCases({ home, book, mp4 }: Harnesses): Promise<Map<Case, FrameStats>> {
+async function screenCases({ home, book, mp4, game }: Harnesses): Promise<Map<Case, FrameStats>> {
   const results = new Map<Case, FrameStats>();
   const browser = await launch();
   try {
@@ -254,6 +295,10 @@ async function screenCases({ home, book, mp4 }: Harnesses): Promise<Map<Case, Fr
       if (digest !== sent) throw new Error(`the stored video is not the sent one (${digest})`);
     }
     if (CASES.has('unpacking')) {
+      const unpacking = () =>
+        page.evaluate(() =>
+          document.querySelectorAll('.content-item-body')[1]?.getAttribute('data-state'),
+        );
       await page.getByRole('button', { name: 'big game', exact: true }).click();
       await page.waitForFunction(
         () =>
@@ -262,21 +307,36 @@ async function screenCases({ home, book, mp4 }: Harnesses): Promise<Map<Case, Fr
         undefined,
         { timeout: 60_000, polling: 50 },
       );
-      const unpacking = await measure(page, MEASURE_MS);
-      const still = (await tiles.nth(1).getAttribute('data-state')) === 'UNZIP';
+      const began = Date.now();
+      const stats = await measure(page, MEASURE_MS);
+      // The count has to be of an unpacking screen from its first frame to its last.
+      if ((await unpacking()) !== 'UNZIP')
+        throw new Error('the unpacking ended before the count did: the archive is too small');
       await traced(page, cdp, 'book unpacking');
+      if (TRACE && (await unpacking()) !== 'UNZIP')
+        throw new Error('the unpacking ended before the trace did: the archive is too small');
       await page.waitForFunction(
         () =>
           document.querySelectorAll('.content-item-body')[1]?.getAttribute('data-state') ===
           'COMPLETE',
         undefined,
-        { timeout: 300_000, polling: 500 },
+        { timeout: 600_000, polling: 500 },
       );
-      const files = await storedFileCount(page, 'big_game.activity');
-      if (files !== GAME_ENTRIES + 1)
-        throw new Error(`the activity unpacked ${files} files of ${GAME_ENTRIES + 1}`);
-      if (!still) console.log('(the unpacking ended before the count did)');
-      results.set('book unpacking', unpacking);
+      const took = (Date.now() - began) / 1000;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const stored = await storedTree(page, 'big_game.activity');
+      const expected = treeDigest(game);
+      const count = Object.keys(game).length;
+      if (stored.files !== count)
+        throw new Error(`the activity unpacked ${stored.files} files of ${count}`);
+      if (stored.digest !== expected)
+        throw new Error(`the unpacked files are not the archive's (${stored.digest})`);
+      console.log(
+        `(the activity unpacked for ${took.toFixed(1)} s, the count's ${MEASURE_MS / 1000} s ` +
+          `${TRACE ? 'and the trace ' : ''}within it; then all ${count} files were on disk with ` +
+          `the archive's bytes, SHA-256 checked)`,
+      );
+      results.set('book unpacking', stats);
     }
     await cdp.detach();
   } finally {
@@ -342,15 +402,16 @@ export async function run(): Promise<void> {
   const runs: Map<Case, FrameStats>[] = [];
   const mp4 = bigMp4(SIZE);
   const homePage = await serveHomeHarness('low_end');
+  const game = bigGame();
   const bookPage = await serveBookHarness('low_end', {
     size: SIZE,
     rate: RATE,
     body: mp4,
-    files: { 'big_game.zip': bigGame() },
+    files: { 'big_game.zip': game.zip },
   });
   try {
     for (let i = 0; i < RUNS; i++)
-      runs.push(await screenCases({ home: homePage, book: bookPage, mp4 }));
+      runs.push(await screenCases({ home: homePage, book: bookPage, mp4, game: game.entries }));
   } finally {
     await homePage.close();
     await bookPage.close();
@@ -362,12 +423,14 @@ export async function run(): Promise<void> {
     const fps = median(all.map((s) => s.fps));
     const p95 = median(all.map((s) => s.p95FrameMs));
     const longest = Math.max(...all.map((s) => s.longestTaskMs));
+    const longTasks = all.reduce((n, s) => n + s.longTasks, 0);
+    const longestText = longestTaskText({ longTasks, longestTaskMs: longest });
     const tasks = all.map((s) => s.longTasks).join('/');
     if (name !== 'blank page (reference)') {
-      const good = fps >= 55 && longest <= 50;
+      const good = fps >= 55 && longTasks === 0;
       if (!good) met = false;
       addGoal({
-        figure: `${SLOWDOWN}x CPU, ${name} (longest task ${longest.toFixed(0)} ms) [chromium]`,
+        figure: `${SLOWDOWN}x CPU, ${name} (${longestText}) [chromium]`,
         value: `${fps.toFixed(1)} fps`,
         reference: `${reference.toFixed(1)} fps`,
         ratio: fps / reference,
@@ -377,18 +440,18 @@ export async function run(): Promise<void> {
     }
     console.log(
       `${SLOWDOWN}x CPU, ${name}: ${fps.toFixed(1)} fps (median of ${all.length}: ${all.map((s) => s.fps.toFixed(1)).join(', ')}), ` +
-        `p95 frame ${p95.toFixed(1)} ms, longest task ${longest.toFixed(0)} ms (tasks over 50 ms: ${tasks}), ` +
+        `p95 frame ${p95.toFixed(1)} ms, ${longestText} (tasks over 50 ms: ${tasks}), ` +
         `ratio to the blank page ${(fps / reference).toFixed(3)}`,
     );
   }
+  console.log(
+    `goal >= 55 fps and no task over 50 ms in every screen case: ${met ? 'met' : 'NOT met'}`,
+  );
   if (!CASES.has('start')) return;
   const starts = await warmStarts();
   const home = median(starts);
   console.log(
     `${SLOWDOWN}x CPU, warm offline start to the home screen: ${home.toFixed(0)} ms (median of ${starts.length}: ` +
       `${starts.map((t) => t.toFixed(0)).join(', ')}), ${(home - STORE_PAUSE_MS).toFixed(0)} ms beyond the store's one-second pause`,
-  );
-  console.log(
-    `goal >= 55 fps and no task over 50 ms in every screen case: ${met ? 'met' : 'NOT met'}`,
   );
 }

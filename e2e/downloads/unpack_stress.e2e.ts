@@ -32,16 +32,20 @@ for i in range(64):
     else: mixed.append((f"img/{i % 4}/{i}.txt", text(3000 + 500 * i), D))
 make("mixed.zip", mixed)
 make("small.zip", [(f"s/{i % 10}/{i}.txt", text(800 + i), D if i % 3 else S) for i in range(240)])
-with zipfile.ZipFile(os.path.join(sys.argv[1], "damaged.zip"), "w", zipfile.ZIP_DEFLATED) as z:
-    z.writestr("ok.txt", text(5000))
-    z.writestr("bad.txt", text(600_000))
-# Both headers of "bad.txt" state a wrong CRC-32, alike: only inflating it can tell.
-data = bytearray(open(os.path.join(sys.argv[1], "damaged.zip"), "rb").read())
-with zipfile.ZipFile(os.path.join(sys.argv[1], "damaged.zip")) as z: bad = z.getinfo("bad.txt")
-central = int.from_bytes(data[-6:-2], "little")
-at = data.index(b"PK\x01\x02bad"[:4], central + 1)
-for field in (bad.header_offset + 14, at + 16): data[field] ^= 1
-open(os.path.join(sys.argv[1], "damaged.zip"), "wb").write(data)
+def damaged(name, size):
+    path = os.path.join(sys.argv[1], name)
+    with zipfile.ZipFile(path, "w", zipfile.ZIP_DEFLATED) as z:
+        z.writestr("ok.txt", text(5000))
+        z.writestr("bad.txt", text(size))
+    # Both headers of "bad.txt" state a wrong CRC-32, alike: only inflating it can tell.
+    data = bytearray(open(path, "rb").read())
+    with zipfile.ZipFile(path) as z: bad = z.getinfo("bad.txt")
+    central = int.from_bytes(data[-6:-2], "little")
+    at = data.index(b"PK\x01\x02", central + 1)
+    for field in (bad.header_offset + 14, at + 16): data[field] ^= 1
+    open(path, "wb").write(data)
+damaged("damaged.zip", 600_000)
+damaged("damaged_small.zip", 700)
 make("big.zip", [(f"b{i}.dat", rng.randbytes(300_000) if i % 2 else text(4_500_000), D) for i in range(10)])
 `;
   execFileSync('python3', ['-c', script, dir]);
@@ -131,16 +135,20 @@ test('50 unpackings among other file work all end, none hangs', async ({ page })
   );
 });
 
-test('an entry whose CRC-32 does not match fails the unpacking as damaged', async ({ page }) => {
-  await page.goto(server.url);
-  await expect(page).toHaveTitle('ready');
-  await page.evaluate(
-    ([url, target]) => window.contentPage.storeArchive(url, target),
-    [`${server.url}files/damaged.zip`, '/stress/damaged.zip'],
-  );
-  const result = await page.evaluate(async () => {
-    await window.contentPage.fileSystem.mkdir('/stress/damaged');
-    return window.contentPage.extract('/stress/damaged.zip', '/stress/damaged');
+for (const [what, name] of [
+  ['a large entry', 'damaged'],
+  ['a small entry', 'damaged_small'],
+])
+  test(`${what} whose CRC-32 does not match fails the unpacking as damaged`, async ({ page }) => {
+    await page.goto(server.url);
+    await expect(page).toHaveTitle('ready');
+    await page.evaluate(
+      ([url, target]) => window.contentPage.storeArchive(url, target),
+      [`${server.url}files/${name}.zip`, `/stress/${name}.zip`],
+    );
+    const result = await page.evaluate(async (name) => {
+      await window.contentPage.fileSystem.mkdir(`/stress/${name}`);
+      return window.contentPage.extract(`/stress/${name}.zip`, `/stress/${name}`);
+    }, name);
+    expect(result).toBe('the archive is damaged: "bad.txt" is damaged (its CRC-32 does not match)');
   });
-  expect(result).toBe('the archive is damaged: "bad.txt" is damaged (its CRC-32 does not match)');
-});

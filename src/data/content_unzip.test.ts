@@ -3,9 +3,11 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from '../platform/file_system';
+import { inflateChecked } from '../platform/zip_inflate';
 import { createNodeFileSystem, makeTempDir } from '../platform/node/node_file_system';
 import { readFixture, sourceFiles } from '../../tools/testing/fixtures/catalogue';
 import { extractZipToDirectory, safeEntryPath, UnzipError } from './content_unzip';
+import type { ZipEntry } from './zip_directory';
 
 const temps: string[] = [];
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -49,6 +51,25 @@ function pythonScript(zipPath: string, body: string): void {
   ].join('\n');
   execFileSync('python3', ['-c', script, zipPath]);
 }
+
+/**
+ * The file system as the browser's file workers make it: it takes each entry's compressed bytes
+ * and inflates and checks them where it writes them (`writeZipEntry`).
+ */
+function inflatingWhereWritten(files: FileSystem): FileSystem {
+  return Object.assign(Object.create(files) as FileSystem, {
+    writeZipEntry: async (file: string, packed: Uint8Array, entry: ZipEntry) => {
+      const bytes = Buffer.concat([...inflateChecked(packed, entry)]);
+      await files.writeFile(file, bytes);
+    },
+  });
+}
+
+/** Where the entries are inflated: on the unpacker's thread, or by the file system. */
+const INFLATED = [
+  ['on the page', (files: FileSystem) => files],
+  ['where written', inflatingWhereWritten],
+] as const;
 
 function setUp() {
   const root = makeTempDir();
@@ -170,13 +191,19 @@ function snapshot(dir: string): Record<string, string> {
 }
 
 describe('damaged archives', () => {
-  it.each([
-    ['Info-ZIP zip', 'infozip_flip.zip'],
-    ['bsdtar (data descriptors)', 'bsdtar_flip.zip'],
-  ])(
-    'a flipped byte anywhere in an archive made by %s fails the unpacking or changes nothing',
-    async (_tool, fixture) => {
-      const { files, target, zip } = setUp();
+  it.each(
+    [
+      ['Info-ZIP zip', 'infozip_flip.zip'],
+      ['bsdtar (data descriptors)', 'bsdtar_flip.zip'],
+    ].flatMap(([tool, fixture]) =>
+      INFLATED.map(([where, make]) => [tool, where, fixture, make] as const),
+    ),
+  )(
+    'a flipped byte anywhere in an archive made by %s (inflated %s) fails the unpacking or changes nothing',
+    async (_tool, _where, fixture, make) => {
+      const setup = setUp();
+      const { target, zip } = setup;
+      const files = make(setup.files);
       writeFileSync(zip, readFixture(fixture));
       const original = readFileSync(zip);
       await extractZipToDirectory(files, target, zip);
@@ -252,25 +279,34 @@ describe('damaged archives', () => {
     expect(tree(target)).toEqual([]);
   });
 
-  it.each([
-    ['Info-ZIP zip', 'infozip.zip'],
-    ['Info-ZIP zip writing to a pipe (data descriptors)', 'infozip_streamed.zip'],
-    ['Info-ZIP zip with zip64 fields', 'infozip_zip64.zip'],
-    ['7-Zip', '7zip.zip'],
-    ['bsdtar', 'bsdtar.zip'],
-    ['bsdtar writing CP949 names, as Korean Windows does', 'bsdtar_cp949.zip'],
-  ])('an activity packed by %s unpacks under its own names', async (_tool, fixture) => {
-    const { files, target, zip } = setUp();
-    writeFileSync(zip, readFixture(fixture));
-    await extractZipToDirectory(files, target, zip);
-    const written = Object.fromEntries(
-      tree(target)
-        .filter((p) => !p.endsWith('/'))
-        .map((p) => [p, readFileSync(path.join(target, p))]),
-    );
-    expect(written).toEqual(sourceFiles('activity'));
-    expect(readFileSync(path.join(target, '그림/사과.txt'), 'utf8')).toBe('사과');
-  });
+  it.each(
+    [
+      ['Info-ZIP zip', 'infozip.zip'],
+      ['Info-ZIP zip writing to a pipe (data descriptors)', 'infozip_streamed.zip'],
+      ['Info-ZIP zip with zip64 fields', 'infozip_zip64.zip'],
+      ['7-Zip', '7zip.zip'],
+      ['bsdtar', 'bsdtar.zip'],
+      ['bsdtar writing CP949 names, as Korean Windows does', 'bsdtar_cp949.zip'],
+    ].flatMap(([tool, fixture]) =>
+      INFLATED.map(([where, make]) => [tool, where, fixture, make] as const),
+    ),
+  )(
+    'an activity packed by %s (inflated %s) unpacks under its own names',
+    async (_tool, _where, fixture, make) => {
+      const setup = setUp();
+      const { target, zip } = setup;
+      const files = make(setup.files);
+      writeFileSync(zip, readFixture(fixture));
+      await extractZipToDirectory(files, target, zip);
+      const written = Object.fromEntries(
+        tree(target)
+          .filter((p) => !p.endsWith('/'))
+          .map((p) => [p, readFileSync(path.join(target, p))]),
+      );
+      expect(written).toEqual(sourceFiles('activity'));
+      expect(readFileSync(path.join(target, '그림/사과.txt'), 'utf8')).toBe('사과');
+    },
+  );
 });
 
 describe('duplicate names', () => {

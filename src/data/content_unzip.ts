@@ -3,8 +3,8 @@
  * file system. The archive is read into memory whole; entries are inflated in pieces, so memory
  * holds the archive plus a bounded number of bytes on their way to disk. Where the file system
  * can inflate an entry where it writes it (the browser's file workers, `writeZipEntry`), it gets
- * the compressed bytes of each entry over 256 KB and several are under way at once, off the
- * page's thread; other entries are inflated here, one at a time.
+ * the compressed bytes of every entry and many are under way at once, off the page's thread;
+ * elsewhere entries are inflated here, one at a time.
  *
  * Before anything is written the whole directory is checked: every local header against it,
  * the methods (stored and deflate only), and the sizes against the caps below. Every entry's
@@ -46,11 +46,6 @@ const MAX_BYTES_IN_FLIGHT = 16 * MB;
 const STREAM_ENTRY_BYTES = 4 * MB;
 /** Pieces of a streamed entry are gathered into writes of this size (OPFS likes 1 MB and more). */
 const STREAM_WRITE_BYTES = 1 * MB;
-/**
- * Entries up to this size are inflated here even where the file system could do it: each takes
- * a moment only, and a plain write of its bytes costs the file workers less.
- */
-const PAGE_INFLATE_BYTES = 256 * 1024;
 /** Compressed bytes copied out to the file system for the entries under way, at most. */
 const MAX_PACKED_IN_FLIGHT = 64 * MB;
 /** What an entry unpacked by the file system holds of its output at most, while under way. */
@@ -152,7 +147,7 @@ async function planSteps(
     );
   try {
     for (const entry of entries) {
-      await slices.giveWay();
+      if (slices.due) await slices.giveWay();
       entryData(data, entry);
     }
   } catch (error) {
@@ -161,13 +156,13 @@ async function planSteps(
 
   const steps: Step[] = [];
   for (const entry of entries) {
-    await slices.giveWay();
+    if (slices.due) await slices.giveWay();
     steps.push({ entry, relative: safeEntryPath(entry.name), written: true });
   }
   const last = new Map<string, Step>();
   const folders = new Set<string>();
   for (const step of steps) {
-    await slices.giveWay();
+    if (slices.due) await slices.giveWay();
     if (step.relative === null) continue;
     const previous = last.get(step.relative);
     if (previous) previous.written = false;
@@ -260,15 +255,22 @@ export async function extractZipToDirectory(
    * handler on each of them per wait, hundreds for each entry).
    */
   let wake: (() => void) | null = null;
+  /** Whether a write of `bytes` more (and `packed` more compressed bytes) fits the bounds. */
+  const fits = (bytes: number, packed = 0) =>
+    failure !== null ||
+    inFlight.size === 0 ||
+    (inFlight.size < writesLimit &&
+      bytesInFlight + bytes <= bytesLimit &&
+      packedInFlight + packed <= packedLimit);
+  /**
+   * Once the writes under way have reached their number, a quarter of them end before more are
+   * started: those then go out together, not one by one as each write ends.
+   */
+  const resumeAt = writesLimit - Math.max(1, Math.floor(writesLimit / 4));
   /** Waits until a write of `bytes` more (and `packed` more compressed bytes) fits the bounds. */
   const room = async (bytes: number, packed = 0) => {
-    while (
-      !failure &&
-      inFlight.size > 0 &&
-      (inFlight.size >= writesLimit ||
-        bytesInFlight + bytes > bytesLimit ||
-        packedInFlight + packed > packedLimit)
-    )
+    if (fits(bytes, packed)) return;
+    while (!fits(bytes, packed) || (!failure && inFlight.size > resumeAt))
       await new Promise<void>((resolve) => (wake = resolve));
   };
   const track = (write: Promise<void>, bytes: number, name: string, packed = 0) => {
@@ -296,8 +298,10 @@ export async function extractZipToDirectory(
     for (const chunk of entryChunks(data, entry)) void chunk;
   };
 
+  // The loop waits only where it must (a slice used up, no room for a write): the writes it
+  // starts in between go to the file system in the same turn, and so in few messages.
   for (const { entry, relative, written } of steps) {
-    await slices.giveWay();
+    if (slices.due) await slices.giveWay();
     if (failure || cancelled()) return settle();
     if (relative === null) {
       Debug.log(`unzip: skipped unsafe entry ${entry.name}`);
@@ -311,19 +315,19 @@ export async function extractZipToDirectory(
         Debug.log(`unzip: ${entry.name} appears again later in the archive; the last one is kept`);
         finished();
       } else if (entry.isFolder) {
-        await room(0);
+        if (!fits(0)) await room(0);
         track(files.mkdir(target), 0, entry.name);
-      } else if (files.writeZipEntry && entry.size > PAGE_INFLATE_BYTES) {
-        // Inflated and checked where it is written, off this thread, several entries at once.
+      } else if (files.writeZipEntry) {
+        // Inflated and checked where it is written, off this thread, many entries at once.
         // While under way an entry holds a copy of its compressed bytes and a piece of its
         // output; each has its bound.
         const packed = entryData(data, entry);
         const held = Math.min(entry.size, WORKER_PIECE_BYTES);
-        await room(held, packed.length);
+        if (!fits(held, packed.length)) await room(held, packed.length);
         if (failure) break;
         track(files.writeZipEntry(target, packed.slice(), entry), held, entry.name, packed.length);
       } else if (entry.size <= STREAM_ENTRY_BYTES) {
-        await room(entry.size);
+        if (!fits(entry.size)) await room(entry.size);
         if (failure) break;
         track(files.writeFile(target, wholeEntry(data, entry)), entry.size, entry.name);
       } else {

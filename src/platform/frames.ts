@@ -46,8 +46,13 @@ export class WorkSlices {
 
   constructor(private readonly sliceMs = 8) {}
 
+  /** Whether the slice is used up: `giveWay` would wait. */
+  get due(): boolean {
+    return performance.now() - this.since >= this.sliceMs;
+  }
+
   async giveWay(): Promise<void> {
-    if (performance.now() - this.since < this.sliceMs) return;
+    if (!this.due) return;
     await yieldToFrames();
     this.since = performance.now();
   }

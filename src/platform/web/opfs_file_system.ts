@@ -410,6 +410,13 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Enters a created file or folder and the folders above it into the index. */
   private created(path: string, kind: Kind): void {
+    // The common case (a new file in a known folder) in one step: the index holds a known
+    // folder's parents too.
+    const slash = path.lastIndexOf('/');
+    if (slash > 0 && path.startsWith('/') && this.index.get(path.slice(0, slash)) === 'dir') {
+      this.index.set(path, kind);
+      return;
+    }
     const segments = segmentsOf(path);
     let current = '';
     for (const segment of segments.slice(0, -1)) {

@@ -381,18 +381,39 @@ async function run(
 const running = new Set<{ paths: string[]; done: Promise<void> }>();
 let outbox: OpfsReply[] = [];
 let outboxTransfers: Transferable[] = [];
+let sendQueued = false;
+let holdTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * With this many requests under way, answers are held a moment and sent together: a burst of
+ * small writes (an activity's unpacking) then costs the page a few messages a frame instead of
+ * one for each file. A lone request, or a download's few writes, is answered at once.
+ */
+const HOLD_WHEN_RUNNING = 8;
+/** How long an answer may be held for others. */
+const HOLD_MS = 4;
+
+function sendAnswers(): void {
+  clearTimeout(holdTimer);
+  holdTimer = undefined;
+  const replies = outbox;
+  const transfers = outboxTransfers;
+  outbox = [];
+  outboxTransfers = [];
+  if (replies.length > 0) scope.postMessage(replies, transfers);
+}
 
 function answer(reply: OpfsReply, transfer?: ArrayBuffer): void {
-  if (outbox.length === 0)
-    queueMicrotask(() => {
-      const replies = outbox;
-      const transfers = outboxTransfers;
-      outbox = [];
-      outboxTransfers = [];
-      scope.postMessage(replies, transfers);
-    });
   outbox.push(reply);
   if (transfer) outboxTransfers.push(transfer);
+  if (sendQueued) return;
+  sendQueued = true;
+  queueMicrotask(() => {
+    sendQueued = false;
+    // The answered requests have left `running` by now.
+    if (running.size < HOLD_WHEN_RUNNING) sendAnswers();
+    else holdTimer ??= setTimeout(sendAnswers, HOLD_MS);
+  });
 }
 
 function schedule(request: OpfsRequest): void {
@@ -412,12 +433,15 @@ function schedule(request: OpfsRequest): void {
       }),
     )
     .then(
-      (value) =>
+      (value) => {
+        running.delete(task);
         answer(
           { id: request.id, ok: true, value: value ?? undefined },
           value instanceof ArrayBuffer ? value : undefined,
-        ),
+        );
+      },
       (error: unknown) => {
+        running.delete(task);
         const failure = error as { name?: string; message?: string } | null;
         answer({
           id: request.id,
@@ -426,8 +450,7 @@ function schedule(request: OpfsRequest): void {
           message: failure?.message ?? String(error),
         });
       },
-    )
-    .finally(() => running.delete(task));
+    );
   running.add(task);
 }
 
