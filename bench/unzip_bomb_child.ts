@@ -4,10 +4,25 @@
  * and the process's peak resident memory. "uncapped" lifts the size caps, to measure the streamed
  * write itself.
  */
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { extractZipToDirectory } from '../src/data/content_unzip';
 import { createNodeFileSystem, makeTempDir } from '../src/platform/node/node_file_system';
+
+/**
+ * This process's own peak resident memory, in MB. On Linux that is the `VmHWM` line of
+ * /proc/self/status: `resourceUsage().maxRSS` also counts the pages of the parent that this
+ * process was forked from, so it reports at least the bench runner's own size.
+ */
+function peakRssMB(): number {
+  try {
+    const line = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (line) return Number(line[1]) / 1024;
+  } catch {
+    // Not Linux: the counter that the platform has.
+  }
+  return process.resourceUsage().maxRSS / 1024;
+}
 
 const [zipPath, mode] = process.argv.slice(2);
 const root = makeTempDir('mathzelu-bomb-');
@@ -29,6 +44,6 @@ console.log(
   JSON.stringify({
     outcome,
     ms: performance.now() - start,
-    peakRssMB: process.resourceUsage().maxRSS / 1024,
+    peakRssMB: peakRssMB(),
   }),
 );
