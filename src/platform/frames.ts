@@ -17,8 +17,11 @@ export function beforeNextFrame(work: () => void): void {
   else setTimeout(work, FRAME_MS);
 }
 
-/** A later task of the event loop. A message rather than a timer: nested timers wait 4 ms. */
-function nextTask(): Promise<void> {
+/**
+ * A later task of the event loop. A message rather than a timer: nested timers wait 4 ms, and a
+ * hidden page holds its timers back.
+ */
+export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

@@ -7,6 +7,7 @@
 import { InfoManager } from '../../modules/info_manager';
 import type { ApiDataHive } from './api_data_hive';
 import { platform } from '../../platform/platform';
+import { nextTask } from '../../platform/frames';
 import { ConfigTextModel } from '../config_text_model';
 import { JsonFormatError, isJsonObject } from '../json_reader';
 import { liveCatalogue, PkgModel } from '../pkg_model';
@@ -41,20 +42,6 @@ function storedApiData(): ApiDataHive | undefined {
   } catch {
     return undefined;
   }
-}
-
-/**
- * The next task of the event loop. A message is not held back in a hidden page, as a timer is.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /**
