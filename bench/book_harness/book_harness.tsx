@@ -5,20 +5,12 @@
  * server streams at "/files/big.mp4" and whose second is the activity "/files/big_game.zip".
  */
 import '../../src/styles.css';
-import { createRoot } from 'react-dom/client';
+import { startHarness } from '../../e2e/harness_start';
 import { HiveManager } from '../../src/data/hive/hive_manager';
 import { PkgModel } from '../../src/data/pkg_model';
 import { VersionModel } from '../../src/data/version_model';
-import { startWebHost } from '../../src/host/web/web_host';
-import { mainCommon } from '../../src/main_common';
 import { BookPage } from '../../src/page/book_page/book_page';
-import { installPlatform } from '../../src/platform/platform';
-import { createWebPlatform, webChannels, webFileSystem } from '../../src/platform/web/web_platform';
-import { setupAppInfoServiceLocator } from '../../src/services/app_info_service';
-import { ApplicationConstants } from '../../src/services/application_constants';
-import '../../src/page/app_routes';
-import { RouteGenerator } from '../../src/services/route_generator';
-import { FadeRoute, Navigator } from '../../src/ui/navigator';
+import { webFileSystem } from '../../src/platform/web/web_platform';
 
 function catalogue(origin: string) {
   const singles = Array.from({ length: 8 }, (_, i) => ({
@@ -47,34 +39,21 @@ function catalogue(origin: string) {
   };
 }
 
-async function start(): Promise<void> {
-  installPlatform(createWebPlatform());
-  await webFileSystem.init();
-  startWebHost(webChannels);
-  await new Promise<void>((resolve, reject) => {
-    mainCommon({ runApp: resolve }).catch(reject);
+function start(): Promise<void> {
+  return startHarness({
+    route: '/book',
+    first: () => <BookPage bookKey={null} bookNo={1} />,
+    prepare: async () => {
+      const hive = new HiveManager();
+      hive.versionModel = VersionModel.fromJson({
+        resourceDomain: `${location.origin}/assets/images/`,
+      });
+      hive.pkgModel = PkgModel.fromJson(catalogue(location.origin));
+    },
+    expose: () => {
+      window.bookHarness = { storedDigest };
+    },
   });
-  await setupAppInfoServiceLocator();
-  const hive = new HiveManager();
-  hive.versionModel = VersionModel.fromJson({
-    resourceDomain: `${location.origin}/assets/images/`,
-  });
-  hive.pkgModel = PkgModel.fromJson(catalogue(location.origin));
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root');
-  createRoot(root).render(
-    <div className="app-frame" lang="ko">
-      <Navigator
-        navKey={ApplicationConstants.navKey}
-        initialRoute={
-          new FadeRoute(() => <BookPage bookKey={null} bookNo={1} />, { name: '/book' })
-        }
-        onGenerateRoute={RouteGenerator.generateRoute}
-      />
-    </div>,
-  );
-  window.bookHarness = { storedDigest };
-  document.title = 'ready';
 }
 
 /** The SHA-256 of the file the content `index` of the catalogue downloaded, as hex; null when none. */
