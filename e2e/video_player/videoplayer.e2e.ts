@@ -111,8 +111,14 @@ test.describe('the player screen', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     // Taps on every kind of button in the first seconds do not keep the controls longer. The
     // screen redraws after the frame, so the clock moves a little after each tap.
+    // The element starts playing a moment after the tap (its play event may come after the
+    // click has returned), so a tap on play waits for it before the clock moves on.
     const tap = async (name: string) => {
       await player.button(name).click();
+      if (name === '재생')
+        await player.video.evaluate((v: HTMLVideoElement) =>
+          v.paused ? new Promise((done) => v.addEventListener('play', done, { once: true })) : null,
+        );
       await page.clock.runFor(100);
     };
     await page.clock.runFor(1000);
