@@ -52,7 +52,7 @@ test('a video and an activity download, play through the web host and finish', a
     .poll(() => hostEvents(page))
     .toContain('playerResultListener {"endPlay":true,"errorMessage":""}');
   await expect(player).toBeHidden();
-  expect(await finished(page)).toBe(1);
+  await expect.poll(() => finished(page)).toBe(1);
   await expect.poll(() => wakeLockHeld(page)).toBe(false);
 
   const game = await download(page, 'addition_game.zip');
@@ -76,7 +76,7 @@ test('a video and an activity download, play through the web host and finish', a
     .poll(() => hostEvents(page))
     .toContain('resultListener {"endPlay":true,"errorMessage":""}');
   await expect(viewer).toBeHidden();
-  expect(await finished(page)).toBe(2);
+  await expect.poll(() => finished(page)).toBe(2);
   await expect.poll(() => wakeLockHeld(page)).toBe(false);
 });
 
@@ -92,7 +92,7 @@ test('closing a video early, an undecodable video and a missing activity', async
     .poll(() => hostEvents(page))
     .toContain('playerResultListener {"endPlay":false,"errorMessage":""}');
   await expect(page.getByRole('dialog', { name: '동영상' })).toBeHidden();
-  expect(await finished(page)).toBe(1);
+  await expect.poll(() => finished(page)).toBe(1);
   await expect.poll(() => wakeLockHeld(page)).toBe(false);
 
   // A stored file that is no video at all.
@@ -120,7 +120,7 @@ test('closing a video early, an undecodable video and a missing activity', async
         /"success":false,"errorMessage":".*compare_game\.activity does not exist"/,
       ),
     ]);
-  expect(await finished(page)).toBe(1);
+  await expect.poll(() => finished(page)).toBe(1);
   await expect.poll(() => wakeLockHeld(page)).toBe(false);
 });
 
@@ -224,7 +224,7 @@ test('a finger pauses, resumes and moves a video on its controls, which then end
   await page.waitForTimeout(300);
   const results = (await hostEvents(page)).filter((e) => e.startsWith('playerResultListener'));
   expect(results).toEqual(['playerResultListener {"endPlay":true,"errorMessage":""}']);
-  expect(await finished(page)).toBe(1);
+  await expect.poll(() => finished(page)).toBe(1);
 });
 
 test('the back key closes a playing activity or video as its close button does', async ({
