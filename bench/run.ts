@@ -1,7 +1,8 @@
 /**
  * Runs every benchmark: each `bench/*.bench.ts` exports `run()`, which prints its own lines and
  * adds a row per goal to the summary. A benchmark that fails is reported and the others still
- * run; the table of every goal comes at the end, and the exit code says whether all ran.
+ * run; the table of every goal comes at the end, and the exit code says whether all ran and
+ * every goal row was met.
  */
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -52,5 +53,12 @@ for (const name of readdirSync(here)
 console.log('\n# summary\n' + formatTable(goalRows()));
 if (failed.length > 0) {
   console.log(`\n${failed.length} benchmark(s) failed: ${failed.join(', ')}`);
+  process.exitCode = 1;
+}
+const unmet = goalRows().filter((row) => !row.met);
+if (unmet.length > 0) {
+  console.log(
+    `\n${unmet.length} goal row(s) not met: ${unmet.map((row) => row.figure).join('; ')}`,
+  );
   process.exitCode = 1;
 }
