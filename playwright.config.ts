@@ -29,8 +29,9 @@ export default defineConfig({
   globalSetup: './tools/testing/playwright_global_setup.ts',
   testMatch: /.*\.e2e\.ts$/,
   outputDir: 'test-results',
+  // Files run side by side in a few workers (E2E_WORKERS to change it), a file's tests in order.
   fullyParallel: false,
-  workers: 1,
+  workers: Number(process.env.E2E_WORKERS ?? 3),
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'list' : [['list']],
   timeout: 60_000,
