@@ -204,6 +204,29 @@ describe('the archives of every tool', () => {
     },
   );
 
+  it('reads every flipped byte of the archive bsdtar wrote to a pipe as damaged or as unchanged', () => {
+    // What an unpacking writes: every entry's name (folders too, each header checked) and the
+    // files' bytes.
+    const read = (d: Uint8Array) => {
+      const entries = readZipDirectory(d);
+      for (const entry of entries) entryData(d, entry);
+      return JSON.stringify([entries.map((e) => [e.name, e.isFolder]), contents(d)]);
+    };
+    const data = fixture('bsdtar_piped.zip');
+    const whole = read(data);
+    const changed: number[] = [];
+    for (let at = 0; at < data.length; at += 1) {
+      const damaged = data.slice();
+      damaged[at] ^= ((at * 73 + 41) % 255) + 1;
+      try {
+        if (read(damaged) !== whole) changed.push(at);
+      } catch (error) {
+        if (!(error instanceof ZipFormatError)) throw error;
+      }
+    }
+    expect(changed).toEqual([]);
+  });
+
   it('never reads an entry into its directory or the bytes after the archive', () => {
     const data = fixture('bsdtar_piped.zip');
     expect(data.length % 10_240).toBe(0);
@@ -344,6 +367,33 @@ describe('the end record', () => {
       'more bytes after the end record than a writer pads with',
       () => appended(zeros(0x10001)),
       /no zip end record found/,
+    ],
+    [
+      'many empty end records after the archive, each where its own directory ends',
+      () => {
+        const data = python('    z.writestr("a.txt", "apple")');
+        const records = Array.from({ length: 6 }, (_, i) => {
+          const record = new Uint8Array(22);
+          const view = new DataView(record.buffer);
+          view.setUint32(0, 0x06054b50, true);
+          view.setUint32(16, data.length + 22 * i, true);
+          return [...record];
+        });
+        return new Uint8Array([...data, ...records.flat(), ...zeros(10)]);
+      },
+      /damaged zip end record \(too many records lead to a directory\)/,
+    ],
+    [
+      'one empty end record after the archive, where its own directory ends',
+      () => {
+        const data = python('    z.writestr("a.txt", "apple")');
+        const record = new Uint8Array(22);
+        const view = new DataView(record.buffer);
+        view.setUint32(0, 0x06054b50, true);
+        view.setUint32(16, data.length, true);
+        return new Uint8Array([...data, ...record, ...zeros(10)]);
+      },
+      /damaged zip end record \(two of them lead to a whole directory\)/,
     ],
     [
       'a second whole directory in the comment, text after it',
