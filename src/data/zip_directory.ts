@@ -251,13 +251,15 @@ interface DirectoryBounds {
 
 /**
  * The directory that the end record at `at` names, read from `d` whose first byte is the
- * archive's byte `start`. The record must be whole, name one disk, give the count twice alike
+ * archive's byte `start`. The record must be whole, name no other disk, give the count twice alike
  * and (through a zip64 locator) a zip64 record that ends where the locator starts; the directory
  * must end exactly where the (zip64) end record begins.
  */
 function directoryBounds(d: Uint8Array, at: number, start: number): DirectoryBounds {
   need(d, at, 22);
-  if (u16(d, at + 4) !== 0 || u16(d, at + 6) !== 0)
+  // Disk numbers: 0, or all ones where a zip64 record holds the value.
+  const otherDisk = (value: number) => value !== 0 && value !== 0xffff;
+  if (otherDisk(u16(d, at + 4)) || otherDisk(u16(d, at + 6)))
     throw new ZipFormatError('damaged zip end record (the archive spans disks)');
   let count = u16(d, at + 10);
   if (u16(d, at + 8) !== count) throw new ZipFormatError('damaged zip end record');
