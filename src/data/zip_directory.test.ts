@@ -396,6 +396,24 @@ describe('the end record', () => {
       /damaged zip end record \(two of them lead to a whole directory\)/,
     ],
     [
+      'bytes between the directory and its end record',
+      () => {
+        const data = python('    z.writestr("a.txt", "apple")');
+        const end = data.length - 22;
+        return new Uint8Array([...data.subarray(0, end), 0, 0, 0, 0, ...data.subarray(end)]);
+      },
+      /damaged central directory \(it does not end at the end record\)/,
+    ],
+    [
+      'an end record that names another disk',
+      () => {
+        const data = python('    z.writestr("a.txt", "apple")');
+        data[data.length - 22 + 4] = 1;
+        return data;
+      },
+      /damaged zip end record \(the archive spans disks\)/,
+    ],
+    [
       'a second whole directory in the comment, text after it',
       () => twoWholeDirectories('note ', ' more'),
       /damaged zip end record \(two of them lead to a whole directory\)/,
