@@ -97,6 +97,24 @@ test.describe('the player screen', () => {
     await expect(page.locator('[data-screen="harness-home"]')).toBeVisible();
   });
 
+  for (const name of ['세기 이야기.mpu', 'name with space.mpu'])
+    test(`plays "${name}" through the loopback address and closes by finger @touch`, async ({
+      page,
+    }) => {
+      await openHarness(page);
+      await store(page, sample('shapes_story.mpu'), `/contents/2/${name}`);
+      await openPlayer(page, `/contents/2/${name}`, true);
+      const player = new VideoPlayerScreen(page);
+      await expect(player.loading).toBeHidden({ timeout: 15_000 });
+      expect(await player.video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(
+        `${LOOPBACK}//contents/2/${encodeURIComponent(name)}`,
+      );
+      await expect.poll(() => position(player.video)).toBeGreaterThan(0.5);
+      await player.button('뒤로').tap();
+      await expect(player.screen).toBeHidden();
+      await expect(page.locator('[data-screen="harness-home"]')).toBeVisible();
+    });
+
   test('plays a downloaded .mp4 from storage to the end and closes', async ({ page }) => {
     const player = await openStoredMp4(page, true);
     await expect(player.loading).toBeHidden({ timeout: 15_000 });
@@ -237,6 +255,10 @@ test.describe('the loopback server in the service worker', () => {
       [`${root}/empty.mpu`, 512],
       [`${root}/short.mpu`, 511],
       ['/documents/x.mpu', 900],
+      [`${root}/세기 이야기.mpu`, 800],
+      [`${root}/name with space.mpu`, 650],
+      // A name that holds an escape's text itself.
+      [`${root}/x%2Fy.mpu`, 620],
     ];
     for (const [file, size] of files)
       await page.evaluate(([f, n]) => window.videoHarness.storeBytes(f, n), [file, size] as const);
@@ -249,6 +271,10 @@ test.describe('the loopback server in the service worker', () => {
       ['/a/b/lesson.mpu', 3000],
       ['/v.mp4s/b.mp4', 600],
       ['/empty.mp4', 512],
+      // Decoded once: a Korean or spaced name, and "%25" for the "%" of a name.
+      [`/${encodeURIComponent('세기 이야기')}.mp4`, 800],
+      ['/name with space.mp4', 650],
+      ['/x%252Fy.mpu', 620],
     ] as const) {
       const reply = await request(page, requestPath);
       expect(reply.status, requestPath).toBe(200);
@@ -262,7 +288,19 @@ test.describe('the loopback server in the service worker', () => {
     }
     // The browser removes ".." before the request leaves the page: /../x.mp4 asks for /x.mp4,
     // which is not below the served folder, so the file outside it is never read.
-    for (const requestPath of ['/short.mp4', '/missing.mp4', '/../x.mp4', '/a/b']) {
+    // Escapes that stand for a separator, a ".." or a NUL are refused, even where the file that
+    // the escape's text names exists.
+    for (const requestPath of [
+      '/short.mp4',
+      '/missing.mp4',
+      '/../x.mp4',
+      '/a/b',
+      '/x%2Fy.mpu',
+      '/a%2Fb/lesson.mp4',
+      '/a%5Cb/lesson.mp4',
+      '/a/b/..%2F..%2F..%2Fx.mp4',
+      '/a/b/lesson.mp4%00',
+    ]) {
       const reply = await request(page, requestPath);
       expect(reply.status, requestPath).toBe(404);
       expect(reply.body).toEqual([]);

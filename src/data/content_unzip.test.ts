@@ -287,6 +287,7 @@ describe('damaged archives', () => {
       ['7-Zip', '7zip.zip'],
       ['bsdtar', 'bsdtar.zip'],
       ['bsdtar writing CP949 names, as Korean Windows does', 'bsdtar_cp949.zip'],
+      ['bsdtar writing to a pipe (zeros after the end record)', 'bsdtar_piped.zip'],
     ].flatMap(([tool, fixture]) =>
       INFLATED.map(([where, make]) => [tool, where, fixture, make] as const),
     ),
@@ -305,6 +306,10 @@ describe('damaged archives', () => {
       );
       expect(written).toEqual(sourceFiles('activity'));
       expect(readFileSync(path.join(target, '그림/사과.txt'), 'utf8')).toBe('사과');
+      // Exactly its tree: its files and their folders, nothing more.
+      expect(tree(target)).toEqual(
+        [...Object.keys(sourceFiles('activity')), 'img/', 'img/deep/', '그림/'].sort(),
+      );
     },
   );
 });

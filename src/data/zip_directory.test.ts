@@ -3,11 +3,17 @@ import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../platform/node/node_file_system';
-import { readFixture, sourceFiles } from '../../tools/testing/fixtures/catalogue';
+import {
+  FIXTURES,
+  readFixture,
+  sourceFiles,
+  type SourceName,
+} from '../../tools/testing/fixtures/catalogue';
 import { crc32 } from './crc32';
 import {
   cp949Characters,
   decodeEntryName,
+  entryData,
   inflateEntry,
   readZipDirectory,
   readZipDirectoryInSlices,
@@ -159,6 +165,86 @@ describe('readZipDirectory', () => {
   });
 });
 
+describe('the archives of every tool', () => {
+  /** What each committed archive reads as: the folder it was made from, or the error. */
+  const OUTCOMES: Record<string, SourceName | RegExp> = {
+    'infozip.zip': 'activity',
+    'infozip_streamed.zip': 'activity',
+    'infozip_zip64.zip': 'activity',
+    'infozip_encrypted.zip': /is encrypted/,
+    'infozip_folders.zip': 'folders',
+    'infozip_flip.zip': 'flip',
+    'infozip_apples.zip': 'apples',
+    '7zip.zip': 'activity',
+    '7zip_lzma.zip': /compression method 14/,
+    '7zip_bzip2.zip': /compression method 12/,
+    '7zip_deflate64.zip': /compression method 9/,
+    '7zip_ppmd.zip': /compression method 98/,
+    'bsdtar.zip': 'activity',
+    'bsdtar_cp949.zip': 'activity',
+    'bsdtar_piped.zip': 'activity',
+    'bsdtar_flip.zip': 'flip',
+  };
+  const archives = FIXTURES.filter((f) => f.name.endsWith('.zip')).map((f) => f.name);
+
+  it('knows what every committed archive holds', () => {
+    expect(Object.keys(OUTCOMES).sort()).toEqual([...archives].sort());
+  });
+
+  it.each(archives.flatMap((name) => [[name, 0] as const, [name, 10_239] as const]))(
+    '%s followed by %i zero bytes reads as its source folder, or fails as unsupported',
+    (name, padding) => {
+      const data = new Uint8Array(readFixture(name).length + padding);
+      data.set(readFixture(name));
+      const expected = OUTCOMES[name];
+      if (expected instanceof RegExp) {
+        expect(() => readZipDirectory(data)).toThrow(ZipUnsupportedError);
+        expect(() => readZipDirectory(data)).toThrow(expected);
+      } else expect(contents(data)).toEqual(sourceFiles(expected));
+    },
+  );
+
+  it('reads every flipped byte of the archive bsdtar wrote to a pipe as damaged or as unchanged', () => {
+    // What an unpacking writes: every entry's name (folders too, each header checked) and the
+    // files' bytes.
+    const read = (d: Uint8Array) => {
+      const entries = readZipDirectory(d);
+      for (const entry of entries) entryData(d, entry);
+      return JSON.stringify([entries.map((e) => [e.name, e.isFolder]), contents(d)]);
+    };
+    const data = fixture('bsdtar_piped.zip');
+    const whole = read(data);
+    const changed: number[] = [];
+    for (let at = 0; at < data.length; at += 1) {
+      const damaged = data.slice();
+      damaged[at] ^= ((at * 73 + 41) % 255) + 1;
+      try {
+        if (read(damaged) !== whole) changed.push(at);
+      } catch (error) {
+        if (!(error instanceof ZipFormatError)) throw error;
+      }
+    }
+    expect(changed).toEqual([]);
+  });
+
+  it('never reads an entry into its directory or the bytes after the archive', () => {
+    const data = fixture('bsdtar_piped.zip');
+    expect(data.length % 10_240).toBe(0);
+    const entry = readZipDirectory(data).find((e) => e.name.endsWith('game.js'))!;
+    const view = new DataView(data.buffer, data.byteOffset);
+    const start =
+      entry.headerOffset +
+      30 +
+      view.getUint16(entry.headerOffset + 26, true) +
+      view.getUint16(entry.headerOffset + 28, true);
+    // An entry that claims to end among the zeros after the end record.
+    const compressedSize = data.length - 100 - start;
+    expect(() => entryData(data, { ...entry, compressedSize, size: compressedSize })).toThrow(
+      /"\.\/game\.js" is damaged \(it runs into the central directory\)/,
+    );
+  });
+});
+
 describe('readZipDirectoryInSlices', () => {
   /** What a read gives: the entries, or the error's class and message. */
   const outcome = async (read: () => Promise<unknown>) => {
@@ -204,6 +290,40 @@ describe('the end record', () => {
     const data = python('    z.writestr("a.txt", "apple")');
     return new Uint8Array([...data, ...bytes]);
   };
+  const zeros = (length: number) => new Array<number>(length).fill(0);
+  const ascii = (value: string) => [...new TextEncoder().encode(value)];
+  /**
+   * An archive of one entry whose comment holds a second, whole directory: a copy of its own,
+   * with an end record that points at the copy. `before` and `after` go around the copy inside
+   * the comment, `trailing` after the archive.
+   */
+  const twoWholeDirectories = (before: string, after: string, trailing: number[] = []) => {
+    const data = python('    z.writestr("a.txt", "apple")');
+    const view = new DataView(data.buffer, data.byteOffset);
+    const end = data.length - 22;
+    const offset = view.getUint32(end + 16, true);
+    const size = view.getUint32(end + 12, true);
+    const copyAt = end + 22 + new TextEncoder().encode(before).length;
+    const record = data.slice(end, end + 22);
+    new DataView(record.buffer).setUint32(16, copyAt, true);
+    const comment = [
+      ...ascii(before),
+      ...data.subarray(offset, offset + size),
+      ...record,
+      ...ascii(after),
+    ];
+    const out = new Uint8Array([...data, ...comment, ...trailing]);
+    new DataView(out.buffer).setUint16(end + 20, comment.length, true);
+    return out;
+  };
+  /** An archive of one entry followed by `trailing`, its central header's signature flipped. */
+  const damagedDirectory = (trailing: number[]) => {
+    const data = appended(trailing);
+    const view = new DataView(data.buffer);
+    const end = data.length - trailing.length - 22;
+    data[view.getUint32(end + 16, true)] ^= 0xff;
+    return data;
+  };
 
   // What the archive reads as: its one entry's text, or the error.
   it.each<[string, () => Uint8Array, string | RegExp]>([
@@ -223,7 +343,91 @@ describe('the end record', () => {
       () => withComment('b"note " + fake'),
       /damaged zip end record \(another one lies in its comment\)/,
     ],
-    ['bytes after the end record', () => appended([1, 2, 3]), /no zip end record found/],
+    ['bytes after the end record', () => appended([1, 2, 3]), 'apple'],
+    ['zeros after the end record up to a 10 KiB block', () => appended(zeros(10_000)), 'apple'],
+    [
+      "bytes after the end record that hold the signature's bytes",
+      () => appended([...ascii('PK\x05\x06'), ...zeros(40)]),
+      'apple',
+    ],
+    [
+      'a comment holding an empty end record, text after it, zeros after the archive',
+      () => {
+        const data = withComment('b"note " + fake + b" more"');
+        return new Uint8Array([...data, ...zeros(300)]);
+      },
+      'apple',
+    ],
+    [
+      'bytes after an end record whose directory is damaged',
+      () => damagedDirectory(zeros(100)),
+      /no zip end record found/,
+    ],
+    [
+      'more bytes after the end record than a writer pads with',
+      () => appended(zeros(0x10001)),
+      /no zip end record found/,
+    ],
+    [
+      'many empty end records after the archive, each where its own directory ends',
+      () => {
+        const data = python('    z.writestr("a.txt", "apple")');
+        const records = Array.from({ length: 6 }, (_, i) => {
+          const record = new Uint8Array(22);
+          const view = new DataView(record.buffer);
+          view.setUint32(0, 0x06054b50, true);
+          view.setUint32(16, data.length + 22 * i, true);
+          return [...record];
+        });
+        return new Uint8Array([...data, ...records.flat(), ...zeros(10)]);
+      },
+      /damaged zip end record \(too many records lead to a directory\)/,
+    ],
+    [
+      'one empty end record after the archive, where its own directory ends',
+      () => {
+        const data = python('    z.writestr("a.txt", "apple")');
+        const record = new Uint8Array(22);
+        const view = new DataView(record.buffer);
+        view.setUint32(0, 0x06054b50, true);
+        view.setUint32(16, data.length, true);
+        return new Uint8Array([...data, ...record, ...zeros(10)]);
+      },
+      /damaged zip end record \(two of them lead to a whole directory\)/,
+    ],
+    [
+      'bytes between the directory and its end record',
+      () => {
+        const data = python('    z.writestr("a.txt", "apple")');
+        const end = data.length - 22;
+        return new Uint8Array([...data.subarray(0, end), 0, 0, 0, 0, ...data.subarray(end)]);
+      },
+      /damaged central directory \(it does not end at the end record\)/,
+    ],
+    [
+      'an end record that names another disk',
+      () => {
+        const data = python('    z.writestr("a.txt", "apple")');
+        data[data.length - 22 + 4] = 1;
+        return data;
+      },
+      /damaged zip end record \(the archive spans disks\)/,
+    ],
+    [
+      'a second whole directory in the comment, text after it',
+      () => twoWholeDirectories('note ', ' more'),
+      /damaged zip end record \(two of them lead to a whole directory\)/,
+    ],
+    [
+      'a second whole directory in the comment, zeros after the archive',
+      () => twoWholeDirectories('note ', '', zeros(500)),
+      /damaged zip end record \(two of them lead to a whole directory\)/,
+    ],
+    [
+      'a second whole directory ending the comment',
+      () => twoWholeDirectories('note ', ''),
+      /damaged zip end record \(another one lies in its comment\)/,
+    ],
     [
       'an end record whose comment runs past the end',
       () => {

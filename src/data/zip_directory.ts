@@ -27,6 +27,11 @@ export interface ZipEntry {
   size: number;
   /** Offset of the entry's local header. */
   headerOffset: number;
+  /**
+   * Offset of the central directory: the entry's header, data and data descriptor lie before it
+   * (and so never in bytes that follow the archive).
+   */
+  directoryOffset: number;
   /** The name's bytes as stored in the directory. */
   rawName: Uint8Array;
   /** The name given by the Unicode path field, when the entry has a valid one. */
@@ -230,23 +235,134 @@ function readExtra(d: Uint8Array, start: number, length: number, raw: Uint8Array
 }
 
 /**
- * Where the end record lies in `d`, whose last byte is the archive's last byte (the whole archive
- * or its tail). A record counts only when its comment runs exactly to the end of the archive: the
- * signature's bytes can also sit inside a comment (by chance, or a whole record put there), and
- * such a record is skipped. Two records that both run to the end (one inside the other's comment)
- * leave no way to tell which is the archive's: that archive is damaged.
+ * Bytes that may follow an archive's end record: writers that block their output (bsdtar writing
+ * to a pipe pads with zeros to 10 KiB) and tools that round a file up leave them.
  */
-export function findEndRecord(d: Uint8Array): number {
-  const lowest = Math.max(0, d.length - 22 - 0xffff);
-  let found = -1;
-  for (let at = d.length - 22; at >= lowest; at -= 1) {
-    if (u32(d, at) !== EOCD || at + 22 + u16(d, at + 20) !== d.length) continue;
-    if (found >= 0)
-      throw new ZipFormatError('damaged zip end record (another one lies in its comment)');
-    found = at;
+export const MAX_TRAILING_BYTES = 0x10000;
+/** Records that bytes follow and whose fields look right, whose directories are then walked. */
+const MAX_LOOSE_CANDIDATES = 4;
+
+/** Where an end record says its central directory lies, archive offsets. */
+interface DirectoryBounds {
+  count: number;
+  offset: number;
+  size: number;
+}
+
+/**
+ * The directory that the end record at `at` names, read from `d` whose first byte is the
+ * archive's byte `start`. The record must be whole, name no other disk, give the count twice alike
+ * and (through a zip64 locator) a zip64 record that ends where the locator starts; the directory
+ * must end exactly where the (zip64) end record begins.
+ */
+function directoryBounds(d: Uint8Array, at: number, start: number): DirectoryBounds {
+  need(d, at, 22);
+  // Disk numbers: 0, or all ones where a zip64 record holds the value.
+  const otherDisk = (value: number) => value !== 0 && value !== 0xffff;
+  if (otherDisk(u16(d, at + 4)) || otherDisk(u16(d, at + 6)))
+    throw new ZipFormatError('damaged zip end record (the archive spans disks)');
+  let count = u16(d, at + 10);
+  if (u16(d, at + 8) !== count) throw new ZipFormatError('damaged zip end record');
+  let size = u32(d, at + 12);
+  let offset = u32(d, at + 16);
+  let recordAt = at + start;
+  if (at >= 20 && u32(d, at - 20) === ZIP64_LOCATOR) {
+    const zip64At = u64(d, at - 12);
+    const local = zip64At - start;
+    need(d, local, 56);
+    if (u32(d, local) !== ZIP64_EOCD || local + 12 + u64(d, local + 4) !== at - 20)
+      throw new ZipFormatError('damaged zip64 end record');
+    count = u64(d, local + 32);
+    if (u64(d, local + 24) !== count) throw new ZipFormatError('damaged zip64 end record');
+    size = u64(d, local + 40);
+    offset = u64(d, local + 48);
+    recordAt = zip64At;
   }
-  if (found < 0) throw new ZipFormatError('no zip end record found');
-  return found;
+  if (offset + size !== recordAt)
+    throw new ZipFormatError('damaged central directory (it does not end at the end record)');
+  if (count * 46 > size)
+    throw new ZipFormatError('damaged central directory (too small for its entries)');
+  return { count, offset, size };
+}
+
+/**
+ * Whether the end record at `at` leads to a whole and consistent directory: its bounds as
+ * `directoryBounds` checks them, then every header's signature, each entry's local header
+ * before the directory, and the headers filling the directory exactly.
+ */
+function readsWhole(d: Uint8Array, at: number, start: number): boolean {
+  let bounds: DirectoryBounds;
+  try {
+    bounds = directoryBounds(d, at, start);
+  } catch {
+    return false;
+  }
+  let p = bounds.offset - start;
+  const end = p + bounds.size;
+  if (p < 0 || end > at) return false;
+  for (let i = 0; i < bounds.count; i += 1) {
+    if (p + 46 > end || u32(d, p) !== CENTRAL) return false;
+    const nameLength = u16(d, p + 28);
+    const extraLength = u16(d, p + 30);
+    const next = p + 46 + nameLength + extraLength + u16(d, p + 32);
+    if (next > end) return false;
+    const headerOffset = u32(d, p + 42);
+    // A zip64 offset is checked when the entry is read.
+    if (headerOffset !== MAX && headerOffset + 30 > bounds.offset) return false;
+    p = next;
+  }
+  return p === end;
+}
+
+/**
+ * Where the end record lies in `d`, whose last byte is the archive file's last byte and whose
+ * first is the file's byte `start` (the whole file, or its tail).
+ *
+ * A record whose comment runs exactly to the end of the file is the archive's, unless another
+ * record reads as well (below). Bytes may also follow the record (up to MAX_TRAILING_BYTES): such
+ * a record counts only when its central directory reads whole and consistent (`readsWhole`), and
+ * the bytes after it are no part of the archive. The signature's bytes can sit inside a comment
+ * (by chance, or a whole record put there); such a stray record leads nowhere whole and is
+ * skipped. What is refused as damaged, since nothing tells which record is the archive's and
+ * other tools would choose differently:
+ * - two records whose comments both run to the end (one inside the other's comment);
+ * - two records, wherever they end, that both lead to a whole directory.
+ * A record that runs to the end but leads to a damaged directory is still taken when no other
+ * reads whole, so that its reading names the damage.
+ */
+export function findEndRecord(d: Uint8Array, start = 0): number {
+  const lowest = Math.max(0, d.length - 22 - 0xffff - MAX_TRAILING_BYTES);
+  let exact = -1;
+  const loose: number[] = [];
+  for (let at = d.length - 22; at >= lowest; at -= 1) {
+    if (u32(d, at) !== EOCD) continue;
+    const recordEnd = at + 22 + u16(d, at + 20);
+    if (recordEnd === d.length) {
+      if (exact >= 0)
+        throw new ZipFormatError('damaged zip end record (another one lies in its comment)');
+      exact = at;
+    } else if (recordEnd < d.length && d.length - recordEnd <= MAX_TRAILING_BYTES) {
+      loose.push(at);
+    }
+  }
+  const plausible = loose.filter((at) => {
+    try {
+      directoryBounds(d, at, start);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  if (plausible.length > MAX_LOOSE_CANDIDATES)
+    throw new ZipFormatError('damaged zip end record (too many records lead to a directory)');
+  const whole = [...(exact >= 0 ? [exact] : []), ...plausible].filter((at) =>
+    readsWhole(d, at, start),
+  );
+  if (whole.length > 1)
+    throw new ZipFormatError('damaged zip end record (two of them lead to a whole directory)');
+  if (whole.length === 1) return whole[0];
+  if (exact >= 0) return exact;
+  throw new ZipFormatError('no zip end record found');
 }
 
 /** Directory entries read between two pauses of a read in slices. */
@@ -281,19 +397,8 @@ export async function readZipDirectoryInSlices(
 /** Reads the directory of `d`, pausing (a yield) after every `ENTRIES_PER_SLICE` entries. */
 function* directoryReading(d: Uint8Array): Generator<undefined, ZipEntry[], undefined> {
   const end = findEndRecord(d);
-  let count = u16(d, end + 10);
-  if (u16(d, end + 8) !== count) throw new ZipFormatError('damaged zip end record');
-  let directorySize = u32(d, end + 12);
-  let offset = u32(d, end + 16);
-  if (end >= 20 && u32(d, end - 20) === ZIP64_LOCATOR) {
-    const at = u64(d, end - 12);
-    need(d, at, 56);
-    if (u32(d, at) !== ZIP64_EOCD) throw new ZipFormatError('damaged zip64 end record');
-    count = u64(d, at + 32);
-    if (u64(d, at + 24) !== count) throw new ZipFormatError('damaged zip64 end record');
-    directorySize = u64(d, at + 40);
-    offset = u64(d, at + 48);
-  }
+  const { count, offset: directoryOffset, size: directorySize } = directoryBounds(d, end, 0);
+  let offset = directoryOffset;
   const directoryEnd = offset + directorySize;
   need(d, offset, directorySize);
 
@@ -330,6 +435,8 @@ function* directoryReading(d: Uint8Array): Generator<undefined, ZipEntry[], unde
       if (compressedSize === MAX) compressedSize = take();
       if (headerOffset === MAX) headerOffset = take();
     }
+    if (headerOffset + 30 > directoryOffset)
+      throw new ZipFormatError('damaged central directory (an entry lies past its start)');
     const name = decodeEntryName(rawName, extra.unicodeName ?? undefined);
     if (flags & FLAG_ENCRYPTED) throw new ZipUnsupportedError(`"${name}" is encrypted`);
     // A folder is named with a trailing "/"; some writers only set the DOS folder attribute on
@@ -350,6 +457,7 @@ function* directoryReading(d: Uint8Array): Generator<undefined, ZipEntry[], unde
       compressedSize,
       size,
       headerOffset,
+      directoryOffset,
       rawName,
       ...(extra.unicodeName !== null ? { unicodeName: extra.unicodeName } : {}),
     });
@@ -374,13 +482,19 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 export function entryData(d: Uint8Array, entry: ZipEntry): Uint8Array {
   const at = entry.headerOffset;
   const damaged = (what: string) => new ZipFormatError(`"${entry.name}" is damaged (${what})`);
-  need(d, at, 30);
+  // What lies before the directory: the entry must not reach into it, nor past the archive.
+  const limit = Math.min(d.length, entry.directoryOffset);
+  const within = (from: number, length: number) => {
+    need(d, from, length);
+    if (from + length > limit) throw damaged('it runs into the central directory');
+  };
+  within(at, 30);
   if (u32(d, at) !== LOCAL) throw damaged('no local header where the directory points');
   const flags = u16(d, at + 6);
   if (u16(d, at + 8) !== entry.method) throw damaged('its two headers name different methods');
   const nameLength = u16(d, at + 26);
   const extraLength = u16(d, at + 28);
-  need(d, at + 30, nameLength + extraLength);
+  within(at + 30, nameLength + extraLength);
   const rawName = d.subarray(at + 30, at + 30 + nameLength);
   if (!sameBytes(rawName, entry.rawName)) throw damaged('its two headers give different names');
   const extra = readExtra(d, at + 30 + nameLength, extraLength, rawName);
@@ -391,7 +505,7 @@ export function entryData(d: Uint8Array, entry: ZipEntry): Uint8Array {
   )
     throw damaged('its two headers give different Unicode names');
   const start = at + 30 + nameLength + extraLength;
-  need(d, start, entry.compressedSize);
+  within(start, entry.compressedSize);
   // A deflate stream cannot grow by more than about 1032 times, nor be much longer than what it
   // holds (zlib's bound is 0.03% and a few bytes).
   if (
@@ -404,9 +518,9 @@ export function entryData(d: Uint8Array, entry: ZipEntry): Uint8Array {
   if (flags & FLAG_DESCRIPTOR) {
     // Crc and sizes follow the data: 12 or (zip64) 20 bytes, after an optional signature.
     let p = start + entry.compressedSize;
-    if (p + 4 <= d.length && u32(d, p) === DESCRIPTOR) p += 4;
+    if (p + 4 <= limit && u32(d, p) === DESCRIPTOR) p += 4;
     const fits = (wide: boolean) => {
-      if (p + (wide ? 20 : 12) > d.length) return false;
+      if (p + (wide ? 20 : 12) > limit) return false;
       const compressed = wide ? u64(d, p + 4) : u32(d, p + 4);
       const size = wide ? u64(d, p + 12) : u32(d, p + 8);
       return u32(d, p) === entry.crc && compressed === entry.compressedSize && size === entry.size;

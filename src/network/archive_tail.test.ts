@@ -49,6 +49,21 @@ describe('ArchiveTail', () => {
     },
   );
 
+  it.each([
+    ['a small archive', 1000],
+    ['an archive longer than the kept tail', 1536 * 1024],
+  ])('reads the unpacked size of %s that zeros follow, as bsdtar pads a pipe', (_name, size) => {
+    const { zip, unpacked } = zipOf([
+      ['big.bin', size, true],
+      ['x.txt', 10, false],
+    ]);
+    const padded = Buffer.concat([zip, Buffer.alloc(10_240 - (zip.length % 10_240))]);
+    const tail = new ArchiveTail(padded.length);
+    for (let at = 0; at < padded.length; at += 65_536)
+      tail.feed(padded.subarray(at, at + 65_536), at);
+    expect(tail.unpackedSize()).toBe(unpacked);
+  });
+
   it('says nothing for bytes that are no archive', () => {
     const tail = new ArchiveTail(1000);
     tail.feed(Buffer.alloc(1000, 0x41), 0);

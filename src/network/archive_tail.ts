@@ -41,7 +41,7 @@ export class ArchiveTail {
     const u64 = (at: number) => Number(view.getBigUint64(at, true));
     let eocd: number;
     try {
-      eocd = findEndRecord(d);
+      eocd = findEndRecord(d, this.from);
     } catch {
       return null;
     }

@@ -9,6 +9,8 @@
  * Answers stream from the file. A `Range` request gets 206 and the bytes it asks for, counted
  * after the skipped bytes, so that players can seek without reading the whole file; a request
  * without one gets 200 and every byte from the skip on. Any failure is a 404 with an empty body.
+ * Requested paths are decoded once, so that a file is named as its author wrote it (Korean,
+ * spaces), and a path whose decoded form could leave the file it names is refused.
  */
 import { parseRange } from './byte_range';
 
@@ -26,7 +28,7 @@ export interface LoopbackRoute {
 /** One request as it came in. */
 export interface LoopbackRequest {
   readonly method: string;
-  /** The path as written in the request line: not decoded, without the query. */
+  /** The path as written in the request line: not yet decoded, without the query. */
   readonly path: string;
   /** The `Range` header, or null. */
   readonly range: string | null;
@@ -72,12 +74,33 @@ export interface LoopbackServerFacility {
 export type LoopbackLog = (line: string) => void;
 
 /**
- * The file a path names below the route's folder: the first "/" removed, every `from` replaced
- * by `to`. A path with a ".." segment would leave the folder and is refused.
+ * The path's percent escapes decoded, once: each run of escapes as UTF-8 (a run that is not UTF-8
+ * is refused). A "%" that starts no escape stays as it is.
+ */
+function decodePath(requestPath: string): string {
+  return requestPath.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      throw new Error(`Path that does not decode: ${requestPath}`);
+    }
+  });
+}
+
+/**
+ * The file a path names below the route's folder. The path is decoded once (players and browsers
+ * send a Korean or spaced name escaped), then the first "/" is removed and every `from` replaced
+ * by `to`. What could reach another file than the one named is refused: an escape that stands
+ * for a separator ("%2F", "%5C"), a backslash, a NUL, and a ".." segment, written or escaped.
  */
 export function mapLoopbackPath(route: LoopbackRoute, requestPath: string): string {
   const [from, to] = route.replace;
-  const mapped = requestPath.replace('/', '').split(from).join(to);
+  if (/%(2f|5c)/i.test(requestPath))
+    throw new Error(`Path with an escaped separator: ${requestPath}`);
+  const decoded = decodePath(requestPath);
+  if (decoded.includes('\\') || decoded.includes('\0'))
+    throw new Error(`Path with a backslash or a NUL: ${requestPath}`);
+  const mapped = decoded.replace('/', '').split(from).join(to);
   if (mapped.split('/').some((segment) => segment === '..'))
     throw new Error(`Path outside the served folder: ${requestPath}`);
   return mapped;

@@ -84,6 +84,10 @@ beforeAll(() => {
   // Outside the served folder, which is root/served for the ".." case.
   put('x.mpu', 900);
   put('served/in.mpu', 700);
+  // Names as content authors write them, and one that holds an escape's text itself.
+  put('세기 이야기.mpu', 800);
+  put('name with space.mpu', 650);
+  put('x%2Fy.mpu', 620);
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -155,6 +159,36 @@ describe('NuVideoLocalServer on a real socket', () => {
       'content-length': String(size - 512),
     });
     expect(reply.headers['content-range']).toBeUndefined();
+  });
+
+  it.each([
+    // What a browser or a player sends for a Korean or spaced name: its UTF-8 bytes escaped.
+    [`/${encodeURIComponent('세기 이야기')}.mp4`, 800, '세기 이야기.mpu'],
+    ['/name%20with%20space.mp4', 650, 'name with space.mpu'],
+    // Decoded once: "%25" is the "%" of the name.
+    ['/x%252Fy.mpu', 620, 'x%2Fy.mpu'],
+  ])('%s is decoded once and serves %s bytes of its file', async (requestPath, size, file) => {
+    const reply = await get(requestPath);
+    expect(reply.status).toBe(200);
+    expect(reply.body.equals(bytes(size).subarray(512))).toBe(true);
+    expect(logs).toContain(`_loadFile:::: ${file}, exist: true, length::: ${size}`);
+  });
+
+  it.each([
+    ['an escaped "/" (the file x%2Fy.mpu exists)', '/x%2Fy.mpu'],
+    ['an escaped "/" between folders that exist', '/a%2Fb/lesson.mp4'],
+    ['an escaped "/" in lower case', '/a%2fb/lesson.mp4'],
+    ['an escaped backslash', '/a%5Cb/lesson.mp4'],
+    ['an escaped ".." segment', '/a/b/%2E%2E/%2E%2E/x.mp4'],
+    ['an escaped ".." with its separator', '/a/b/..%2F..%2Fx.mp4'],
+    ['an escaped NUL', '/x.mp4%00.txt'],
+    ['escapes that are not UTF-8', '/%EC%84.mp4'],
+  ])('%s is refused with 404', async (_case, requestPath) => {
+    const reply = await get(requestPath);
+    expect(reply.status).toBe(404);
+    expect(reply.body.length).toBe(0);
+    expect(logs.some((line) => line.startsWith('response error!!!!!!!!!!!!!!!!! '))).toBe(true);
+    expect(logs.some((line) => line.startsWith('_loadFile:::: '))).toBe(false);
   });
 
   it('logs what it loaded', async () => {
@@ -253,6 +287,7 @@ describe('NuVideoLocalServer lifecycle', () => {
       expect((await getFrom(port, '/in.mp4')).status).toBe(200);
       expect((await getFrom(port, '/../x.mp4')).status).toBe(404);
       expect((await getFrom(port, '/%2E%2E/x.mp4')).status).toBe(404);
+      expect((await getFrom(port, '/%2e%2e/x.mp4')).status).toBe(404);
     } finally {
       await server.close();
     }

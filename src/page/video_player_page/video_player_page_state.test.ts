@@ -36,7 +36,14 @@ describe('VideoPlayerPageState', () => {
     ['android', '/contents/a/lesson.mpu', 'http://127.0.0.1:8890//contents/a/lesson.mpu', true],
     ['android', '/contents/a/LESSON.MPU', 'http://127.0.0.1:8890//contents/a/LESSON.MPU', true],
     ['web', '/contents/a/lesson.Mpu', 'http://127.0.0.1:8890//contents/a/lesson.Mpu', true],
+    [
+      'web',
+      '/contents/세기 이야기 #1?.mpu',
+      'http://127.0.0.1:8890//contents/%EC%84%B8%EA%B8%B0%20%EC%9D%B4%EC%95%BC%EA%B8%B0%20%231%3F.mpu',
+      true,
+    ],
     ['ios', '/contents/a/lesson.mpu', '<data>/contents/a/lesson.mpu', true],
+    ['ios', '/contents/세기 이야기.mpu', '<data>/contents/세기 이야기.mpu', true],
     ['android', '/data/contents/a/lesson.mp4', '/data/contents/a/lesson.mp4', false],
     ['ios', 'https://cdn.example/a.mp4', 'https://cdn.example/a.mp4', false],
   ] as const)('on %s plays %s from %s', async (target, path, url, isMpu) => {

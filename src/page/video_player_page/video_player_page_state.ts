@@ -23,6 +23,14 @@ export interface VideoPlayerPageWidget {
   context: BuildContext;
 }
 
+/**
+ * A stored file's path as it goes into an address: each name escaped, so that a name with "#",
+ * "?" or "%" reaches the loopback server as it is written (the server decodes it once).
+ */
+function addressPath(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
 /** How long the controls stay after `_resetHideUI`. */
 export const HIDE_UI_MS = 5000;
 
@@ -68,7 +76,7 @@ export class VideoPlayerPageState
       url =
         platform().target === 'ios'
           ? this.rootPath + path
-          : `http://${NuVideoLocalServer.serverIp}:${NuVideoLocalServer.serverPort}/${path}`;
+          : `http://${NuVideoLocalServer.serverIp}:${NuVideoLocalServer.serverPort}/${addressPath(path)}`;
     this.video = new NuVideoInfo(url, isMpu);
     void this._loadCursor();
   }
