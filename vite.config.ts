@@ -140,7 +140,6 @@ export default defineConfig({
   },
   build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1', port: 8080 },
-  preview: { host: '127.0.0.1', port: 8080 },
   plugins: [
     react(),
     scriptText(),

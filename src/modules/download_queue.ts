@@ -1,9 +1,15 @@
 /**
  * The two first-in first-out queues that serialise content downloads: items waiting for their
- * turn, and the item being fetched (at most one in normal operation). They live in memory only;
+ * turn, and the items being fetched (at most `MAX_PARALLEL_DOWNLOADS` in normal operation). They live in memory only;
  * downloads do not survive a restart. Items are compared by identity.
  */
 import type { Contents } from '../data/content_base';
+
+/**
+ * How many contents are fetched at once: one, so that a child's queue finishes in the order it
+ * was tapped and each download has the whole connection (the downloads' order rule).
+ */
+export const MAX_PARALLEL_DOWNLOADS = 1;
 
 export class DownloadQueue {
   readonly reserveQueue: Contents[] = [];
@@ -11,7 +17,7 @@ export class DownloadQueue {
 
   /** Starts the item at once when nothing is being fetched, else puts it at the end of the line. */
   pushReserveQueue(contents: Contents): void {
-    if (this.downloadingQueue.length === 0) this.pushDownloadingQueue(contents);
+    if (this.hasRoom) this.pushDownloadingQueue(contents);
     else this.reserveQueue.push(contents);
   }
 
@@ -31,8 +37,13 @@ export class DownloadQueue {
   }
 
   popReserveQueue(): void {
-    if (this.downloadingQueue.length === 0 && this.reserveQueue.length > 0)
+    if (this.hasRoom && this.reserveQueue.length > 0)
       this.pushDownloadingQueue(this.reserveQueue.shift()!);
+  }
+
+  /** Whether another download may start now. */
+  private get hasRoom(): boolean {
+    return this.downloadingQueue.length < MAX_PARALLEL_DOWNLOADS;
   }
 
   get isDownloading(): boolean {

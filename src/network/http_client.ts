@@ -61,7 +61,6 @@ export interface SendRequest {
 
 /** The client of one request: its options and the fetch with time-outs and cancellation. */
 export class HttpClient {
-  baseUrl?: string;
   connectTimeoutMs = 0;
   receiveTimeoutMs = 0;
   /** From the start of the request to the end of the answer; 0 = none. */

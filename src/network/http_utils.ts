@@ -147,7 +147,6 @@ export class HttpUtils {
   }
 
   private _mergeOptions(client: HttpClient): void {
-    if (this.baseUrl !== undefined) client.baseUrl = this.baseUrl;
     if (this.connectTimeout > 0) client.connectTimeoutMs = this.connectTimeout * 1000;
     if (this.receiveTimeout > 0) client.receiveTimeoutMs = this.receiveTimeout * 1000;
   }

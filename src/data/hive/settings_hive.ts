@@ -17,10 +17,17 @@ export class SettingsHive extends HiveObject {
   loaded?: boolean;
   usePush = true;
   playBgm = true;
+  /**
+   * Field 4 of the stored record, kept with its default so that stored records read and write
+   * unchanged; nothing reads or changes it.
+   */
   flag4 = false;
   pushToken = '';
+  /** Field 6: kept as stored, unused (as field 4). */
   text6 = '';
+  /** Field 7: kept as stored, unused (as field 4). */
   number7 = 0;
+  /** Field 8: kept as stored, unused (as field 4). */
   flag8 = true;
   domain = '';
   country = '';
