@@ -1,7 +1,7 @@
-// The backup and restore of server/README.md for the SQLite store, while the server takes
-// registrations: `sqlite3 FILE ".backup COPY"` and `VACUUM INTO` each give a whole, consistent
-// copy holding at least every registration made before it began, and a server started on the
-// copy serves those registrations and takes new ones.
+// The backup and restore of server/README.md, while the server takes registrations: for SQLite,
+// `sqlite3 FILE ".backup COPY"` and `VACUUM INTO` each give a whole, consistent copy holding at
+// least every registration made before it began; for PostgreSQL, `pg_dump` and `pg_restore` do.
+// A server started on the copy serves those registrations and takes new ones.
 import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postgresBin, startPrivatePostgres } from '../tools/testing/private_postgres';
 import { SQLITE_FILE } from './registration_store';
 import { startServer, type RunningServer } from './server';
 
@@ -111,4 +112,64 @@ describe('the SQLite store backed up while the server runs', () => {
       await again.close();
     }
   });
+});
+
+describe('the PostgreSQL store dumped while the server runs', () => {
+  it('with pg_dump gives a copy that pg_restore brings back into a new database', async () => {
+    const postgres = await startPrivatePostgres();
+    const work = mkdtempSync(path.join(tmpdir(), 'pg-dump-'));
+    const url = await postgres.newDatabase();
+    const server = await startServer({
+      contentDir: CONTENT,
+      databaseUrl: url,
+      port: 0,
+      lookupPort: 0,
+      log: () => {},
+      pushRateLimit: null,
+    });
+    let loading = true;
+    let next = 0;
+    const load = Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (loading) await register(server, next++);
+      }),
+    );
+    try {
+      while (next < 300) await new Promise((resolve) => setTimeout(resolve, 10));
+      const before = (await server.pushRegistrations()).length;
+      const dump = path.join(work, 'registrations.dump');
+      await run(path.join(postgresBin()!, 'pg_dump'), ['-Fc', '-f', dump, url]);
+      const after = (await server.pushRegistrations()).length;
+      loading = false;
+      await load;
+
+      const target = await postgres.newDatabase();
+      await run(path.join(postgresBin()!, 'pg_restore'), ['--no-owner', '-d', target, dump]);
+      const again = await startServer({
+        contentDir: CONTENT,
+        databaseUrl: target,
+        port: 0,
+        lookupPort: 0,
+        log: () => {},
+        pushRateLimit: null,
+      });
+      try {
+        const rows = await again.pushRegistrations();
+        expect(after).toBeGreaterThan(before);
+        expect(rows.length).toBeGreaterThanOrEqual(before);
+        expect(rows.length).toBeLessThanOrEqual(after);
+        for (const row of rows) expect(row.token).toBe(tokenOf(Number(row.deviceId.slice(6))));
+        await register(again, 999_999);
+        expect((await again.pushRegistrations()).length).toBe(rows.length + 1);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      loading = false;
+      await load.catch(() => {});
+      await server.close();
+      await postgres.stop();
+      rmSync(work, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
