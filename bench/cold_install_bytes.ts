@@ -4,7 +4,8 @@
  * server, brotli), the API's answers and the sample catalogue's pictures, and everything the
  * service worker precaches. Each request the page or its service worker makes is counted with
  * its headers and its body as sent (compressed). It waits for the home screen, for the service
- * worker to be active and for the network to fall quiet.
+ * worker to be active and for the network to fall quiet. It also counts the push registrations
+ * the start sent.
  */
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -45,6 +46,11 @@ try {
   });
   const byKind = new Map<string, { requests: number; bytes: number }>();
   const pending: Promise<void>[] = [];
+  // The web host has no push service yet: its token is empty, and the app registers none.
+  let pushRegistrations = 0;
+  context.on('request', (request) => {
+    if (request.url().includes('/v1/push/register/')) pushRegistrations++;
+  });
   context.on('requestfinished', (request) => {
     pending.push(
       Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
@@ -83,6 +89,7 @@ try {
     console.log(`${kind}: ${requests} requests, ${mb(bytes)}`);
   }
   console.log(`cold install in all: ${mb(total)}`);
+  console.log(`push registrations sent: ${pushRegistrations}`);
   await context.close();
 } finally {
   await browser.close();
