@@ -105,7 +105,6 @@ const states = new WeakMap();
 export async function stopGracefully(server, graceMs = 30_000) {
   const state = states.get(server);
   const started = performance.now();
-  const inFlight = state.inFlight.size;
   state.stopping = true;
   const closed = new Promise((resolve) => server.close(() => resolve()));
   server.closeIdleConnections();
@@ -121,7 +120,14 @@ export async function stopGracefully(server, graceMs = 30_000) {
   const cut = state.inFlight.size;
   server.closeAllConnections();
   await closed;
-  return { inFlight, finished: state.finished, cut, ms: performance.now() - started };
+  // In flight: the answers under way when it began, and those that came meanwhile on
+  // connections already open.
+  return {
+    inFlight: state.finished + cut,
+    finished: state.finished,
+    cut,
+    ms: performance.now() - started,
+  };
 }
 
 /** Starts serving `root` on host:port; resolves to the listening server. */

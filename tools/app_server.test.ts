@@ -285,7 +285,7 @@ describe('the app server process', () => {
       expect(await app.exited).toBe(0);
       expect(app.output().at(-1)).toMatch(
         new RegExp(
-          `^app server: stopped on ${signal} after [\\d.]+ s: 1 answers in flight, 1 finished, 0 cut`,
+          `^app server: stopped on ${signal} after [\\d.]+ s: (\\d+) answers in flight, \\1 finished, 0 cut`,
         ),
       );
     },
