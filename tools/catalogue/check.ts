@@ -519,10 +519,14 @@ class Checker {
     this.localFiles++;
     if (kind === 'picture') {
       const bytes = readFileSync(place.local);
-      const problem = pictureProblem(
-        pictureSize(bytes.subarray(0, PICTURE_HEAD_BYTES)),
-        bytes.length,
-      );
+      const size = pictureSize(bytes.subarray(0, PICTURE_HEAD_BYTES));
+      const problem = pictureProblem(size, bytes.length);
+      if (!size)
+        this.add(
+          'note',
+          subject,
+          `${what} ${relative}: not a PNG, JPEG, GIF or WebP picture: its pixel size is not checked`,
+        );
       if (problem)
         this.add('error', subject, `${what} ${relative}: ${problem.message}`, problem.fix);
     }

@@ -10,7 +10,7 @@ import { mp4BoxOffset } from '../../src/data/content_base';
 import { PICTURE_HEAD_BYTES, pictureProblem, pictureSize } from './picture_size';
 
 export interface RemoteFinding {
-  level: 'error' | 'warning';
+  level: 'error' | 'warning' | 'note';
   message: string;
 }
 
@@ -163,8 +163,8 @@ export async function checkRemoteFile(file: RemoteFile, appOrigin: string): Prom
     if (problem) error(`${problem.message}: ${problem.fix}`);
     if (!size)
       findings.push({
-        level: 'warning',
-        message: 'not a PNG, JPEG, GIF or WebP picture the check can read',
+        level: 'note',
+        message: 'not a PNG, JPEG, GIF or WebP picture: its pixel size is not checked',
       });
   } else {
     const start = mp4BoxOffset(new URL(file.url).pathname);
