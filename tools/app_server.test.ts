@@ -187,7 +187,12 @@ describe('the app server process', () => {
     writeFileSync(path.join(dir, 'index.html'), '<p>app</p>');
     writeFileSync(path.join(dir, 'big.mp4'), big);
   });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const started: ChildProcess[] = [];
+  afterAll(() => {
+    // A test that failed part-way leaves no server behind.
+    for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   interface Running {
     base: string;
@@ -200,6 +205,7 @@ describe('the app server process', () => {
     const child = spawn(process.execPath, [SERVER, '--root', dir, '--port', '0', ...extra], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    started.push(child);
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     let text = '';
     child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
