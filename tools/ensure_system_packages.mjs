@@ -50,6 +50,12 @@ export const PACKAGES = [
     required: true,
   },
   {
+    name: 'sqlite3',
+    present: () => onPath('sqlite3'),
+    usedBy: 'the test of the backup and restore that server/README.md gives for SQLite',
+    required: true,
+  },
+  {
     name: 'fonts-nanum',
     present: () => existsSync('/usr/share/fonts/truetype/nanum/NanumGothic.ttf'),
     usedBy: 'the font checks of the end-to-end tests',

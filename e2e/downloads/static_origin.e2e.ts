@@ -5,6 +5,7 @@
  * off by closing the app, resumes with a range after a restart, and plays; an activity and a
  * .mpu come from it whole.
  */
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -138,6 +139,53 @@ test('a download from the origin cut off by closing the app resumes after a rest
     await playAndClose(page, result.id);
   } finally {
     await second.context.close();
+  }
+});
+
+test('a download cut on one origin resumes on a second one copied from it with cp -a', async () => {
+  // Two machines behind one address: the second takes the first one's port once it is gone.
+  const second = mkdtempSync(path.join(tmpdir(), 'static-origin-copy-'));
+  const copy = path.join(second, 'catalogue');
+  execFileSync('cp', ['-a', root, copy]);
+  const first = await startPrivateNginx(root, { rate: '2m' });
+  const port = Number(new URL(first.url).port);
+  const url = `${first.url}/files/${LONG}`;
+  let other: PrivateNginx | undefined;
+  const profile = newProfile();
+  try {
+    const before = await launch(profile);
+    const id = await before.page.evaluate((u) => window.contentPage.startDownload(u), url);
+    await expect
+      .poll(() => before.page.evaluate((item) => window.contentPage.partialSize(item), id), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThanOrEqual(2 * MB);
+    await before.context.close();
+    await first.stop();
+    other = await startPrivateNginx(copy, { port });
+
+    const after = await launch(profile);
+    try {
+      const item = await after.page.evaluate((u) => window.contentPage.register(u), url);
+      const kept = await after.page.evaluate((i) => window.contentPage.partialSize(i), item);
+      const result = await after.page.evaluate((u) => window.contentPage.download(u), url);
+      expect(result).toMatchObject({ state: 'COMPLETE', error: undefined });
+      // The second origin took the first one's validator and sent only the rest.
+      const gets = other.accessLog().filter((line) => line.includes(`"GET /files/${LONG} `));
+      expect(gets).toHaveLength(1);
+      const etag = (await fetch(url, { method: 'HEAD' })).headers.get('etag');
+      expect(gets[0]).toBe(
+        `206 "GET /files/${LONG} HTTP/1.1" range="bytes=${kept}-" if_range="${etag}" sent=${statSync(path.join(copy, 'files', LONG)).size - kept}`,
+      );
+      expect(await storedDigest(after.page, result.path)).toBe(
+        fileDigest(path.join(copy, 'files', LONG)),
+      );
+    } finally {
+      await after.context.close();
+    }
+  } finally {
+    await other?.stop();
+    rmSync(second, { recursive: true, force: true });
   }
 });
 

@@ -1,20 +1,25 @@
 // The catalogue check on the sample folder, and on broken copies of it with one fault each.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
   cpSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { zipSync } from 'fflate';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { checkCatalogue, type Problem } from './check';
+import { checkCatalogue, type Level, type Problem } from './check';
 import { main } from './main';
 
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 const SAMPLE = path.resolve(
   path.dirname(new URL(import.meta.url).pathname),
   '../../server/content',
@@ -77,7 +82,10 @@ const errorsOf = (problems: Problem[]) =>
 describe('the catalogue check', () => {
   it('passes the sample catalogue and sums up its books', async () => {
     const report = await checkCatalogue(SAMPLE, { ffprobe: null });
-    expect(report.problems).toEqual([]);
+    // The one clip that only copies of it under other names use.
+    expect(report.problems).toEqual([
+      expect.objectContaining({ level: 'note', subject: 'files/pattern.mp4' }),
+    ]);
     expect(report.errors).toBe(0);
     expect(report.books).toHaveLength(14);
     for (const book of report.books) {
@@ -268,12 +276,14 @@ describe('the catalogue check', () => {
     );
     const report = await checkCatalogue(copy.dir, { ffprobe: null });
     expect(report.errors).toBe(0);
-    expect(report.problems).toEqual([
+    expect(report.problems).toContainEqual(
       expect.objectContaining({
         level: 'note',
+        subject: 'https://cdn.example',
         message: expect.stringContaining('https://cdn.example/p.mp4'),
+        fix: 'give --files-url https://cdn.example/ to check them over HTTP',
       }),
-    ]);
+    );
     expect(report.books.some((book) => book.elsewhere === 1)).toBe(true);
   });
 
@@ -285,7 +295,7 @@ describe('the catalogue check', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       expect(await main(['check', SAMPLE])).toBe(0);
-      expect(lines.at(-1)).toMatch(/no problems found[\s\S]*0 errors, 0 warnings/);
+      expect(lines.at(-1)).toMatch(/files\/pattern\.mp4[\s\S]*0 errors, 0 warnings, 1 notes/);
       const broken = copyOfSample();
       rmSync(broken.file('files/numbers.mp4'));
       expect(await main(['check', broken.dir, '--json'])).toBe(1);
@@ -299,4 +309,222 @@ describe('the catalogue check', () => {
       error.mockRestore();
     }
   });
+});
+
+/** A text in CP949 (Korean Windows), by the decoder's own table: what such an editor saves. */
+function cp949(text: string): Buffer {
+  const decoder = new TextDecoder('euc-kr');
+  const table = new Map<string, number[]>();
+  for (let lead = 0x81; lead <= 0xfe; lead++) {
+    for (let trail = 0x41; trail <= 0xfe; trail++) {
+      const char = decoder.decode(new Uint8Array([lead, trail]));
+      if (char.length === 1 && char !== '\ufffd' && !table.has(char))
+        table.set(char, [lead, trail]);
+    }
+  }
+  const bytes: number[] = [];
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    if (code < 0x80) bytes.push(code);
+    else bytes.push(...(table.get(char) ?? [0x3f]));
+  }
+  return Buffer.from(bytes);
+}
+
+/** A PNG of this size: flat, so small in bytes, or noise, so large. */
+const png = (width: number, height: number, noise = false) =>
+  noise
+    ? sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+        .png({ compressionLevel: 0 })
+        .toBuffer()
+    : sharp({ create: { width, height, channels: 3, background: '#88aaff' } })
+        .png()
+        .toBuffer();
+
+/** Points the first content with `fileName` at another file name of files/. */
+function rename(copy: Copy, fileName: string, to: string): void {
+  copy.catalogue(
+    (cat) => (copy.single(cat, fileName).fileUrl = `{origin}/files/${encodeURIComponent(to)}`),
+  );
+}
+
+const NFC = '세기'.normalize('NFC');
+const NFD = '세기'.normalize('NFD');
+
+describe('the catalogue check on what tablets trip over', () => {
+  it.each<[string, (copy: Copy) => void | Promise<void>, Level, RegExp, RegExp]>([
+    [
+      'a catalogue.json saved in CP949',
+      (c) =>
+        writeFileSync(
+          c.file('catalogue.json'),
+          cp949(readFileSync(c.file('catalogue.json'), 'utf8')),
+        ),
+      'error',
+      /^catalogue\.json$/,
+      /not UTF-8: byte 0x[0-9A-F]{2} at line 5, byte 17 of the line/,
+    ],
+    [
+      'a JSON syntax error',
+      (c) => {
+        const lines = JSON.stringify(
+          JSON.parse(readFileSync(c.file('version.json'), 'utf8')),
+          null,
+          2,
+        ).split('\n');
+        lines[2] = lines[2].replace(/,$/, '');
+        writeFileSync(c.file('version.json'), lines.join('\n'));
+      },
+      'error',
+      /^version\.json$/,
+      /not JSON at line 4, column 3:/,
+    ],
+    [
+      'a picture over the pixel limit',
+      async (c) => writeFileSync(c.file('images/cat03_front.png'), await png(6000, 6000)),
+      'error',
+      /^book 3$/,
+      /images\/cat03_front\.png: the picture is 6000 × 6000 pixels, over 2048 on a side/,
+    ],
+    [
+      'a picture over the byte limit',
+      async (c) => writeFileSync(c.file('images/cat03_front.png'), await png(700, 700, true)),
+      'error',
+      /^book 3$/,
+      /images\/cat03_front\.png: the picture is 1\.\d MB, over 1 MB/,
+    ],
+    [
+      'two file names that differ only in case',
+      (c) => {
+        cpSync(c.file('files/numbers.mp4'), c.file('files/Counting.mp4'));
+        rename(c, 'numbers.mp4', 'Counting.mp4');
+      },
+      'error',
+      /^catalogue\.json$/,
+      /the file names of single \d+ counting\.mp4 and single \d+ Counting\.mp4 differ only in case/,
+    ],
+    [
+      'two files on disk that differ only in case',
+      (c) => cpSync(c.file('files/counting.mp4'), c.file('files/COUNTING.mp4')),
+      'error',
+      /^files\//,
+      /"files\/(counting|COUNTING)\.mp4" and "files\/(counting|COUNTING)\.mp4" differ only in case/,
+    ],
+    [
+      'a file on disk in the other Unicode normalisation',
+      (c) => {
+        cpSync(c.file('files/numbers.mp4'), c.file(`files/${NFD}.mp4`));
+        rename(c, 'numbers.mp4', `${NFC}.mp4`);
+      },
+      'error',
+      /^single \d+/,
+      new RegExp(
+        `content file missing: "files/${NFC}\\.mp4"; the folder holds "files/${NFD}\\.mp4" \\(decomposed, NFD\\), which differs in Unicode normalisation`,
+      ),
+    ],
+    [
+      'a file name on disk in CP949',
+      (c) => {
+        const name = Buffer.concat([
+          Buffer.from(`${c.dir}/files/`),
+          cp949(NFC),
+          Buffer.from('.mp4'),
+        ]);
+        writeFileSync(name, readFileSync(c.file('files/numbers.mp4')));
+        rename(c, 'numbers.mp4', `${NFC}.mp4`);
+      },
+      'error',
+      /^files\//,
+      /the file name is not UTF-8 \(bytes bcbcb1e22e6d7034\)/,
+    ],
+    [
+      'a content file that links out of the folder',
+      (c) => {
+        const outside = mkdtempSync(path.join(tmpdir(), 'catalogue-outside-'));
+        copies.push(outside);
+        cpSync(c.file('files/numbers.mp4'), path.join(outside, 'secret.mp4'));
+        rmSync(c.file('files/numbers.mp4'));
+        symlinkSync(path.join(outside, 'secret.mp4'), c.file('files/numbers.mp4'));
+      },
+      'error',
+      /^single \d+ numbers\.mp4$/,
+      /content file files\/numbers\.mp4 is a link that leads out of the folder/,
+    ],
+    [
+      'a folder that links out of the folder',
+      (c) => {
+        const outside = mkdtempSync(path.join(tmpdir(), 'catalogue-outside-'));
+        copies.push(outside);
+        cpSync(c.file('files/numbers.mp4'), path.join(outside, 'numbers.mp4'));
+        symlinkSync(outside, c.file('files/linked'));
+        c.catalogue(
+          (cat) => (c.single(cat, 'numbers.mp4').fileUrl = '{origin}/files/linked/numbers.mp4'),
+        );
+      },
+      'error',
+      /^single \d+ numbers\.mp4$/,
+      /content file files\/linked\/numbers\.mp4 is a link that leads out of the folder/,
+    ],
+    [
+      'a file no answer names',
+      (c) => cpSync(c.file('files/numbers.mp4'), c.file('files/left_over.mp4')),
+      'note',
+      /^files\/left_over\.mp4$/,
+      /no answer names this file: tablets never fetch it/,
+    ],
+  ])('finds %s, with the file and the fix', async (_name, breakIt, level, subject, message) => {
+    const copy = copyOfSample();
+    await breakIt(copy);
+    const report = await checkCatalogue(copy.dir, { ffprobe: null });
+    const found = report.problems.filter(
+      (p) => p.level === level && subject.test(p.subject) && message.test(p.message),
+    );
+    expect(found, JSON.stringify(report.problems, null, 1)).toHaveLength(1);
+    expect(found[0].fix).toMatch(/\w+ \w+/);
+  });
+
+  it('takes a relative folder from where npm was started', async () => {
+    const copy = copyOfSample();
+    const lines: string[] = [];
+    const log = vi
+      .spyOn(console, 'log')
+      .mockImplementation((line: string) => void lines.push(line));
+    const before = process.env.INIT_CWD;
+    process.env.INIT_CWD = path.dirname(copy.dir);
+    try {
+      expect(await main(['check', path.basename(copy.dir), '--json'])).toBe(0);
+      expect(JSON.parse(lines.at(-1) ?? '').dir).toBe(copy.dir);
+    } finally {
+      if (before === undefined) delete process.env.INIT_CWD;
+      else process.env.INIT_CWD = before;
+      log.mockRestore();
+    }
+  });
+
+  it('writes the report alone on standard output through npm run --silent', () => {
+    const copy = copyOfSample();
+    rmSync(copy.file('files/numbers.mp4'));
+    const env = { ...process.env };
+    delete env.INIT_CWD;
+    // Started in the copy's parent folder, as an operator would with the project elsewhere.
+    const run = spawnSync(
+      'npm',
+      [
+        '--prefix',
+        ROOT,
+        'run',
+        '--silent',
+        'catalogue',
+        '--',
+        'check',
+        path.basename(copy.dir),
+        '--json',
+      ],
+      { cwd: path.dirname(copy.dir), encoding: 'utf8', env },
+    );
+    expect(run.status, run.stderr).toBe(1);
+    const report = JSON.parse(run.stdout);
+    expect(report.dir).toBe(copy.dir);
+    expect(report.errors).toBeGreaterThan(0);
+  }, 60_000);
 });

@@ -1,14 +1,17 @@
 /**
- * `npm run catalogue -- check DIR [--json]`: checks a catalogue folder before it is published
- * (see check.ts) and prints its problems and what each book holds. Exit status 1 when any problem
- * is an error, 2 when the command itself is wrong.
+ * `npm run catalogue -- check DIR [--json] [--files-url URL] [--app-origin ORIGIN] [--no-files]`:
+ * checks a catalogue folder before it is published (see check.ts) and prints its problems and
+ * what each book holds. A relative DIR is taken from the folder npm was started in. With --json
+ * the standard output is the report alone (start it with `npm run --silent`, which leaves out
+ * npm's own lines). Exit status 1 when any problem is an error, 2 when the command itself is wrong.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { checkCatalogue, type CatalogueReport } from './check';
 
-const USAGE = 'usage: npm run catalogue -- check DIR [--json]';
+const USAGE =
+  'usage: npm run catalogue -- check DIR [--json] [--files-url URL] [--app-origin ORIGIN] [--no-files]';
 
 /** Columns a text takes in a terminal: Hangul and other wide characters take two. */
 function columns(text: string): number {
@@ -40,7 +43,11 @@ export function formatReport(report: CatalogueReport): string {
     lines.push(
       table([
         ['level', 'subject', 'problem'],
-        ...report.problems.map((p) => [p.level, p.subject, p.message]),
+        ...report.problems.map((p) => [
+          p.level,
+          p.subject,
+          p.fix ? `${p.message} (fix: ${p.fix})` : p.message,
+        ]),
       ]),
     );
   lines.push(
@@ -65,8 +72,10 @@ export function formatReport(report: CatalogueReport): string {
     );
   }
   const counts = (level: string) => report.problems.filter((p) => p.level === level).length;
+  const { local, remote, unchecked } = report.files;
   lines.push(
     '',
+    `${local} files read in the folder, ${remote} checked over HTTP, ${unchecked} addresses not checked`,
     `${counts('error')} errors, ${counts('warning')} warnings, ${counts('note')} notes`,
   );
   return lines.join('\n');
@@ -75,7 +84,16 @@ export function formatReport(report: CatalogueReport): string {
 export async function main(args: string[]): Promise<number> {
   let parsed;
   try {
-    parsed = parseArgs({ args, allowPositionals: true, options: { json: { type: 'boolean' } } });
+    parsed = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        json: { type: 'boolean' },
+        'files-url': { type: 'string' },
+        'app-origin': { type: 'string' },
+        'no-files': { type: 'boolean' },
+      },
+    });
   } catch (error) {
     console.error(`${(error as Error).message}\n${USAGE}`);
     return 2;
@@ -85,7 +103,18 @@ export async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const report = await checkCatalogue(path.resolve(dir));
+  const filesUrl = parsed.values['files-url'];
+  if (filesUrl !== undefined && !/^https?:\/\/[^/]+/.test(filesUrl)) {
+    console.error(`--files-url takes an http or https address, not "${filesUrl}"\n${USAGE}`);
+    return 2;
+  }
+  // npm runs scripts in the project's folder and says where it was started in INIT_CWD.
+  const from = process.env.INIT_CWD ?? process.cwd();
+  const report = await checkCatalogue(path.resolve(from, dir), {
+    filesUrl: filesUrl === undefined ? undefined : new URL(filesUrl).href,
+    appOrigin: parsed.values['app-origin'],
+    noFiles: parsed.values['no-files'] ?? false,
+  });
   console.log(parsed.values.json ? JSON.stringify(report, null, 2) : formatReport(report));
   return report.errors > 0 ? 1 : 0;
 }

@@ -1,7 +1,8 @@
 /**
- * Debian's nginx as a static origin of a test's own: the configuration of
- * server/static_origin.nginx.conf on a free loopback port, serving `root` (which holds images/
- * and files/), its files in a temp folder; `stop()` ends it and removes them.
+ * Debian's nginx as a static origin of a test's own: the production configuration of
+ * server/static_origin.nginx.conf filled in for a free loopback port, serving `root` (which holds
+ * images/ and files/), its files in a temp folder; `stop()` ends it and removes them. The test's
+ * copy adds what only a test wants: nginx in the foreground and, when asked, a throttle.
  */
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openParents } from './open_parents';
 
-const CONFIG = path.resolve(
+export const CONFIG = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../../server/static_origin.nginx.conf',
 );
@@ -19,7 +20,10 @@ const CONFIG = path.resolve(
 export interface PrivateNginx {
   /** Such as "http://127.0.0.1:41234". */
   url: string;
-  /** The access log's lines so far: status, request, range, if-range, bytes sent (quotes unescaped). */
+  /**
+   * The access log's lines so far: status, request, range, if-range, bytes sent (quotes
+   * unescaped), without the time and client address of the production format.
+   */
   accessLog(): string[];
   stop(): Promise<void>;
 }
@@ -45,8 +49,36 @@ function freePort(): Promise<number> {
   });
 }
 
-/** `rate` limits each answer after its first megabyte, such as "2m" for 2 MB a second. */
-export async function startPrivateNginx(root: string, { rate = '0' } = {}): Promise<PrivateNginx> {
+/** The production configuration with its placeholders filled in. */
+export function filledConfig(values: {
+  listen: string;
+  workers: string;
+  connections: string;
+  root: string;
+  prefix: string;
+}): string {
+  return readFileSync(CONFIG, 'utf8')
+    .replaceAll('@LISTEN@', values.listen)
+    .replaceAll('@WORKERS@', values.workers)
+    .replaceAll('@CONNECTIONS@', values.connections)
+    .replaceAll('@ROOT@', path.resolve(values.root))
+    .replaceAll('@PREFIX@', values.prefix);
+}
+
+/** The test's copy: in the foreground, and with `rate`, each answer slowed after its first MB. */
+export function testConfig(production: string, rate: string): string {
+  const throttle = rate === '0' ? '' : `  limit_rate_after 1m;\n  limit_rate ${rate};\n`;
+  return `daemon off;\n${production.replace(/^http \{\n/m, (open) => open + throttle)}`;
+}
+
+/**
+ * `rate` limits each answer after its first megabyte, such as "2m" for 2 MB a second; `port`
+ * takes that port rather than a free one (a second origin in the place of a stopped one).
+ */
+export async function startPrivateNginx(
+  root: string,
+  { rate = '0', port: wanted = 0 } = {},
+): Promise<PrivateNginx> {
   const binary = nginxBinary();
   if (!binary) throw new Error("nginx is missing: install Debian's nginx (.ci/run does)");
   const prefix = mkdtempSync(path.join(tmpdir(), 'nginx-'));
@@ -57,12 +89,17 @@ export async function startPrivateNginx(root: string, { rate = '0' } = {}): Prom
     openParents(prefix);
     chmodSync(prefix, 0o755);
   }
-  const port = await freePort();
-  const config = readFileSync(CONFIG, 'utf8')
-    .replaceAll('@PREFIX@', prefix)
-    .replaceAll('@ROOT@', path.resolve(root))
-    .replaceAll('@PORT@', String(port))
-    .replaceAll('@RATE@', rate);
+  const port = wanted || (await freePort());
+  const config = testConfig(
+    filledConfig({
+      listen: `127.0.0.1:${port}`,
+      workers: '1',
+      connections: '256',
+      root,
+      prefix,
+    }),
+    rate,
+  );
   const configFile = path.join(prefix, 'nginx.conf');
   writeFileSync(configFile, config);
   const child = spawn(
@@ -97,7 +134,12 @@ export async function startPrivateNginx(root: string, { rate = '0' } = {}): Prom
     url,
     accessLog: () =>
       existsSync(logFile)
-        ? readFileSync(logFile, 'utf8').replaceAll('\\x22', '"').split('\n').filter(Boolean)
+        ? readFileSync(logFile, 'utf8')
+            .replaceAll('\\x22', '"')
+            .split('\n')
+            .filter(Boolean)
+            // Without the time and the client address that lead each line.
+            .map((line) => line.split(' ').slice(2).join(' '))
         : [],
     stop: async () => {
       if (child.exitCode === null) {
