@@ -172,7 +172,7 @@ export function serverOptionsFromArgs(
 async function main(): Promise<void> {
   const { server: options, graceMs } = commandLine(process.argv.slice(2));
   const server = await startServer(options);
-  console.log(
+  server.info(
     `content server: API ${server.apiUrl}, domain lookup ${server.lookupUrl}, catalogue ${options.contentDir}, registrations in ${options.databaseUrl ? 'PostgreSQL' : `${options.dataDir}`}`,
   );
   let stopping = false;

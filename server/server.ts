@@ -96,6 +96,8 @@ export interface RunningServer {
    * Off unless a test sets it.
    */
   setOutage(status: number | null): void;
+  /** Writes one line to the server's log, at level info. */
+  info(message: string): void;
   /**
    * Stops accepting connections, lets the answers in flight finish for up to `graceMs` (0 by
    * default: cut them at once), then closes the database. With `reason`, logs one line.
@@ -217,6 +219,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     setOutage: (status) => {
       outage = status;
     },
+    info: (message) => logger.info(message),
     close: ({ graceMs = 0, reason } = {}) => (closed ??= close(graceMs, reason)),
   };
 }
