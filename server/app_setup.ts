@@ -39,6 +39,8 @@ export interface AppSetup {
   stopping: () => boolean;
   /** The whole request (line, headers, body) must arrive within this, else 408. */
   requestTimeoutMs?: number;
+  /** Logs a line per request. */
+  requestLog: boolean;
 }
 
 /** A proxy's request id (such as nginx's $request_id) when it sent one, else a new one. */
@@ -119,6 +121,7 @@ function healthRoutes(app: FastifyInstance, setup: AppSetup): void {
 }
 
 export async function newApp(setup: AppSetup): Promise<FastifyInstance> {
+  const requestTimeout = setup.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     loggerInstance: setup.logger.child({ service: setup.name }) as FastifyBaseLogger,
     // Fastify's own two lines per request give way to the one line of logRequests.
@@ -131,7 +134,13 @@ export async function newApp(setup: AppSetup): Promise<FastifyInstance> {
     },
     // A stop closes idle connections at once and lets answers in flight finish (see server.ts).
     forceCloseConnections: 'idle',
-    requestTimeout: setup.requestTimeoutMs ?? 30_000,
+    requestTimeout,
+    // Node looks for requests past their time every `connectionsCheckingInterval`; by default
+    // only every 30 s, which would let a slow client hold a connection far beyond its bound.
+    http: {
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, requestTimeout / 4)),
+    },
     bodyLimit: 64 * 1024,
     trustProxy: setup.trustProxy ?? false,
     // A path segment up to twice the longest value (a push token of 4096) reaches its route, which
@@ -150,7 +159,7 @@ export async function newApp(setup: AppSetup): Promise<FastifyInstance> {
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', 'Last-Modified'],
     maxAge: 600,
   });
-  logRequests(app);
+  if (setup.requestLog) logRequests(app);
   // No path that climbs out of a folder reaches any route.
   app.addHook('onRequest', async (request, reply) => {
     if (hasDotSegment(request.raw.url ?? '')) {

@@ -4,12 +4,14 @@
  * second, a registration gets 503 with Retry-After within the stated bound (connect + statement
  * timeout + 1 s), liveness still answers, and all recover on their own once the database is back.
  */
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPrivatePostgres, type PrivatePostgres } from '../tools/testing/private_postgres';
 import { READY_TIMEOUT_MS, RETRY_AFTER_S } from './app_setup';
+import { SQLITE_FILE } from './registration_store';
 import { startServer, type RunningServer } from './server';
 
 const SAMPLE = path.resolve('server/content');
@@ -129,7 +131,34 @@ describe('a server whose PostgreSQL database stalls or goes away', () => {
   }, 60_000);
 });
 
-describe('readiness on SQLite', () => {
+describe('a server on SQLite', () => {
+  it('answers a registration 503 with Retry-After while another process holds the write lock', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'busy-sqlite-'));
+    const server = await startServer({
+      contentDir: SAMPLE,
+      dataDir: dir,
+      databaseLimits: { statementTimeoutMs: 300 },
+      port: 0,
+      lookupPort: 0,
+      log: () => {},
+    });
+    const other = new Database(path.join(dir, SQLITE_FILE));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const url = `${server.apiUrl}/v1/push/register/MathZelu/A/BUSY/ko/t`;
+      const refused = await timed(url, 'POST');
+      expect(refused.status).toBe(503);
+      expect(refused.retryAfter).toBe(String(RETRY_AFTER_S));
+      expect(refused.ms).toBeLessThan(300 + SLACK_MS);
+      other.exec('COMMIT');
+      expect((await timed(url, 'POST')).status).toBe(200);
+    } finally {
+      other.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('answers 200 while the file answers', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'ready-sqlite-'));
     const server = await startServer({

@@ -153,8 +153,9 @@ export function commandLine(
       lookupPort: port(text('lookup-port'), '--lookup-port', 7010),
       requestTimeoutMs: seconds(text('request-timeout'), '--request-timeout'),
       logFormat,
-      // --quiet keeps the warnings and errors, not the line per request.
-      logLevel: logLevel ?? (values.quiet === true ? 'warn' : undefined),
+      logLevel,
+      // --quiet leaves out the line per request only.
+      requestLog: values.quiet !== true,
       debug: values.debug === true,
     },
     graceMs: seconds(text('grace'), '--grace') ?? DEFAULT_GRACE_S * 1000,

@@ -55,6 +55,8 @@ export interface ServerOptions {
   logFormat?: LogFormat;
   /** The least severe level logged; "info" (every request) by default. */
   logLevel?: LogLevel;
+  /** False leaves out the line per request (the start, the stop, warnings and errors stay). */
+  requestLog?: boolean;
   /** Serves the /debug routes (to loopback clients only). */
   debug?: boolean;
   /** The limit of push registrations per client address; null for none. */
@@ -141,6 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     stopping: () => stopping,
     trustProxy: options.trustProxy,
     requestTimeoutMs: options.requestTimeoutMs,
+    requestLog: options.requestLog !== false,
   };
   const api = await newApp({ ...setup, name: 'api', ready: () => registrations.ping() });
   const lookup = await newApp({ ...setup, name: 'lookup' });

@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { Agent } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -200,6 +201,29 @@ describe('reference server under abuse', () => {
       expect(answer.status).toBe(400);
       expect(JSON.parse(answer.body).message).toContain('invalid deviceId');
     });
+  });
+
+  it('answers 408 to a request that does not arrive within the request timeout, and closes it', async () => {
+    const server = await start({ requestTimeoutMs: 600 });
+    const { hostname, port } = new URL(server.apiUrl);
+    const started = performance.now();
+    const { answer, ms } = await new Promise<{ answer: string; ms: number }>((resolve) => {
+      const socket = connect(Number(port), hostname);
+      let answer = '';
+      // A header every 100 ms, never the blank line that ends them.
+      socket.write('GET /health/live HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      const drip = setInterval(() => socket.write('X-Slow: 1\r\n'), 100);
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(drip);
+        resolve({ answer, ms: performance.now() - started });
+      });
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(ms).toBeGreaterThanOrEqual(550);
+    // The bound, with slack for a busy machine.
+    expect(ms).toBeLessThan(600 + 2_000);
   });
 
   describe('push tokens', () => {

@@ -20,7 +20,7 @@ const CASES: Record<(typeof SETTINGS)[number]['flag'], [string, Record<string, u
   grace: ['5', { graceMs: 5000 }],
   'log-format': ['json', { server: { logFormat: 'json' } }],
   'log-level': ['debug', { server: { logLevel: 'debug' } }],
-  quiet: ['true', { server: { logLevel: 'warn' } }],
+  quiet: ['true', { server: { requestLog: false } }],
   debug: ['1', { server: { debug: true } }],
 };
 
