@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loggedPath, plainLine, shortHash } from './logging';
+import { loggedPath, newLogger, plainLine, shortHash } from './logging';
 import { rawRequest } from './raw_request';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 
@@ -39,6 +39,16 @@ describe('logged paths', () => {
     ],
   ])('%s', (_name, url, pattern, expected) => {
     expect(loggedPath(url, pattern)).toBe(expected);
+  });
+
+  it('hashes a device id or token logged as a field, at any depth', () => {
+    const lines: string[] = [];
+    const logger = newLogger({ format: 'json', sink: (line) => lines.push(line) });
+    logger.info({ deviceId: DEVICE, params: { token: TOKEN, locale: 'ko' } }, 'registered');
+    expect(JSON.parse(lines[0])).toMatchObject({
+      deviceId: shortHash(DEVICE),
+      params: { token: shortHash(TOKEN), locale: 'ko' },
+    });
   });
 
   it('writes an event of any kind on one plain line', () => {
