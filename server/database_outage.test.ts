@@ -5,6 +5,7 @@
  * timeout + 1 s), liveness still answers, and all recover on their own once the database is back.
  */
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -118,6 +119,42 @@ describe('a server whose PostgreSQL database stalls or goes away', () => {
     expect(
       lines.some((line) => / warn api database not available req=\S+ reason=/.test(line)),
     ).toBe(true);
+  }, 60_000);
+
+  it('answers 503, never 500, when the database has no connection left ("too many clients")', async () => {
+    // A second server, its pool still empty, and every connection the database allows held by others.
+    const url = await postgres.newDatabase();
+    const greedy = await startServer({
+      contentDir: SAMPLE,
+      databaseUrl: url,
+      databaseLimits: LIMITS,
+      port: 0,
+      lookupPort: 0,
+      log: () => {},
+    });
+    const held: pg.Client[] = [];
+    try {
+      for (;;) {
+        const client = new pg.Client({ connectionString: url });
+        client.on('error', () => {});
+        const refused = await client.connect().then(
+          () => null,
+          (error: { code?: string }) => error.code,
+        );
+        if (refused) {
+          expect(refused).toBe('53300');
+          break;
+        }
+        held.push(client);
+      }
+      const answer = await timed(`${greedy.apiUrl}/v1/push/register/MathZelu/A/MANY/ko/t`, 'POST');
+      expectUnavailable(answer, BOUND_MS);
+    } finally {
+      await Promise.all(held.map((client) => client.end()));
+    }
+    const again = await timed(`${greedy.apiUrl}/v1/push/register/MathZelu/A/MANY/ko/t`, 'POST');
+    expect(again.status).toBe(200);
+    await greedy.close();
   }, 60_000);
 
   it('answers 503 with Retry-After at once while the database is down, and recovers', async () => {
