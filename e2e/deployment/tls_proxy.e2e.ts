@@ -75,7 +75,7 @@ test.beforeAll(async () => {
     appUpstream: `http://127.0.0.1:${PORTS.app}`,
     apiUpstream: server.apiUrl,
     lookupUpstream: server.lookupUrl,
-    filesRate: '2m',
+    filesRate: '1m',
   });
   execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn'], {
     stdio: 'inherit',
