@@ -3,6 +3,9 @@
  * JSON answers, and who is asking (the host name the client reached us by, loopback or not).
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { reachedHost } from './public_origin';
+
+export { reachedHost } from './public_origin';
 
 export const APP_ID = 'MathZelu';
 export const MARKETS = ['G', 'A'] as const;
@@ -29,15 +32,24 @@ const SEGMENT_RULES: Record<string, RegExp> = {
   zero: /^\d{1,9}$/,
 };
 
-const hasControlCharacter = (value: string): boolean =>
-  [...value].some((c) => {
-    const code = c.charCodeAt(0);
-    return code < 0x20 || (code >= 0x7f && code < 0xa0);
-  });
+/**
+ * A device id: letters, marks, digits, punctuation and symbols of any script, with single
+ * spaces between them, in Unicode's composed form (NFC). No control, format (bidi overrides,
+ * zero-width), private-use or unassigned characters, no other spaces, none at either end: two ids
+ * that look the same are the same id.
+ */
+const DEVICE_ID = /^[\p{L}\p{M}\p{N}\p{P}\p{S}]+(?: [\p{L}\p{M}\p{N}\p{P}\p{S}]+)*$/u;
+export const MAX_DEVICE_ID = 256;
 
-/** An opaque path value: one segment (the router has decoded it) of printable text. */
-const isPrintableSegment = (value: string, maxLength: number): boolean =>
-  value.length > 0 && value.length <= maxLength && !hasControlCharacter(value);
+/** A push token: the visible ASCII characters the push services use ("/" travels as %2F). */
+const TOKEN = /^[\x21-\x7e]+$/;
+export const MAX_TOKEN = 4096;
+
+export const isDeviceId = (value: string): boolean =>
+  value.length <= MAX_DEVICE_ID && DEVICE_ID.test(value) && value === value.normalize('NFC');
+
+export const isPushToken = (value: string): boolean =>
+  value.length <= MAX_TOKEN && TOKEN.test(value);
 
 /** Checks the path values that every API request carries; throws `BadRequest` naming the first bad one. */
 export function checkSegments(params: Record<string, string>): void {
@@ -48,10 +60,11 @@ export function checkSegments(params: Record<string, string>): void {
       if (!(MARKETS as readonly string[]).includes(value))
         throw new BadRequest(`unknown market "${value}"`);
     } else if (name === 'token') {
-      if (!isPrintableSegment(value, 4096)) throw new BadRequest('invalid push token');
+      if (!isPushToken(value)) throw new BadRequest('invalid push token');
     } else if (name === 'deviceId') {
       // The app encodes path values, so any id it was given fits one segment ("/" included).
-      if (!isPrintableSegment(value, 256)) throw new BadRequest(`invalid deviceId "${value}"`);
+      // The refusal shows no id: it may be one that is not for the log's readers.
+      if (!isDeviceId(value)) throw new BadRequest('invalid deviceId');
     } else if (SEGMENT_RULES[name] && !SEGMENT_RULES[name].test(value)) {
       throw new BadRequest(`invalid ${name} "${value}"`);
     }
@@ -63,16 +76,6 @@ export function checkLocaleQuery(request: FastifyRequest): void {
   if (locale === undefined) return;
   if (typeof locale !== 'string' || !SEGMENT_RULES.locale.test(locale))
     throw new BadRequest('invalid locale');
-}
-
-const HOST_HEADER = /^(\[[0-9A-Fa-f:.]+\]|[0-9A-Za-z.-]{1,253})(?::(\d{1,5}))?$/;
-
-/** The host name (without port) by which the client reached us: its Host header, else our socket address. */
-export function reachedHost(request: FastifyRequest): string {
-  const match = HOST_HEADER.exec(request.headers.host ?? '');
-  if (match) return match[1];
-  const local = request.socket.localAddress ?? '127.0.0.1';
-  return local.includes(':') ? `[${local.replace(/^::ffff:/, '')}]` : local;
 }
 
 export function bareAddress(host: string): string {

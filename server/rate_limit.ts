@@ -30,3 +30,23 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((this.windowStart + this.limit.windowMs - now) / 1000));
   }
 }
+
+/**
+ * The group a client address counts in: an IPv4 address alone, an IPv6 address by its /64 (one
+ * network's prefix: a client picks any address inside its own /64 at will).
+ */
+export function clientGroup(address: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (v4) return v4[1];
+  if (!address.includes(':')) return address;
+  const bare = address.split('%')[0].toLowerCase();
+  const [head, tail] = bare.includes('::') ? bare.split('::') : [bare, undefined];
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  // An embedded IPv4 tail takes two groups; the /64 lies in the first four either way.
+  const missing = 8 - left.length - right.length - (right.at(-1)?.includes('.') ? 1 : 0);
+  const groups =
+    tail === undefined ? left : [...left, ...Array<string>(missing).fill('0'), ...right];
+  const prefix = groups.slice(0, 4).map((group) => (parseInt(group, 16) || 0).toString(16));
+  return `${prefix.join(':')}::/64`;
+}

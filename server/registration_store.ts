@@ -38,6 +38,8 @@ export interface RegistrationStore {
   /** Every registration, the longest-unseen device first. */
   list(): Promise<PushRegistration[]>;
   count(): Promise<number>;
+  /** Resolves when the database answers a trivial query; rejects as the other operations do. */
+  ping(): Promise<void>;
   clear(): Promise<void>;
   close(): Promise<void>;
 }
@@ -75,10 +77,71 @@ const QUERIES = {
   list: `SELECT app_id, market, device_id, locale, token, first_seen, last_seen
     FROM push_registrations ORDER BY last_seen, app_id, market, device_id`,
   count: 'SELECT COUNT(*) AS count FROM push_registrations',
+  ping: 'SELECT 1 AS one',
   clear: 'DELETE FROM push_registrations',
 } as const;
 
 type Row = Record<string, unknown>;
+
+/**
+ * The database did not answer in time, refused the connection or went away: the request may
+ * succeed later, so it is answered 503 with Retry-After, not 500.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(readonly reason: string) {
+    super('the database is not available');
+  }
+}
+
+/** How long the server waits on its database. */
+export interface DatabaseLimits {
+  /** PostgreSQL connections per process. */
+  poolSize: number;
+  /** For a connection, including the wait for a free one of the pool. */
+  connectTimeoutMs: number;
+  /** For one statement, on the database (statement_timeout) and on the wire. */
+  statementTimeoutMs: number;
+}
+
+export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
+  poolSize: 10,
+  connectTimeoutMs: 2_000,
+  statementTimeoutMs: 2_000,
+};
+
+/**
+ * SQLSTATE classes that are this server's own fault (bad data, a broken constraint, a wrong query,
+ * an internal error): everything else a database answers, and every error of the connection,
+ * means it cannot serve now.
+ */
+const OWN_FAULTS = /^(22|23|42|XX)/;
+
+function unavailableOr(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && OWN_FAULTS.test(code)) return error;
+  if (error instanceof DatabaseUnavailable) return error;
+  return new DatabaseUnavailable(
+    typeof code === 'string'
+      ? `${code}: ${(error as Error).message}`
+      : String((error as Error).message ?? error),
+  );
+}
+
+/** Runs `work`, and gives up on it after `ms`, so no request waits longer on the database. */
+async function bounded<T>(ms: number, work: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new DatabaseUnavailable(`no answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work(), deadline]);
+  } catch (error) {
+    throw unavailableOr(error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** One database connection (or pool) that runs the queries above. */
 interface Sql {
@@ -103,8 +166,11 @@ export function sqliteParameters(query: string): string {
 /** How long a write waits for another process's write to the same SQLite file. */
 const BUSY_TIMEOUT_MS = 10_000;
 
-function sqliteSql(file: string): Sql {
-  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+function sqliteSql(file: string, limits: DatabaseLimits): Sql {
+  // A write waits for another process's write lock at most one statement's time: that wait holds
+  // this process's thread, so it is kept short, and a longer one is answered 503.
+  const busyTimeout = Math.min(BUSY_TIMEOUT_MS, limits.statementTimeoutMs);
+  const db = new Database(file, { timeout: busyTimeout });
   // Readers never wait for the writer; a commit reaches the disk at the next checkpoint, which
   // survives a crash of the process (not of the machine).
   db.pragma('journal_mode = WAL');
@@ -118,11 +184,27 @@ function sqliteSql(file: string): Sql {
     }
     return statement;
   };
+  const failed = (error: unknown) => {
+    const code = (error as { code?: unknown }).code;
+    return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED'
+      ? new DatabaseUnavailable(String(code))
+      : error;
+  };
   const sql: Sql = {
     kind: 'sqlite',
-    all: async (query, params = []) => prepared(query).all(...params) as Row[],
+    all: async (query, params = []) => {
+      try {
+        return prepared(query).all(...params) as Row[];
+      } catch (error) {
+        throw failed(error);
+      }
+    },
     run: async (query, params = []) => {
-      prepared(query).run(...params);
+      try {
+        prepared(query).run(...params);
+      } catch (error) {
+        throw failed(error);
+      }
     },
     migrating: async (body) => {
       // Another connection of this very process may hold the lock while it awaits: waiting
@@ -140,7 +222,7 @@ function sqliteSql(file: string): Sql {
           }
         }
       } finally {
-        db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        db.pragma(`busy_timeout = ${busyTimeout}`);
       }
       try {
         const result = await body(sql);
@@ -161,30 +243,48 @@ function sqliteSql(file: string): Sql {
 /** Any number; the one lock that migrations take. */
 const MIGRATION_LOCK = 7_009_001;
 
-function clientSql(client: pg.Pool | pg.PoolClient): Omit<Sql, 'migrating' | 'close'> {
+function clientSql(client: pg.Pool | pg.Client, waitMs: number): Omit<Sql, 'migrating' | 'close'> {
+  const query = (text: string, params: unknown[]) =>
+    waitMs > 0 ? bounded(waitMs, () => client.query(text, params)) : client.query(text, params);
   return {
     kind: 'postgres',
-    all: async (query, params = []) => (await client.query(query, params)).rows as Row[],
-    run: async (query, params = []) => {
-      await client.query(query, params);
+    all: async (text, params = []) => (await query(text, params)).rows as Row[],
+    run: async (text, params = []) => {
+      await query(text, params);
     },
   };
 }
 
-function postgresSql(connectionString: string): Sql {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+function postgresSql(connectionString: string, limits: DatabaseLimits): Sql {
+  const pool = new pg.Pool({
+    connectionString,
+    max: limits.poolSize,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    // The database ends a statement that runs too long; the client gives up on one that gets no
+    // answer at all (a database that is frozen, or a network that drops packets).
+    statement_timeout: limits.statementTimeoutMs,
+    query_timeout: limits.statementTimeoutMs + 500,
+    idle_in_transaction_session_timeout: limits.statementTimeoutMs * 5,
+  });
   // An idle connection that the database drops must not end the process.
   pool.on('error', () => {});
+  const wait = limits.connectTimeoutMs + limits.statementTimeoutMs + 1_000;
   return {
-    ...clientSql(pool),
+    ...clientSql(pool, wait),
     migrating: async (body) => {
-      const client = await pool.connect();
+      // Migrations take their own connection, without the statement bounds: they wait their turn
+      // on the other processes' migrations and may run longer than a request may.
+      const client = new pg.Client({
+        connectionString,
+        connectionTimeoutMillis: limits.connectTimeoutMs * 5,
+      });
+      client.on('error', () => {});
+      await client.connect();
       try {
         await client.query('BEGIN');
         await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-        const inner = clientSql(client);
         const result = await body({
-          ...inner,
+          ...clientSql(client, 0),
           migrating: () => Promise.reject(new Error('already migrating')),
           close: async () => {},
         });
@@ -194,7 +294,7 @@ function postgresSql(connectionString: string): Sql {
         await client.query('ROLLBACK').catch(() => {});
         throw error;
       } finally {
-        client.release();
+        await client.end().catch(() => {});
       }
     },
     close: () => pool.end(),
@@ -245,6 +345,9 @@ function storeOver(sql: Sql): RegistrationStore {
         lastSeen: String(row.last_seen),
       })),
     count: async () => Number((await sql.all(QUERIES.count))[0].count),
+    ping: async () => {
+      await sql.all(QUERIES.ping);
+    },
     clear: () => sql.run(QUERIES.clear),
     close: () => sql.close(),
   };
@@ -257,21 +360,24 @@ export interface StoreLocation {
   databaseUrl?: string;
   /** The folder of the SQLite file; without it (and without `databaseUrl`) they live in memory. */
   dataDir?: string;
+  /** How long to wait on the database; `DEFAULT_DATABASE_LIMITS` for what is not given. */
+  databaseLimits?: Partial<DatabaseLimits>;
 }
 
 /** Opens the store the location names and brings its schema up to date. */
 export async function openRegistrationStore(location: StoreLocation): Promise<RegistrationStore> {
+  const limits = { ...DEFAULT_DATABASE_LIMITS, ...location.databaseLimits };
   let sql: Sql;
   if (location.databaseUrl) {
     if (!/^postgres(ql)?:\/\//.test(location.databaseUrl)) {
       throw new Error('DATABASE_URL must be a postgres:// address');
     }
-    sql = postgresSql(location.databaseUrl);
+    sql = postgresSql(location.databaseUrl, limits);
   } else if (location.dataDir) {
     mkdirSync(location.dataDir, { recursive: true });
-    sql = sqliteSql(path.join(location.dataDir, SQLITE_FILE));
+    sql = sqliteSql(path.join(location.dataDir, SQLITE_FILE), limits);
   } else {
-    sql = sqliteSql(':memory:');
+    sql = sqliteSql(':memory:', limits);
   }
   try {
     await migrate(sql);

@@ -10,10 +10,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { Agent } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange } from './content_files';
+import { clientGroup } from './rate_limit';
 import { rawRequest } from './raw_request';
 import { serverOptionsFromArgs } from './main';
 import { isLoopbackAddress, startServer, type RunningServer, type ServerOptions } from './server';
@@ -181,6 +183,15 @@ describe('reference server under abuse', () => {
       ['a DEL character', 'DEV%7FID'],
       ['a NUL', 'DEV%00ID'],
       ['more than 256 characters', 'x'.repeat(257)],
+      ['a right-to-left override', 'DEV%E2%80%AEDI'],
+      ['a zero-width space', 'DEV%E2%80%8BID'],
+      ['a zero-width joiner', 'DEV%E2%80%8DID'],
+      ['only spaces', '%20%20%20'],
+      ['a space at its end', 'DEV1%20'],
+      ['two spaces in a row', 'DEV%20%201'],
+      ['a no-break space', 'DEV%C2%A0ID'],
+      ['a private-use character', 'DEV%EE%80%80'],
+      ['a decomposed letter (not NFC)', 'cafe%CC%81'],
     ])('refuses one with %s', async (_name, segment) => {
       const answer = await send(
         server.apiUrl,
@@ -189,6 +200,119 @@ describe('reference server under abuse', () => {
       );
       expect(answer.status).toBe(400);
       expect(JSON.parse(answer.body).message).toContain('invalid deviceId');
+    });
+  });
+
+  it('answers 408 to a request that does not arrive within the request timeout, and closes it', async () => {
+    const server = await start({ requestTimeoutMs: 600 });
+    const { hostname, port } = new URL(server.apiUrl);
+    const started = performance.now();
+    const { answer, ms } = await new Promise<{ answer: string; ms: number }>((resolve) => {
+      const socket = connect(Number(port), hostname);
+      let answer = '';
+      // A header every 100 ms, never the blank line that ends them.
+      socket.write('GET /health/live HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      const drip = setInterval(() => socket.write('X-Slow: 1\r\n'), 100);
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(drip);
+        resolve({ answer, ms: performance.now() - started });
+      });
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(ms).toBeGreaterThanOrEqual(550);
+    // The bound, with slack for a busy machine.
+    expect(ms).toBeLessThan(600 + 2_000);
+  });
+
+  describe('push tokens', () => {
+    let server: RunningServer;
+    beforeAll(async () => {
+      server = await start({ pushRateLimit: null, pushDeviceRateLimit: null });
+    });
+    const register = (token: string) =>
+      send(server.apiUrl, 'POST', `/v1/push/register/MathZelu/A/TOKENS/ko/${token}`);
+
+    it.each([
+      ['an FCM token', 'cX1:APA91bH-un4_MxP5egoKMwt2KZFBaFUH'],
+      ['an APNs token', 'a'.repeat(64)],
+      ['an encoded "/"', 'ab%2Fcd'],
+      ['4096 characters', 'x'.repeat(4096)],
+    ])('accepts %s', async (_name, token) => {
+      expect((await register(token)).status).toBe(200);
+    });
+
+    it.each([
+      ['4097 characters', 'x'.repeat(4097), 400],
+      ['8000 characters', 'x'.repeat(8000), 400],
+      ['a space', 'ab%20cd', 400],
+      ['a zero-width space', 'ab%E2%80%8Bcd', 400],
+      ['a letter beyond ASCII', 'ab%C3%A9', 400],
+      ['a path segment of more than 8192 characters', 'x'.repeat(8193), 414],
+    ])('refuses one of %s with %i', async (_name, token, status) => {
+      const answer = await register(token);
+      expect(answer.status).toBe(status);
+      if (status === 400) expect(JSON.parse(answer.body).message).toBe('invalid push token');
+    });
+  });
+
+  describe('the registration limit', () => {
+    const from = (server: RunningServer, device: string, client: string) =>
+      send(server.apiUrl, 'POST', `/v1/push/register/MathZelu/A/${device}/ko/t`, {
+        'x-forwarded-for': client,
+      });
+
+    it('lets a school of 100 tablets behind one address register, twice each', async () => {
+      const server = await start({ trustProxy: '127.0.0.1' });
+      const statuses = new Set<number>();
+      for (let round = 0; round < 2; round++) {
+        for (let tablet = 0; tablet < 100; tablet++) {
+          statuses.add((await from(server, `SCHOOL${tablet}`, '198.51.100.20')).status);
+        }
+      }
+      expect([...statuses]).toEqual([200]);
+    });
+
+    it('holds one device to its own limit without holding its neighbours', async () => {
+      const server = await start({
+        trustProxy: '127.0.0.1',
+        pushDeviceRateLimit: { max: 2, windowMs: 60_000 },
+      });
+      const statuses = [];
+      for (const device of ['LOOP', 'LOOP', 'LOOP', 'OTHER']) {
+        statuses.push((await from(server, device, '198.51.100.21')).status);
+      }
+      expect(statuses).toEqual([200, 200, 429, 200]);
+    });
+
+    it('counts the IPv6 addresses of one /64 as one client', async () => {
+      const server = await start({
+        trustProxy: '127.0.0.1',
+        pushRateLimit: { max: 2, windowMs: 60_000 },
+      });
+      const statuses = [];
+      for (const [device, client] of [
+        ['V1', '2001:db8:1:2::1'],
+        ['V2', '2001:db8:1:2:ffff:ffff:ffff:fffe'],
+        ['V3', '2001:0db8:0001:0002:abcd::9'],
+        ['V4', '2001:db8:1:3::1'],
+      ]) {
+        statuses.push((await from(server, device, client)).status);
+      }
+      expect(statuses).toEqual([200, 200, 429, 200]);
+    });
+
+    it.each([
+      ['203.0.113.5', '203.0.113.5'],
+      ['::ffff:203.0.113.5', '203.0.113.5'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['2001:DB8:0:0:1::1', '2001:db8:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['2001:db8:aa:bb::10.0.0.1', '2001:db8:aa:bb::/64'],
+    ])('groups %s as %s', (address, group) => {
+      expect(clientGroup(address)).toBe(group);
     });
   });
 

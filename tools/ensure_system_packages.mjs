@@ -46,7 +46,13 @@ export const PACKAGES = [
   {
     name: 'nginx',
     present: () => existsSync('/usr/sbin/nginx') || onPath('nginx'),
-    usedBy: 'the end-to-end test of content files from a static origin',
+    usedBy: 'the end-to-end tests of content files from a static origin and behind a TLS proxy',
+    required: true,
+  },
+  {
+    name: 'openssl',
+    present: () => onPath('openssl'),
+    usedBy: 'the end-to-end test behind a TLS proxy, which makes its certificate',
     required: true,
   },
   {

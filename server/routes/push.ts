@@ -1,29 +1,36 @@
 /**
  * Push registrations: POST /v1/push/register/… records one (one row per device, its latest token
- * kept), at most `limit` per client address and window. With `debug`, GET and DELETE /debug/push
+ * kept). Two limits hold per window, each in this process's memory: `limits.device` per device id
+ * at one client address (a device registers once per start of the app), and `limits.address` per
+ * client address (an IPv6 client by its /64), high enough for a school's tablets behind one NAT
+ * address and low enough that made-up device ids cannot fill the database. With `debug`, GET and DELETE /debug/push
  * list and clear them for a client on this machine that names it, without CORS headers, so that
  * no page of another origin can read the tokens; for anyone else those routes do not exist.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkSegments, errorBody, fromThisMachine, notFound, sendJson } from '../http_common';
-import { RateLimiter, type RateLimit } from '../rate_limit';
+import { RateLimiter, clientGroup, type RateLimit } from '../rate_limit';
 import type { RegistrationStore } from '../registration_store';
 
 export function pushRoutes(
   api: FastifyInstance,
   registrations: RegistrationStore,
-  limit: RateLimit | null,
+  limits: { address: RateLimit | null; device: RateLimit | null },
 ): void {
-  const limiter = limit ? new RateLimiter(limit) : null;
+  const perAddress = limits.address ? new RateLimiter(limits.address) : null;
+  const perDevice = limits.device ? new RateLimiter(limits.device) : null;
   api.post('/v1/push/register/:appId/:market/:deviceId/:locale/:token', async (request, reply) => {
     const params = request.params as Record<string, string>;
     checkSegments(params);
-    const wait = limiter?.take(request.ip) ?? 0;
+    const group = clientGroup(request.ip);
+    const deviceWait = perDevice?.take(`${group} ${params.deviceId}`) ?? 0;
+    const wait = deviceWait || (perAddress?.take(group) ?? 0);
     if (wait > 0) {
+      const from = deviceWait ? 'this device' : 'this client address';
       return reply
         .code(429)
         .header('Retry-After', String(wait))
-        .send(errorBody(429, 'Too Many Requests', 'too many registrations from this client'));
+        .send(errorBody(429, 'Too Many Requests', `too many registrations from ${from}`));
     }
     const { appId, market, deviceId, locale, token } = params;
     await registrations.register({ appId, market, deviceId, locale, token }, new Date());

@@ -17,7 +17,38 @@ import { openParents } from './open_parents';
 export interface PrivatePostgres {
   /** An address for a database of its own, such as postgres://test@127.0.0.1:5433/test_1. */
   newDatabase(): Promise<string>;
+  /** Stops every process of the server with SIGSTOP: connections open, nothing answers. */
+  freeze(): void;
+  /** Lets a frozen server run on. */
+  thaw(): void;
+  /** Shuts the server down, keeping its folder, so that `start()` brings it back with its data. */
+  halt(): Promise<void>;
+  start(): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** The postmaster's pid and every process below it. */
+function serverProcesses(data: string): number[] {
+  const postmaster = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent pid is the second field after the command's closing parenthesis.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const found: number[] = [];
+  const visit = (pid: number) => {
+    found.push(pid);
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  visit(postmaster);
+  return found;
 }
 
 /** The folder of Debian's newest PostgreSQL binaries, else the one on the PATH. */
@@ -89,15 +120,33 @@ export async function startPrivatePostgres({ durable = false } = {}): Promise<Pr
       env: { ...process.env, LC_ALL: 'C', TZ: 'UTC' },
     });
   const port = await freePort();
+  const settings = [
+    `-p ${port}`,
+    '-c listen_addresses=127.0.0.1',
+    "-c unix_socket_directories=''",
+    `-c fsync=${durable ? 'on' : 'off'}`,
+    '-c max_connections=100',
+  ].join(' ');
+  const pgCtl = (action: 'start' | 'stop') =>
+    new Promise<void>((resolve, reject) => {
+      const args =
+        action === 'start'
+          ? ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', settings, 'start']
+          : ['-D', data, '-m', 'fast', '-w', 'stop'];
+      const child = spawn(path.join(bin, 'pg_ctl'), args, {
+        uid: user?.uid,
+        gid: user?.gid,
+        cwd: dir,
+        stdio: 'ignore',
+        env: { ...process.env, LC_ALL: 'C', TZ: 'UTC' },
+      });
+      child.on('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`pg_ctl ${action} exited with ${code}`)),
+      );
+      child.on('error', reject);
+    });
   try {
     run('initdb', ['-D', data, '-U', USER, '-A', 'trust', '-E', 'UTF8', '--no-sync']);
-    const settings = [
-      `-p ${port}`,
-      '-c listen_addresses=127.0.0.1',
-      "-c unix_socket_directories=''",
-      `-c fsync=${durable ? 'on' : 'off'}`,
-      '-c max_connections=100',
-    ].join(' ');
     run('pg_ctl', [
       '-D',
       data,
@@ -130,17 +179,25 @@ export async function startPrivatePostgres({ durable = false } = {}): Promise<Pr
       }
       return `postgres://${USER}@127.0.0.1:${port}/${name}`;
     },
+    freeze: () => {
+      for (const pid of serverProcesses(data)) process.kill(pid, 'SIGSTOP');
+    },
+    thaw: () => {
+      for (const pid of serverProcesses(data)) process.kill(pid, 'SIGCONT');
+    },
+    halt: () => pgCtl('stop'),
+    start: () => pgCtl('start'),
     stop: async () => {
-      await new Promise<void>((resolve) => {
-        const child = spawn(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], {
-          uid: user?.uid,
-          gid: user?.gid,
-          cwd: dir,
-          stdio: 'ignore',
-        });
-        child.on('exit', () => resolve());
-        child.on('error', () => resolve());
-      });
+      if (existsSync(path.join(data, 'postmaster.pid'))) {
+        for (const pid of serverProcesses(data)) {
+          try {
+            process.kill(pid, 'SIGCONT');
+          } catch {
+            // Gone already.
+          }
+        }
+      }
+      await pgCtl('stop').catch(() => {});
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -43,6 +43,7 @@ function startProcess(location: StoreLocation): Promise<{ child: ChildProcess; a
       path.join(root, 'node_modules/tsx/dist/cli.mjs'),
       path.join(root, 'server/main.ts'),
       ...['--port', '0', '--lookup-port', '0', '--quiet', '--push-limit', '0'],
+      ...['--push-device-limit', '0'],
       ...['--data', dataDir],
     ],
     {
