@@ -33,8 +33,12 @@ it('passes the flags after --server and the SERVER_* variables to the content se
     expect(JSON.parse(line ?? '')).toMatchObject({ level: 'info' });
     const answer = await fetch(`${lookup}/api/domain/individual/C/KR`);
     expect(await answer.json()).toMatchObject({ http: 'https://maths.example' });
-  } finally {
+    // SIGTERM stops both servers before the command exits, and it exits 0.
     child.kill('SIGTERM');
-    await exited;
+    expect(await exited).toBe(0);
+    expect(output).toMatch(/SIGTERM: stopping/);
+    await expect(fetch(`${lookup}/health/live`)).rejects.toThrow();
+  } finally {
+    child.kill('SIGKILL');
   }
 }, 90_000);
