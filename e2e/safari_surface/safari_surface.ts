@@ -1,0 +1,227 @@
+/**
+ * The Safari surface: Chromium with the calls that Safari 16.4–18 lacks taken away, in the page,
+ * its frames and its workers, so that the suite shows what an old iPad's Safari would meet. The
+ * table below is the one list of them; a unit test checks each row against the browser-compat
+ * data. A test run in the project whose metadata says `surface: 'safari'` gets it on every
+ * browser context (the fixtures' own and those a test launches itself).
+ *
+ * The page gets it by an init script (every frame, before the page's scripts). Dedicated workers
+ * are started through a wrapper of `Worker` that runs it first in the worker and then the worker's
+ * own script. The service worker's script is answered with it prepended.
+ */
+import { test, type BrowserContext } from '@playwright/test';
+
+export interface MissingCall {
+  /**
+   * Where the call lives, from the global object: `FileSystemFileHandle.prototype.createWritable`.
+   * `@@asyncIterator` names `Symbol.asyncIterator`.
+   */
+  path: string;
+  /** The first Safari (iOS and iPadOS) that has it; null for none yet. */
+  since: string | null;
+  /** Its key in the browser-compat data (`@mdn/browser-compat-data`). */
+  compat: string;
+  /** Why it matters here, or where the Safari range differs from the compat data's first version. */
+  note?: string;
+}
+
+/** What Safari 16.4 lacks of what Chromium offers, which the app or its libraries may reach for. */
+export const SAFARI_LACKS: readonly MissingCall[] = [
+  {
+    path: 'FileSystemFileHandle.prototype.createWritable',
+    since: '26',
+    compat: 'api.FileSystemFileHandle.createWritable',
+    note: 'files are replaced through sync access handles and a move',
+  },
+  { path: 'FileSystemWritableFileStream', since: '26', compat: 'api.FileSystemWritableFileStream' },
+  { path: 'FileSystemHandle.prototype.remove', since: null, compat: 'api.FileSystemHandle.remove' },
+  { path: 'StorageManager.prototype.estimate', since: '17', compat: 'api.StorageManager.estimate' },
+  { path: 'Navigator.prototype.connection', since: null, compat: 'api.Navigator.connection' },
+  {
+    path: 'WorkerNavigator.prototype.connection',
+    since: null,
+    compat: 'api.WorkerNavigator.connection',
+  },
+  {
+    path: 'Navigator.prototype.wakeLock',
+    since: '18.4',
+    compat: 'api.Navigator.wakeLock',
+    note: 'Safari 16.4 has it, but not in an app added to the home screen before 18.4',
+  },
+  { path: 'ScreenOrientation.prototype.lock', since: null, compat: 'api.ScreenOrientation.lock' },
+  { path: 'requestIdleCallback', since: null, compat: 'api.Window.requestIdleCallback' },
+  { path: 'cancelIdleCallback', since: null, compat: 'api.Window.cancelIdleCallback' },
+  { path: 'scheduler', since: null, compat: 'api.Scheduler' },
+  { path: 'Scheduler', since: null, compat: 'api.Scheduler' },
+  { path: 'Navigator.prototype.userAgentData', since: null, compat: 'api.Navigator.userAgentData' },
+  {
+    path: 'Document.prototype.startViewTransition',
+    since: '18',
+    compat: 'api.Document.startViewTransition',
+  },
+  {
+    path: 'Element.prototype.checkVisibility',
+    since: '17.4',
+    compat: 'api.Element.checkVisibility',
+  },
+  { path: 'HTMLElement.prototype.showPopover', since: '17', compat: 'api.HTMLElement.showPopover' },
+  { path: 'Response.prototype.bytes', since: '18', compat: 'api.Response.bytes' },
+  { path: 'Request.prototype.bytes', since: '18', compat: 'api.Request.bytes' },
+  { path: 'Blob.prototype.bytes', since: '18', compat: 'api.Blob.bytes' },
+  {
+    path: 'ReadableStream.prototype.@@asyncIterator',
+    since: '27',
+    compat: 'api.ReadableStream.@@asyncIterator',
+  },
+  { path: 'ReadableStream.prototype.values', since: '27', compat: 'api.ReadableStream.values' },
+  { path: 'AbortSignal.any', since: '17.4', compat: 'api.AbortSignal.any_static' },
+  { path: 'URL.canParse', since: '17', compat: 'api.URL.canParse_static' },
+  { path: 'URL.parse', since: '18', compat: 'api.URL.parse_static' },
+  {
+    path: 'Promise.withResolvers',
+    since: '17.4',
+    compat: 'javascript.builtins.Promise.withResolvers',
+  },
+  { path: 'Promise.try', since: '18.2', compat: 'javascript.builtins.Promise.try' },
+  { path: 'Object.groupBy', since: '17.4', compat: 'javascript.builtins.Object.groupBy' },
+  { path: 'Map.groupBy', since: '17.4', compat: 'javascript.builtins.Map.groupBy' },
+  { path: 'Set.prototype.union', since: '17', compat: 'javascript.builtins.Set.union' },
+  {
+    path: 'Set.prototype.intersection',
+    since: '17',
+    compat: 'javascript.builtins.Set.intersection',
+  },
+  { path: 'Set.prototype.difference', since: '17', compat: 'javascript.builtins.Set.difference' },
+  { path: 'Set.prototype.isSubsetOf', since: '17', compat: 'javascript.builtins.Set.isSubsetOf' },
+  { path: 'Iterator.from', since: '18.4', compat: 'javascript.builtins.Iterator.from' },
+  { path: 'Iterator.prototype.map', since: '18.4', compat: 'javascript.builtins.Iterator.map' },
+  {
+    path: 'Iterator.prototype.filter',
+    since: '18.4',
+    compat: 'javascript.builtins.Iterator.filter',
+  },
+  {
+    path: 'Iterator.prototype.toArray',
+    since: '18.4',
+    compat: 'javascript.builtins.Iterator.toArray',
+  },
+  {
+    path: 'Uint8Array.prototype.toBase64',
+    since: '18.2',
+    compat: 'javascript.builtins.Uint8Array.toBase64',
+  },
+  {
+    path: 'Uint8Array.fromBase64',
+    since: '18.2',
+    compat: 'javascript.builtins.Uint8Array.fromBase64',
+  },
+];
+
+/**
+ * A behaviour of the surface rather than a missing call: a file handle's `move()` onto a name
+ * that a file already holds fails with "InvalidModificationError". Chromium replaces the file
+ * there; Safari 16.4–18 is not known to, so the surface takes the stricter way.
+ */
+export const MOVE_REFUSES_EXISTING = true;
+
+/**
+ * Takes the calls away in the realm it runs in (a page, a frame or a worker) and, in a page,
+ * wraps `Worker` so that every dedicated worker runs `workerShim` first. Runs inside the browser,
+ * so it uses nothing from around it; answers the paths it could not take away.
+ */
+function applySurface(paths: string[], refuseMoveOnto: boolean, workerShim: string): string[] {
+  const global = globalThis as unknown as Record<string | symbol, unknown>;
+  const kept: string[] = [];
+  for (const path of paths) {
+    const parts = path.split('.');
+    const last = parts.pop() as string;
+    const key: string | symbol = last === '@@asyncIterator' ? Symbol.asyncIterator : last;
+    let owner: unknown = global;
+    for (const part of parts) owner = (owner as Record<string, unknown> | undefined)?.[part];
+    if (owner === undefined || owner === null) continue;
+    // The call may live on the object itself or further up its prototypes (the global object's
+    // own interface among them).
+    for (let at: object | null = owner as object; at !== null; at = Object.getPrototypeOf(at)) {
+      if (Object.prototype.hasOwnProperty.call(at, key))
+        delete (at as Record<string | symbol, unknown>)[key];
+    }
+    if (key in (owner as object)) kept.push(path);
+  }
+  const fileHandle = (global.FileSystemFileHandle as { prototype: object } | undefined)?.prototype;
+  if (refuseMoveOnto && fileHandle) {
+    type Move = (this: FileSystemHandle, ...args: unknown[]) => Promise<void>;
+    let owner: object | null = fileHandle;
+    while (owner !== null && !Object.prototype.hasOwnProperty.call(owner, 'move'))
+      owner = Object.getPrototypeOf(owner);
+    const move = owner && ((owner as { move?: Move }).move as Move | undefined);
+    if (owner && move && !(move as { surface?: boolean }).surface) {
+      const refusing: Move = async function (this: FileSystemHandle, ...args: unknown[]) {
+        const [first, second] = args;
+        if (this.kind === 'file' && typeof first === 'object' && first !== null) {
+          const folder = first as FileSystemDirectoryHandle;
+          const name = typeof second === 'string' ? second : this.name;
+          const there = await folder.getFileHandle(name).then(
+            (handle) => handle.isSameEntry(this).then((same) => !same),
+            () => false,
+          );
+          if (there)
+            throw new DOMException(
+              `A file named ${name} is already there.`,
+              'InvalidModificationError',
+            );
+        }
+        return move.apply(this, args);
+      };
+      (refusing as { surface?: boolean }).surface = true;
+      Object.defineProperty(owner, 'move', { value: refusing, configurable: true, writable: true });
+    }
+  }
+  const NativeWorker = global.Worker as
+    (new (url: string | URL, options?: WorkerOptions) => Worker) | undefined;
+  if (workerShim && NativeWorker && !(NativeWorker as { surface?: boolean }).surface) {
+    const shimUrl = URL.createObjectURL(new Blob([workerShim], { type: 'text/javascript' }));
+    class SurfaceWorker extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const script = new URL(String(url), location.href).href;
+        const source =
+          options?.type === 'module'
+            ? `import ${JSON.stringify(shimUrl)};\nimport ${JSON.stringify(script)};\n`
+            : `importScripts(${JSON.stringify(shimUrl)}, ${JSON.stringify(script)});\n`;
+        super(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), options);
+      }
+    }
+    (SurfaceWorker as { surface?: boolean }).surface = true;
+    global.Worker = SurfaceWorker;
+  }
+  (global as { safariSurfaceKept?: string[] }).safariSurfaceKept = kept;
+  return kept;
+}
+
+function call(workerShim: string): string {
+  const paths = SAFARI_LACKS.map((row) => row.path);
+  return `(${applySurface.toString()})(${JSON.stringify(paths)}, ${MOVE_REFUSES_EXISTING}, ${JSON.stringify(workerShim)});\n`;
+}
+
+/** What a worker runs before its own script. */
+export const WORKER_SHIM = call('');
+/** What every frame of a page runs before its own scripts. */
+export const PAGE_SCRIPT = call(WORKER_SHIM);
+
+/** Puts the surface on a browser context: on its pages, their workers and the service worker. */
+export async function applySafariSurface(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: PAGE_SCRIPT });
+  await context.route(/\/sw\.js(\?.*)?$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: WORKER_SHIM + (await response.text()) });
+  });
+}
+
+/** Whether the running test's project is the Safari surface. */
+export function onSafariSurface(): boolean {
+  return (test.info().project.metadata as { surface?: string } | undefined)?.surface === 'safari';
+}
+
+/** Puts the surface on `context` when the running test's project asks for it. */
+export async function applyProjectSurface(context: BrowserContext): Promise<void> {
+  if (onSafariSurface()) await applySafariSurface(context);
+}
