@@ -7,9 +7,9 @@
  *
  * The page gets it by an init script (every frame, before the page's scripts). Dedicated workers
  * are started through a wrapper of `Worker` that runs it first in the worker and then the worker's
- * own script. The service worker's script is answered with it prepended.
+ * own script. A service worker gets it as it starts (`applySafariSurface`).
  */
-import { test, type BrowserContext } from '@playwright/test';
+import { test, type BrowserContext, type Worker as BrowserWorker } from '@playwright/test';
 
 export interface MissingCall {
   /**
@@ -207,13 +207,18 @@ export const WORKER_SHIM = call('');
 /** What every frame of a page runs before its own scripts. */
 export const PAGE_SCRIPT = call(WORKER_SHIM);
 
-/** Puts the surface on a browser context: on its pages, their workers and the service worker. */
+/**
+ * Puts the surface on a browser context: on its pages and their workers, and on each service
+ * worker as it starts. The service worker's script has run by then (its handlers run later, and
+ * meet the surface). Answering its script with the surface prepended would be earlier, but a
+ * script the test answers loses its loopback address in Chromium, whose local-network checks then
+ * refuse the worker's requests to the app's servers.
+ */
 export async function applySafariSurface(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: PAGE_SCRIPT });
-  await context.route(/\/sw\.js(\?.*)?$/, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: WORKER_SHIM + (await response.text()) });
-  });
+  const shim = (worker: BrowserWorker) => void worker.evaluate(WORKER_SHIM).catch(() => undefined);
+  context.on('serviceworker', shim);
+  for (const worker of context.serviceWorkers()) shim(worker);
 }
 
 /** Whether the running test's project is the Safari surface. */
