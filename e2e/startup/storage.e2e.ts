@@ -12,6 +12,7 @@ import { encodeFrame, readFrames, TypeRegistry } from '../../src/data/hive/box_f
 import { SettingsHive, SettingsHiveAdapter } from '../../src/data/hive/settings_hive';
 import { E2E, expect, removeProfile, test } from '../fixtures';
 import { launchProfile } from '../pages/browser';
+import { writeOpfsFiles } from '../pages/opfs';
 
 let harness: HarnessServer;
 
@@ -287,16 +288,9 @@ test.describe('settings record', () => {
         ...encodeFrame(registry, 'settings'),
         ...encodeFrame(registry, 'settings', changed),
       ];
-      await page.evaluate(async (frames) => {
-        const root = await navigator.storage.getDirectory();
-        const documents = await root.getDirectoryHandle('documents');
-        const handle = await documents.getFileHandle('settings.hive');
-        const size = (await handle.getFile()).size;
-        const stream = await handle.createWritable({ keepExistingData: true });
-        await stream.seek(size);
-        await stream.write(new Uint8Array(frames));
-        await stream.close();
-      }, update);
+      await writeOpfsFiles(page, new Map([['/documents/settings.hive', new Uint8Array(update)]]), {
+        append: true,
+      });
       await first.context.close();
       expect(first.problems).toEqual([]);
 
