@@ -51,11 +51,6 @@ export const SAFARI_LACKS: readonly MissingCall[] = [
     since: '18',
     compat: 'api.Document.startViewTransition',
   },
-  {
-    path: 'Element.prototype.checkVisibility',
-    since: '17.4',
-    compat: 'api.Element.checkVisibility',
-  },
   { path: 'HTMLElement.prototype.showPopover', since: '17', compat: 'api.HTMLElement.showPopover' },
   { path: 'Response.prototype.bytes', since: '18', compat: 'api.Response.bytes' },
   { path: 'Request.prototype.bytes', since: '18', compat: 'api.Request.bytes' },
