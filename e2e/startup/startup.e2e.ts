@@ -31,7 +31,10 @@ test.describe('start-up', () => {
     await context.setOffline(true);
     const requests: string[] = [];
     page.on('request', (request) => {
-      if (!request.url().startsWith(new URL(page.url()).origin)) requests.push(request.url());
+      // A blob: URL is the page's own memory (workers may start from one), never the network.
+      const url = request.url();
+      if (!url.startsWith(new URL(page.url()).origin) && !url.startsWith('blob:'))
+        requests.push(url);
     });
     await page.reload();
     await new HomeScreen(page).waitUntilShown({ timeout: 30_000 });

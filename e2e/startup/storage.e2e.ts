@@ -85,8 +85,14 @@ test.describe('OPFS file system', () => {
       await fs.writeFile(`${docs}/t.bin`, bytes('0123456789'));
       await fs.truncate(`${docs}/t.bin`, 3);
       log.truncated = text(await fs.readFile(`${docs}/t.bin`));
-      const space = await fs.getDiskSpace();
-      log.space = space.total > 0 && space.free <= space.total;
+      // Safari before 17 gives no estimate, and the file system says so.
+      log.space =
+        typeof navigator.storage.estimate === 'function'
+          ? await fs.getDiskSpace().then((space) => space.total > 0 && space.free <= space.total)
+          : await fs.getDiskSpace().then(
+              () => false,
+              (error: Error) => error.message === 'The browser gives no storage estimate.',
+            );
       return log;
     });
     expect(result).toEqual({
