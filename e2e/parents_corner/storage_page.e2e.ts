@@ -187,7 +187,7 @@ async function startWithDownloads(page: Page): Promise<{ other: string }> {
 }
 
 test.describe('storage page', () => {
-  test('shows what the downloads take per book, shared files apart, and deleting a book frees them @phone', async ({
+  test('shows what the downloads take per book, shared files apart, and deleting a book frees them @phone @safari', async ({
     page,
   }) => {
     const { other } = await startWithDownloads(page);

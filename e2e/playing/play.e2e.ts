@@ -31,7 +31,9 @@ const hostEvents = (page: Page) => page.evaluate(() => window.contentPage.hostEv
 const wakeLockHeld = (page: Page) => page.evaluate(() => window.contentPage.wakeLockHeld());
 const finished = (page: Page) => page.evaluate(() => window.contentPage.finished);
 
-test('a video and an activity download, play through the web host and finish', async ({ page }) => {
+test('a video and an activity download, play through the web host and finish @safari', async ({
+  page,
+}) => {
   await open(page);
 
   const video = await download(page, 'addition.mp4');

@@ -24,7 +24,10 @@ test.describe('start-up', () => {
     for (const icon of manifest.icons) expect((await request.get(`/${icon.src}`)).ok()).toBe(true);
   });
 
-  test('a second start works offline from the service worker cache', async ({ page, context }) => {
+  test('a second start works offline from the service worker cache @safari', async ({
+    page,
+    context,
+  }) => {
     const home = new HomeScreen(page);
     await home.start();
     await home.waitUntilCachedForOffline();

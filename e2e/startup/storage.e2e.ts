@@ -25,7 +25,9 @@ test.afterAll(async () => {
 });
 
 test.describe('OPFS file system', () => {
-  test('keeps its path index exact through writes, renames and deletes', async ({ page }) => {
+  test('keeps its path index exact through writes, renames and deletes @safari', async ({
+    page,
+  }) => {
     await page.goto(harness.url);
     await expect(page).toHaveTitle('ready');
     const result = await page.evaluate(async () => {
@@ -255,7 +257,7 @@ test.describe('settings record', () => {
 
   const launch = (profile: string) => launchProfile(profile);
 
-  test('survives a browser restart with the same profile, and one tab holds it', async () => {
+  test('survives a browser restart with the same profile, and one tab holds it @safari', async () => {
     const profile = mkdtempSync(path.join(tmpdir(), 'mathzelu-profile-'));
     try {
       // First run: the app creates the record with its first-run values.

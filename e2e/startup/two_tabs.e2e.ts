@@ -59,7 +59,7 @@ const plantWorkInProgress = (page: Page) =>
     ),
   );
 
-test('a second tab says the app is open and leaves the first tab’s files alone', async () => {
+test('a second tab says the app is open and leaves the first tab’s files alone @safari', async () => {
   const profile = mkdtempSync(path.join(tmpdir(), 'mathzelu-two-tabs-'));
   const { context, problems } = await launchProfile(profile);
   try {
