@@ -96,7 +96,7 @@ test('closing a video early, an undecodable video and a missing activity', async
     .poll(() => hostEvents(page))
     .toContain('playerResultListener {"endPlay":false,"errorMessage":""}');
   await expect(page.getByRole('dialog', { name: '동영상' })).toBeHidden();
-  expect(await finished(page)).toBe(1);
+  await expect.poll(() => finished(page)).toBe(1);
   await expect.poll(() => wakeLockHeld(page)).toBe(false);
 
   // A stored file that is no video at all.
