@@ -81,6 +81,16 @@ export default defineConfig({
       },
       grep: /@touch/,
     })),
+    // The whole suite on Chromium without the calls Safari 16.4–18 lacks (e2e/safari_surface/).
+    // SAFARI_SURFACE_GREP narrows it, e.g. to "@safari", the tests tagged for it.
+    {
+      name: 'safari-surface',
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, hasTouch: true },
+      metadata: { surface: 'safari' },
+      ...(process.env.SAFARI_SURFACE_GREP
+        ? { grep: new RegExp(process.env.SAFARI_SURFACE_GREP) }
+        : {}),
+    },
   ],
   webServer: [
     ...(hasServer

@@ -5,6 +5,7 @@
  */
 import { rmSync } from 'node:fs';
 import { test as base, expect } from '@playwright/test';
+import { applyProjectSurface } from './safari_surface/safari_surface';
 
 export { E2E } from '../playwright.config';
 
@@ -16,6 +17,11 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   allowedFailures: [/$^/, { option: true }],
+  // A project of an engine's surface puts it on every context before the first page opens.
+  context: async ({ context }, use) => {
+    await applyProjectSurface(context);
+    await use(context);
+  },
   problems: [
     async ({ page, allowedFailures }, use) => {
       const problems: string[] = [];

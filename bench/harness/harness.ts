@@ -4,6 +4,7 @@
  */
 import { measureBox } from '../box_measure';
 import { measureCatalogue } from '../catalogue_measure';
+import { BoxStore } from '../../src/data/hive/box_store';
 import { InfoManager } from '../../src/modules/info_manager';
 import { DEFAULT_DEPLOYMENT, DeploymentConfig } from '../../src/services/deployment_config';
 import { FileLockedError } from '../../src/platform/file_system';
@@ -17,6 +18,15 @@ async function runBoxBench() {
   const dir = '/bench';
   await webFileSystem.mkdir(dir);
   return measureBox(dir, () => performance.now());
+}
+
+/** A box store in `dir` on the app's own file system, as the app starts one. */
+async function startBoxStore(dir: string): Promise<BoxStore> {
+  installPlatform(createWebPlatform());
+  await webFileSystem.init();
+  const store = new BoxStore();
+  await store.init(dir);
+  return store;
 }
 
 let storeOpen = false;
@@ -34,6 +44,7 @@ async function runCatalogueBench(base: string, path: string, singles: number, ru
 }
 
 const harness = {
+  startBoxStore,
   OpfsFileSystem,
   FileLockedError,
   WRITE_BATCH_BYTES,

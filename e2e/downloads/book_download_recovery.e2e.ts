@@ -19,6 +19,7 @@ import { paddedVideo } from '../pages/content_page';
 import { playToEnd, settled, stored, type BookScreen } from '../pages/book_page';
 import { HomeScreen } from '../pages/home';
 import { opfsFileSizes } from '../pages/opfs';
+import { applyProjectSurface } from '../safari_surface/safari_surface';
 
 const MB = 1024 * 1024;
 const STORAGE_FULL = JSON.parse(readFileSync('bundle/config/app_config.json', 'utf8'))
@@ -196,6 +197,7 @@ async function launch(
     hasTouch: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+  await applyProjectSurface(context);
   let closing = false;
   context.on('close', () => (closing = true));
   const note = (text: string) => {

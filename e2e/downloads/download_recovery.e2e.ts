@@ -75,7 +75,7 @@ const requestsFor = (name: string) =>
     .filter((request) => request.name === name)
     .map(({ range, ifRange, status }) => ({ range, ifRange, status }));
 
-test('a download cut off by closing the app goes on after a restart, and plays', async () => {
+test('a download cut off by closing the app goes on after a restart, and plays @safari', async () => {
   const profile = newProfile();
   const first = await launch(profile);
   server.misbehave.stall.set(LONG, 3 * MB + 12_345);

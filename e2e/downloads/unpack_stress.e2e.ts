@@ -47,6 +47,9 @@ def damaged(name, size):
 damaged("damaged.zip", 600_000)
 damaged("damaged_small.zip", 700)
 make("big.zip", [(f"b{i}.dat", rng.randbytes(300_000) if i % 2 else text(4_500_000), D) for i in range(10)])
+# Two editions of one activity: the same names with other bytes (shorter and longer), and a new file.
+make("edition1.zip", [("index.html", b"<p>the first edition of the page</p>", D), ("img/a.txt", text(200_000), D), ("media/big.bin", rng.randbytes(2_000_000), S)])
+make("edition2.zip", [("index.html", b"<p>second</p>", D), ("img/a.txt", text(300_001), D), ("media/big.bin", rng.randbytes(1_500_000), S), ("img/b.txt", text(900), S)])
 `;
   execFileSync('python3', ['-c', script, dir]);
 }
@@ -152,3 +155,38 @@ for (const [what, name] of [
     }, name);
     expect(result).toBe('the archive is damaged: "bad.txt" is damaged (its CRC-32 does not match)');
   });
+
+test('an activity unpacked over the files of its earlier edition holds the new edition @safari', async ({
+  page,
+}) => {
+  await page.goto(server.url);
+  await expect(page).toHaveTitle('ready');
+  for (const name of ['edition1.zip', 'edition2.zip'])
+    await page.evaluate(
+      ([url, target]) => window.contentPage.storeArchive(url, target),
+      [`${server.url}files/${name}`, `/editions/${name}`],
+    );
+  const result = await page.evaluate(async () => {
+    const { contentPage } = window;
+    const fs = contentPage.fileSystem;
+    for (const folder of ['/editions/over', '/editions/fresh']) await fs.mkdir(folder);
+    const first = await contentPage.extract('/editions/edition1.zip', '/editions/over');
+    const second = await contentPage.extract('/editions/edition2.zip', '/editions/over');
+    const fresh = await contentPage.extract('/editions/edition2.zip', '/editions/fresh');
+    return {
+      runs: [first, second, fresh],
+      over: await contentPage.digestTree('/editions/over'),
+      expected: await contentPage.digestTree('/editions/fresh'),
+      page: new TextDecoder().decode(await fs.readFile('/editions/over/index.html')),
+    };
+  });
+  expect(result.runs).toEqual(['ok', 'ok', 'ok']);
+  expect(Object.keys(result.over).sort()).toEqual([
+    'img/a.txt',
+    'img/b.txt',
+    'index.html',
+    'media/big.bin',
+  ]);
+  expect(result.over).toEqual(result.expected);
+  expect(result.page).toBe('<p>second</p>');
+});

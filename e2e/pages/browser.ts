@@ -6,6 +6,7 @@
  */
 import { chromium, type BrowserContext } from '@playwright/test';
 import { findChromium } from '../../tools/chromium.mjs';
+import { applyProjectSurface } from '../safari_surface/safari_surface';
 
 export async function launchProfile(
   profile: string,
@@ -17,6 +18,7 @@ export async function launchProfile(
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     ...options,
   });
+  await applyProjectSurface(context);
   const problems: string[] = [];
   context.on('weberror', (error) => problems.push(`page error: ${error.error().message}`));
   context.on('console', (message) => {

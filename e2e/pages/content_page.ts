@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../../tools/chromium.mjs';
 import { expect } from '../fixtures';
+import { applyProjectSurface } from '../safari_surface/safari_surface';
 
 const MB = 1024 * 1024;
 
@@ -35,6 +36,7 @@ export async function launchContentPage(
     executablePath: findChromium() ?? undefined,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+  await applyProjectSurface(context);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   page.on('console', (message) => {

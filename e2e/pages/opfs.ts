@@ -4,22 +4,54 @@
  */
 import type { Page } from '@playwright/test';
 
-/** Writes each file (path below the OPFS root → bytes), creating its folders. */
-export async function writeOpfsFiles(page: Page, files: Map<string, Uint8Array>): Promise<void> {
-  const encoded = [...files].map(([path, bytes]) => [path, Buffer.from(bytes).toString('base64')]);
-  await page.evaluate(async (entries) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [path, base64] of entries) {
-      const segments = path.split('/').filter((segment) => segment !== '');
-      let folder = root;
-      for (const name of segments.slice(0, -1))
-        folder = await folder.getDirectoryHandle(name, { create: true });
-      const handle = await folder.getFileHandle(segments[segments.length - 1], { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-      await writable.close();
-    }
-  }, encoded);
+/**
+ * Writes each file (path below the OPFS root → bytes), creating its folders; with `append`, adds
+ * the bytes to the end of what a file holds. The bytes go through a sync access handle in a worker
+ * of the test's own, which every engine with OPFS writes has (writable streams are missing in
+ * Safari before 26).
+ */
+export async function writeOpfsFiles(
+  page: Page,
+  files: Map<string, Uint8Array>,
+  options: { append?: boolean } = {},
+): Promise<void> {
+  const entries = [...files].map(([path, bytes]) => [path, Buffer.from(bytes).toString('base64')]);
+  await page.evaluate(
+    async ([list, append]) => {
+      const worker = `onmessage = async (event) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        for (const [path, base64] of event.data) {
+          const segments = path.split('/').filter((segment) => segment !== '');
+          let folder = root;
+          for (const name of segments.slice(0, -1))
+            folder = await folder.getDirectoryHandle(name, { create: true });
+          const handle = await folder.getFileHandle(segments[segments.length - 1], { create: true });
+          const access = await handle.createSyncAccessHandle();
+          const at = ${append} ? access.getSize() : 0;
+          access.truncate(at);
+          access.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)), { at });
+          access.flush();
+          access.close();
+        }
+        postMessage('');
+      } catch (error) {
+        postMessage(String(error));
+      }
+    };`;
+      const url = URL.createObjectURL(new Blob([worker], { type: 'text/javascript' }));
+      const writer = new Worker(url);
+      const failure = await new Promise<string>((resolve) => {
+        writer.onmessage = (event: MessageEvent<string>) => resolve(event.data);
+        writer.onerror = (event) => resolve(event.message);
+        writer.postMessage(list);
+      });
+      writer.terminate();
+      URL.revokeObjectURL(url);
+      if (failure) throw new Error(`Writing the test's files failed: ${failure}`);
+    },
+    [entries, options.append ?? false] as const,
+  );
 }
 
 /** Every file below `folder` (a path below the OPFS root) with its size; none when it is gone. */

@@ -187,7 +187,7 @@ async function startWithDownloads(page: Page): Promise<{ other: string }> {
 }
 
 test.describe('storage page', () => {
-  test('shows what the downloads take per book, shared files apart, and deleting a book frees them @phone', async ({
+  test('shows what the downloads take per book, shared files apart, and deleting a book frees them @phone @safari', async ({
     page,
   }) => {
     const { other } = await startWithDownloads(page);
@@ -203,11 +203,18 @@ test.describe('storage page', () => {
     await expect(storage.row(BOOK)).toContainText('+ 함께 쓰는 파일');
     const used = await storage.figure('used');
     expect(used.text).toMatch(/\d+(\.\d)? KB/);
-    const estimate = await page.evaluate(() => navigator.storage.estimate());
+    const estimate = await page.evaluate(() =>
+      typeof navigator.storage.estimate === 'function' ? navigator.storage.estimate() : null,
+    );
     const free = await storage.figure('free');
-    const granted = estimate.quota! - estimate.usage!;
-    expect(Math.abs(free.bytes - granted)).toBeLessThan(granted * 0.01 + 1024 * 1024);
-    expect(free.text).toMatch(/\d+(\.\d)? (MB|GB|TB)/);
+    if (estimate) {
+      const granted = estimate.quota! - estimate.usage!;
+      expect(Math.abs(free.bytes - granted)).toBeLessThan(granted * 0.01 + 1024 * 1024);
+      expect(free.text).toMatch(/\d+(\.\d)? (MB|GB|TB)/);
+    } else {
+      // Safari before 17 tells no page what room it has.
+      expect(free.text).toContain('알 수 없음');
+    }
 
     // A row with nothing stored says so and offers no delete; every control has a name.
     const stored = [];

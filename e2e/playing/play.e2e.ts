@@ -31,7 +31,9 @@ const hostEvents = (page: Page) => page.evaluate(() => window.contentPage.hostEv
 const wakeLockHeld = (page: Page) => page.evaluate(() => window.contentPage.wakeLockHeld());
 const finished = (page: Page) => page.evaluate(() => window.contentPage.finished);
 
-test('a video and an activity download, play through the web host and finish', async ({ page }) => {
+test('a video and an activity download, play through the web host and finish @safari', async ({
+  page,
+}) => {
   await open(page);
 
   const video = await download(page, 'addition.mp4');
@@ -42,7 +44,9 @@ test('a video and an activity download, play through the web host and finish', a
   await expect
     .poll(() => hostEvents(page))
     .toContain('playerLoadedListener {"success":true,"errorMessage":""}');
-  expect(await wakeLockHeld(page)).toBe(true);
+  // The screen stays on where the engine can keep it on (not in Safari's home-screen apps before 18.4).
+  const canLock = await page.evaluate(() => 'wakeLock' in navigator);
+  expect(await wakeLockHeld(page)).toBe(canLock);
   await page.screenshot({ path: 'e2e-artifacts/play-video.png' });
   // Skip to the last moments; the video then ends by itself.
   await page.locator('video').evaluate((element: HTMLVideoElement) => {
@@ -64,7 +68,7 @@ test('a video and an activity download, play through the web host and finish', a
   await expect
     .poll(() => hostEvents(page))
     .toContain('loadedListener {"success":true,"errorMessage":""}');
-  expect(await wakeLockHeld(page)).toBe(true);
+  expect(await wakeLockHeld(page)).toBe(canLock);
   await page.screenshot({ path: 'e2e-artifacts/play-activity.png' });
   // The activity says it is over, as it does when the child completes it.
   // The activity's frame sits inside the host's box frame.

@@ -16,6 +16,7 @@ import { HomeScreen } from '../pages/home';
 import { QuestionDialog, WifiDialog } from '../pages/popups';
 import { screenshot } from '../pages/screen';
 import { IntroScreen, SplashScreen } from '../pages/start';
+import { applyProjectSurface } from '../safari_surface/safari_surface';
 
 const SERVERS = [E2E.apiUrl, E2E.lookupUrl];
 
@@ -119,13 +120,16 @@ test.describe('second start offline', () => {
   test.afterEach(() => removeProfile(profile));
 
   test('opens "/main" without any request', async ({ baseURL }) => {
-    const launch = () =>
-      chromium.launchPersistentContext(profile, {
+    const launch = async () => {
+      const context = await chromium.launchPersistentContext(profile, {
         executablePath: findChromium() ?? undefined,
         baseURL,
         viewport: { width: 1280, height: 800 },
         args: ['--disable-gpu', '--no-first-run'],
       });
+      await applyProjectSurface(context);
+      return context;
+    };
     let context = await launch();
     let page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');

@@ -24,14 +24,20 @@ test.describe('start-up', () => {
     for (const icon of manifest.icons) expect((await request.get(`/${icon.src}`)).ok()).toBe(true);
   });
 
-  test('a second start works offline from the service worker cache', async ({ page, context }) => {
+  test('a second start works offline from the service worker cache @safari', async ({
+    page,
+    context,
+  }) => {
     const home = new HomeScreen(page);
     await home.start();
     await home.waitUntilCachedForOffline();
     await context.setOffline(true);
     const requests: string[] = [];
     page.on('request', (request) => {
-      if (!request.url().startsWith(new URL(page.url()).origin)) requests.push(request.url());
+      // A blob: URL is the page's own memory (workers may start from one), never the network.
+      const url = request.url();
+      if (!url.startsWith(new URL(page.url()).origin) && !url.startsWith('blob:'))
+        requests.push(url);
     });
     await page.reload();
     await new HomeScreen(page).waitUntilShown({ timeout: 30_000 });

@@ -12,6 +12,7 @@ import { encodeFrame, readFrames, TypeRegistry } from '../../src/data/hive/box_f
 import { SettingsHive, SettingsHiveAdapter } from '../../src/data/hive/settings_hive';
 import { E2E, expect, removeProfile, test } from '../fixtures';
 import { launchProfile } from '../pages/browser';
+import { writeOpfsFiles } from '../pages/opfs';
 
 let harness: HarnessServer;
 
@@ -24,7 +25,9 @@ test.afterAll(async () => {
 });
 
 test.describe('OPFS file system', () => {
-  test('keeps its path index exact through writes, renames and deletes', async ({ page }) => {
+  test('keeps its path index exact through writes, renames and deletes @safari', async ({
+    page,
+  }) => {
     await page.goto(harness.url);
     await expect(page).toHaveTitle('ready');
     const result = await page.evaluate(async () => {
@@ -84,8 +87,14 @@ test.describe('OPFS file system', () => {
       await fs.writeFile(`${docs}/t.bin`, bytes('0123456789'));
       await fs.truncate(`${docs}/t.bin`, 3);
       log.truncated = text(await fs.readFile(`${docs}/t.bin`));
-      const space = await fs.getDiskSpace();
-      log.space = space.total > 0 && space.free <= space.total;
+      // Safari before 17 gives no estimate, and the file system says so.
+      log.space =
+        typeof navigator.storage.estimate === 'function'
+          ? await fs.getDiskSpace().then((space) => space.total > 0 && space.free <= space.total)
+          : await fs.getDiskSpace().then(
+              () => false,
+              (error: Error) => error.message === 'The browser gives no storage estimate.',
+            );
       return log;
     });
     expect(result).toEqual({
@@ -248,7 +257,7 @@ test.describe('settings record', () => {
 
   const launch = (profile: string) => launchProfile(profile);
 
-  test('survives a browser restart with the same profile, and one tab holds it', async () => {
+  test('survives a browser restart with the same profile, and one tab holds it @safari', async () => {
     const profile = mkdtempSync(path.join(tmpdir(), 'mathzelu-profile-'));
     try {
       // First run: the app creates the record with its first-run values.
@@ -287,16 +296,9 @@ test.describe('settings record', () => {
         ...encodeFrame(registry, 'settings'),
         ...encodeFrame(registry, 'settings', changed),
       ];
-      await page.evaluate(async (frames) => {
-        const root = await navigator.storage.getDirectory();
-        const documents = await root.getDirectoryHandle('documents');
-        const handle = await documents.getFileHandle('settings.hive');
-        const size = (await handle.getFile()).size;
-        const stream = await handle.createWritable({ keepExistingData: true });
-        await stream.seek(size);
-        await stream.write(new Uint8Array(frames));
-        await stream.close();
-      }, update);
+      await writeOpfsFiles(page, new Map([['/documents/settings.hive', new Uint8Array(update)]]), {
+        append: true,
+      });
       await first.context.close();
       expect(first.problems).toEqual([]);
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { E2E, expect, removeProfile, test } from '../fixtures';
 import { launchProfile } from '../pages/browser';
+import { writeOpfsFiles } from '../pages/opfs';
 
 /** Every stored file of the origin with its size, folders with -1. */
 const storedFiles = (page: Page) =>
@@ -44,27 +45,21 @@ const storedFiles = (page: Page) =>
  * ("<file>.download") and an activity being unpacked beside its archive.
  */
 const plantWorkInProgress = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = async (names: string[]) => {
-      let dir = root;
-      for (const name of names) dir = await dir.getDirectoryHandle(name, { create: true });
-      return dir;
-    };
-    const write = async (names: string[], size: number) => {
-      const dir = await folder(names.slice(0, -1));
-      const handle = await dir.getFileHandle(names.at(-1)!, { create: true });
-      const stream = await handle.createWritable();
-      await stream.write(new Uint8Array(size).fill(7));
-      await stream.close();
-    };
-    await write(['documents', 'contents', 'lesson01', 'lesson01.mp4.download'], 300_000);
-    await write(['documents', 'contents', 'game07.zip'], 50_000);
-    await write(['documents', 'contents', 'game07', 'index.html'], 1_000);
-    await write(['documents', 'contents', 'game07', 'images', 'star.png'], 2_000);
-  });
+  writeOpfsFiles(
+    page,
+    new Map(
+      (
+        [
+          ['/documents/contents/lesson01/lesson01.mp4.download', 300_000],
+          ['/documents/contents/game07.zip', 50_000],
+          ['/documents/contents/game07/index.html', 1_000],
+          ['/documents/contents/game07/images/star.png', 2_000],
+        ] as const
+      ).map(([path, size]) => [path, new Uint8Array(size).fill(7)]),
+    ),
+  );
 
-test('a second tab says the app is open and leaves the first tab’s files alone', async () => {
+test('a second tab says the app is open and leaves the first tab’s files alone @safari', async () => {
   const profile = mkdtempSync(path.join(tmpdir(), 'mathzelu-two-tabs-'));
   const { context, problems } = await launchProfile(profile);
   try {

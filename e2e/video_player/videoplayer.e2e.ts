@@ -16,6 +16,7 @@ import { FIXTURES_DIR } from '../../tools/testing/fixtures/catalogue';
 import { E2E, expect, test } from '../fixtures';
 import { position, VideoPlayerScreen } from '../pages/video_player';
 import { checkAccessibility, checkScreen } from '../pages/targets';
+import { applyProjectSurface } from '../safari_surface/safari_surface';
 
 const harnessPort = Number(new URL(E2E.appUrl).port) + 10;
 /** The app's loopback video address. */
@@ -351,6 +352,7 @@ test.describe('the loopback server in the service worker', () => {
 
   test('without a service worker the player stays in its loading view', async ({ browser }) => {
     const context = await browser.newContext({ serviceWorkers: 'block' });
+    await applyProjectSurface(context);
     const page = await context.newPage();
     try {
       await page.goto(harness.url);

@@ -7,15 +7,19 @@
  * and delete of this class keeps that index exact. Nothing else in the page writes to OPFS, and
  * the box locks keep a second tab from starting at all, so no other writer can make it stale.
  *
- * Where the browser allows it, the file work runs in a dedicated worker (`opfs_worker.ts`), which
- * appends and truncates in place through sync access handles; the page sends it batches of
- * requests. Without workers or sync access handles, the page writes through `createWritable`
- * streams itself. The choice is made once, at `init()`.
+ * Where the browser allows it, the file work runs in dedicated workers (`opfs_worker.ts`), which
+ * write in place through sync access handles; the page sends them batches of requests. Without
+ * workers or sync access handles, the page writes through `createWritable` streams itself; with
+ * neither (Safari before 26 has no `createWritable`), `init()` fails, and the app has no file
+ * storage here. The choice is made once, at `init()`.
  *
- * Durability: a whole-file write goes to a swap file that replaces the real file when it closes,
- * so it lands whole or not at all. Appends, streamed writes and truncations are flushed to disk
- * before their promises resolve; an append cut off by a crash can leave a partial tail, which the
- * box format detects. Every operation is durable once its promise has settled.
+ * Durability: a whole-file write over an existing file, and a rename onto one, replace it
+ * atomically: the file holds the old bytes or the new. The workers write the new bytes whole
+ * beside it and move them over it; a swap file of `createWritable` does the same for the page.
+ * `init()` settles what a crash left of a replacement under way (`settleReplacement`). Appends,
+ * streamed writes and truncations are flushed to disk before their promises resolve; an append
+ * cut off by a crash can leave a partial tail, which the box format detects. Every operation is
+ * durable once its promise has settled.
  */
 import type {
   DirEntry,
@@ -29,6 +33,7 @@ import { FileLockedError, StorageFullError, isStorageFullError } from '../file_s
 import { inflateChecked, ZipFormatError, type PackedEntry } from '../zip_inflate';
 import { PathIndex, type Kind } from './opfs_path_index';
 import type { OpfsCall } from './opfs_worker_protocol';
+import { NEW_SUFFIX, OLD_SUFFIX, replacementLock } from './opfs_worker_protocol';
 import { OpfsWorkerClient, OpfsWorkerPool } from './opfs_worker_pool';
 
 /** The async iteration of a directory, which the DOM typings here leave out. */
@@ -36,7 +41,7 @@ interface IterableDirectory extends FileSystemDirectoryHandle {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 }
 
-/** `move()`, which Chromium offers on OPFS handles but the DOM typings leave out. */
+/** `move()`, which the engines offer on OPFS handles but the DOM typings leave out. */
 interface MovableHandle extends FileSystemHandle {
   move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
@@ -340,6 +345,51 @@ class OpfsWriter implements FileWriter {
   }
 }
 
+function stripSuffix(path: string): string {
+  const suffix = path.endsWith(NEW_SUFFIX) ? NEW_SUFFIX : OLD_SUFFIX;
+  return path.slice(0, -suffix.length);
+}
+
+/**
+ * Settles a file that a replacement under way left beside its target (`path`, in `folder`) when
+ * the app stopped: new bytes not yet moved over the target are dropped (the target keeps its old
+ * bytes), and an old file moved aside goes back to its name when the new one never took it.
+ * Answers whether the target exists now because of it. Waits for a replacement of the same file
+ * that another tab may have under way.
+ */
+async function settleReplacement(
+  folder: FileSystemDirectoryHandle,
+  path: string,
+): Promise<boolean> {
+  const target = stripSuffix(path);
+  const name = nameOf(path);
+  const targetName = nameOf(target);
+  const settle = async (): Promise<boolean> => {
+    const there = (file: string) =>
+      folder.getFileHandle(file).then(
+        () => true,
+        () => false,
+      );
+    if (!(await there(name))) return false;
+    if (path.endsWith(OLD_SUFFIX) && !(await there(targetName))) {
+      const aside = (await folder.getFileHandle(name)) as MovableHandle;
+      if (typeof aside.move === 'function') {
+        await aside.move(folder, targetName);
+        return true;
+      }
+    }
+    await folder.removeEntry(name);
+    return false;
+  };
+  try {
+    if (!navigator.locks) return await settle();
+    return (await navigator.locks.request(replacementLock(target), settle)) as boolean;
+  } catch (error) {
+    console.warn(`Settling ${path} failed:`, error);
+    return false;
+  }
+}
+
 interface SizeWaiter {
   resolve: (size: number) => void;
   reject: (error: unknown) => void;
@@ -366,19 +416,29 @@ export class OpfsFileSystem implements FileSystem {
       );
     this.rootHandle = await navigator.storage.getDirectory();
     this.index.clear();
+    const replacements: Array<{ folder: FileSystemDirectoryHandle; path: string }> = [];
     const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
       for await (const [name, handle] of (dir as IterableDirectory).entries()) {
         const child = path === '/' ? `/${name}` : `${path}/${name}`;
         if (handle.kind === 'directory') {
           this.index.set(child, 'dir');
           await walk(handle as FileSystemDirectoryHandle, child);
+        } else if (name.endsWith(NEW_SUFFIX) || name.endsWith(OLD_SUFFIX)) {
+          replacements.push({ folder: dir, path: child });
         } else {
           this.index.set(child, 'file');
         }
       }
     };
     await walk(this.rootHandle, '/');
+    for (const { folder, path } of replacements)
+      if (await settleReplacement(folder, path)) this.index.set(stripSuffix(path), 'file');
     this.worker = await opfsWorkers();
+    if (!this.worker && typeof FileSystemFileHandle.prototype.createWritable !== 'function')
+      throw new Error(
+        "This browser cannot write the app's private files: it offers neither sync access " +
+          'handles in workers nor writable streams.',
+      );
   }
 
   private root(): FileSystemDirectoryHandle {
@@ -443,6 +503,9 @@ export class OpfsFileSystem implements FileSystem {
   private estimating: Promise<StorageEstimate> | null = null;
 
   async getDiskSpace(): Promise<DiskSpace> {
+    // Safari has the estimate only from 17.
+    if (typeof navigator.storage.estimate !== 'function')
+      throw new Error('The browser gives no storage estimate.');
     this.estimating ??= navigator.storage.estimate().finally(() => {
       this.estimating = null;
     });
@@ -630,13 +693,9 @@ export class OpfsFileSystem implements FileSystem {
       return;
     }
     if (this.worker) {
-      if (this.index.has(target)) {
-        // Replacing an existing file: an atomic write of the new content, then drop the source.
-        await this.writeFile(target, await this.readFile(source));
-        await this.worker.call({ op: 'delete', path: source, recursive: false }, undefined, false);
-      } else {
-        await this.worker.call({ op: 'move', from: source, to: target }, undefined, false);
-      }
+      // A file at the target is replaced atomically; the worker it belongs to may hold it open.
+      const replacing = this.index.has(target) || this.writing.has(target);
+      await this.worker.call({ op: 'move', from: source, to: target }, undefined, replacing);
       this.index.delete(source);
       this.created(target, 'file');
       return;

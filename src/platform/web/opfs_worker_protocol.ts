@@ -7,8 +7,9 @@ import type { PackedEntry } from '../zip_inflate';
 export type OpfsRequest =
   | { id: number; op: 'probe' }
   /**
-   * Replaces the whole file; creates missing parents. An existing file is replaced atomically; a
-   * `fresh` one (which the page knows to be missing) is written in place, which is faster.
+   * Replaces the whole file; creates missing parents. An existing file is replaced atomically (the
+   * new bytes are written whole beside it first); a `fresh` one (which the page knows to be
+   * missing) is written in place, which is faster.
    */
   | { id: number; op: 'write'; path: string; data: ArrayBuffer; fresh: boolean }
   /**
@@ -52,12 +53,26 @@ export type OpfsRequest =
   /** Closes what this worker holds open at or below `path`, before another worker changes it. */
   | { id: number; op: 'release'; path: string }
   | { id: number; op: 'delete'; path: string; recursive: boolean }
-  /** Moves a file; `to` must not exist. */
+  /** Moves a file; a file at `to` is replaced atomically: it holds the old bytes or the new. */
   | { id: number; op: 'move'; from: string; to: string };
 
 export type OpfsReply =
   | { id: number; ok: true; value?: number | boolean | ArrayBuffer | number[] }
   | { id: number; ok: false; name: string; message: string };
+
+/**
+ * Beside a file being replaced, the workers keep two files of their own for a moment: the new
+ * bytes, written whole before they take the file's name, and (where the engine will not move a
+ * file onto an existing one) the old file, moved aside until the new one has its name. The page's
+ * start-up settles what a crash left of them (`settleReplacement`), under the same lock.
+ */
+export const NEW_SUFFIX = '.~new';
+export const OLD_SUFFIX = '.~old';
+
+/** The Web Lock held while `path` is being replaced. */
+export function replacementLock(path: string): string {
+  return `mathzelu-replace:${path}`;
+}
 
 /** Where a request acts: it waits for the earlier requests on these paths or above or below them. */
 export function requestPaths(request: OpfsRequest): string[] {
