@@ -26,6 +26,7 @@
  * `onBack` hears a press of the back key that reached the activity's page instead of the app's.
  */
 import { activityBoxDocument } from './activity_frame';
+import { noteAppEntry } from './app_history';
 import {
   ACTIVITY_CHANNEL,
   ACTIVITY_FORMAT,
@@ -74,6 +75,12 @@ export function openActivity(
     'position:absolute;inset:0;width:100%;height:100%;border:0;background:#141d56;';
 
   let state: 'starting' | 'loaded' | 'failed' | 'finished' | 'closed' = 'starting';
+  // Whatever entries the activity leaves in the tab's history go when its frame does.
+  const backToAppEntry = noteAppEntry();
+  const removeFrame = () => {
+    frame.remove();
+    backToAppEntry();
+  };
   let sent = false;
   const manifest: Promise<ActivityManifest> = readActivityManifest(files);
 
@@ -93,7 +100,7 @@ export function openActivity(
   /** Nothing more of this activity may run or stay on screen. */
   const end = (message: string) => {
     stopHeartbeat();
-    frame.remove();
+    removeFrame();
     loaded(false, message);
     finished(false, message);
   };
@@ -198,7 +205,7 @@ export function openActivity(
     },
     (error: Error) => {
       if (state !== 'starting') return;
-      frame.remove();
+      removeFrame();
       loaded(false, error.message);
     },
   );
@@ -212,7 +219,7 @@ export function openActivity(
       clearTimeout(timer);
       stopHeartbeat();
       window.removeEventListener('message', onMessage);
-      frame.remove();
+      removeFrame();
     },
   };
 }
