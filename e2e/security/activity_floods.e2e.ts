@@ -14,6 +14,7 @@ import { build } from 'vite';
 import { scriptText } from '../../tools/script_text.mjs';
 import { expect, test } from '../fixtures';
 import { ActivityViewer } from '../pages/activity_viewer';
+import { centreOf, Finger } from '../pages/finger';
 
 let work: string;
 let harness: Server;
@@ -216,14 +217,23 @@ test.describe('a message flood', () => {
     test(`${name}: the close button acts within 100 ms of a tap meanwhile`, async ({ page }) => {
       const frame = await openActivity(page);
       await watchClose(page);
+      const close = await closeButton(page);
       void frame.evaluate(flood).catch(() => {});
-      await page.waitForTimeout(100);
-      await page.getByRole('button', { name: '닫기' }).tap();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await close.tap();
       await expect(new ActivityViewer(page).boxFrame).toHaveCount(0);
       const times = await closeTimes(page);
-      // Closed by the tap, or by the flood rule before it: either way within 100 ms of it.
       expect(times.gone - times.tap).toBeLessThan(100);
-      await expect(events(page).locator('li')).toHaveText(['loaded true', /^finished false/]);
+      // The app's page ends such a flood after a few messages, and the tap came before; the box
+      // ends one of 32 MB messages at its first, which may well be before the tap.
+      await expect(events(page).locator('li')).toHaveText([
+        'loaded true',
+        name === 'to the app' ? 'finished false' : /^finished false/,
+      ]);
+      test.info().annotations.push({
+        type: 'close',
+        description: `the frame went ${Math.round(times.gone - times.tap)} ms after the tap`,
+      });
     });
   }
 
@@ -232,6 +242,7 @@ test.describe('a message flood', () => {
   }) => {
     const frame = await openActivity(page);
     await watchClose(page);
+    const close = await closeButton(page);
     // 32 MB four times a second, for as long as the activity lasts.
     void frame
       .evaluate(() => {
@@ -244,12 +255,27 @@ test.describe('a message flood', () => {
       .catch(() => {});
     await page.waitForTimeout(2000);
     await expect(events(page).locator('li')).toHaveText(['loaded true']);
-    await page.getByRole('button', { name: '닫기' }).tap();
+    await close.tap();
     await expect(events(page).locator('li')).toHaveText(['loaded true', 'finished false']);
     const times = await closeTimes(page);
     expect(times.gone - times.tap).toBeLessThan(100);
   });
 });
+
+/**
+ * A finger on the harness's close button, found before the flood starts: its taps go straight to
+ * the browser's touch input, with no wait for the page to answer first.
+ */
+async function closeButton(page: Page): Promise<{ tap(): Promise<void> }> {
+  const finger = await Finger.on(page);
+  const at = await centreOf(page.getByRole('button', { name: '닫기' }));
+  return {
+    async tap() {
+      await finger.down(at);
+      await finger.up();
+    },
+  };
+}
 
 /** Notes the time stamp of a tap on the close button and the time the frame left the stage. */
 function watchClose(page: Page): Promise<void> {
