@@ -219,20 +219,17 @@ test.describe('a message flood', () => {
       await watchClose(page);
       const close = await closeButton(page);
       void frame.evaluate(flood).catch(() => {});
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await new Promise((resolve) => setTimeout(resolve, 50));
       await close.tap();
       await expect(new ActivityViewer(page).boxFrame).toHaveCount(0);
       const times = await closeTimes(page);
+      // Closed by the tap, or by the flood rule a moment before it (the app's page ends this
+      // flood after a few messages, the box at its first): either way within 100 ms of it.
       expect(times.gone - times.tap).toBeLessThan(100);
-      // The app's page ends such a flood after a few messages, and the tap came before; the box
-      // ends one of 32 MB messages at its first, which may well be before the tap.
-      await expect(events(page).locator('li')).toHaveText([
-        'loaded true',
-        name === 'to the app' ? 'finished false' : /^finished false/,
-      ]);
+      await expect(events(page).locator('li')).toHaveText(['loaded true', /^finished false/]);
       test.info().annotations.push({
         type: 'close',
-        description: `the frame went ${Math.round(times.gone - times.tap)} ms after the tap`,
+        description: `the frame went ${Math.round(times.gone - times.tap)} ms after the tap (${await events(page).locator('li').last().textContent()})`,
       });
     });
   }
@@ -283,10 +280,11 @@ function watchClose(page: Page): Promise<void> {
     const stage = document.getElementById('stage') as HTMLElement;
     const times: Record<string, number> = {};
     (window as unknown as { times: Record<string, number> }).times = times;
-    // A tap's time stamp is when the browser took in the touch, however late the page heard it.
+    // A tap is made when the finger lifts; its time stamp is when the browser took that in,
+    // however late the page heard of it.
     document
       .getElementById('close')
-      ?.addEventListener('pointerdown', (event) => (times.tap = event.timeStamp));
+      ?.addEventListener('pointerup', (event) => (times.tap = event.timeStamp));
     new MutationObserver(() => {
       if (!stage.querySelector('iframe')) times.gone ??= performance.now();
     }).observe(stage, { childList: true });

@@ -171,10 +171,12 @@ export function openActivity(
   // The activity's own frame never takes part in the protocol with this page: what it posts here
   // is dropped unread, and only counted.
   const posted = new FloodMeter(APP_MESSAGES_PER_SECOND);
-  const activityWindow = () => (frame.contentWindow ? frame.contentWindow[0] : undefined);
+  const activityWindow = () => frame.contentWindow?.[0];
   const onMessage = (event: MessageEvent) => {
     const source = event.source;
-    if (source !== frame.contentWindow) {
+    // Once the frame has gone, what was still on its way comes without a source: never the box.
+    const box = frame.contentWindow;
+    if (box === null || source !== box) {
       if (source !== null && source === activityWindow() && posted.count()) end(FLOODED_MESSAGE);
       return;
     }
