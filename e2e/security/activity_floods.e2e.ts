@@ -237,20 +237,22 @@ test.describe('a message flood', () => {
   test('a flood to the app just under the rule leaves the close button acting within 100 ms', async ({
     page,
   }) => {
+    // The app's page never reads such a message, but the browser still copies each one over to
+    // it; the rule bounds how many it has to take. One of 32 MB every 600 ms goes on for as long
+    // as the activity lasts.
     const frame = await openActivity(page);
     await watchClose(page);
     const close = await closeButton(page);
-    // 32 MB four times a second, for as long as the activity lasts.
     void frame
       .evaluate(() => {
         const next = () => {
           top?.postMessage(new ArrayBuffer(32 << 20), '*');
-          setTimeout(next, 250);
+          setTimeout(next, 600);
         };
         next();
       })
       .catch(() => {});
-    await page.waitForTimeout(2000);
+    await page.waitForTimeout(2500);
     await expect(events(page).locator('li')).toHaveText(['loaded true']);
     await close.tap();
     await expect(events(page).locator('li')).toHaveText(['loaded true', 'finished false']);

@@ -13,7 +13,7 @@
 
 export const BOX_MESSAGES_PER_SECOND = 50;
 export const BOX_BYTES_PER_SECOND = 4 * 1024 * 1024;
-export const APP_MESSAGES_PER_SECOND = 5;
+export const APP_MESSAGES_PER_SECOND = 2;
 /** How many values of a message `messageBytes` looks at before it counts the message as too big. */
 const MAX_VALUES = 1000;
 /** What a number, a boolean or a null costs, and what one more property or item does. */
