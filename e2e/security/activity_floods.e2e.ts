@@ -165,6 +165,31 @@ test.describe('a hash flood', () => {
   }
 });
 
+test("an activity closed by its button in the middle of a hash loop: the next back press is the app's", async ({
+  page,
+}) => {
+  const frame = await openActivity(page);
+  void frame
+    .evaluate(() => {
+      const next = () => {
+        location.hash = `#loop${Math.random()}`;
+        setTimeout(next, 0);
+      };
+      next();
+    })
+    .catch(() => {});
+  await page.waitForTimeout(700);
+  await page.getByRole('button', { name: '닫기' }).tap();
+  await expect(events(page).locator('li')).toHaveText(['loaded true', 'finished false']);
+  await page.waitForTimeout(300);
+  await page.evaluate(() => history.back());
+  await expect(events(page).locator('li')).toHaveText([
+    'loaded true',
+    'finished false',
+    'back in the app',
+  ]);
+});
+
 test.describe('a message flood', () => {
   /**
    * What the flooding activity posts on every turn of its event loop (setTimeout 0): a 32 MB
