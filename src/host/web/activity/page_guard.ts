@@ -438,9 +438,9 @@ export function guardActivityPage(announceBack: () => void, announceStep: () => 
   for (const name of ['caption', 'tHead', 'tFoot']) guardSetter(HTMLTableElement.prototype, name);
 
   // The back key belongs to the app. The activity's page keeps to its own two history entries,
-  // so a press of the back key always lands in the page, which tells the host at once, and the
-  // next press reaches the app's page: it may not push or replace states or traverse the tab's
-  // history. A fragment navigation (a new hash, a link to "#…") cannot be stopped by a page of an
+  // so a press of the back key always lands in the page, which tells the host at once; the host
+  // ends the activity and goes back to its own entry (app_history.ts), so the next press is the
+  // app's. The activity may not push or replace states or traverse the tab's history. A fragment navigation (a new hash, a link to "#…") cannot be stopped by a page of an
   // opaque origin, so the loader walks back off the entries it adds, by the marks each entry
   // carries, not by timing (history_walk.ts): it must hold however late the browser runs it.
   const historyGo = method(History.prototype, 'go');
