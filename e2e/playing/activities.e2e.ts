@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserType, FrameLocator, Page } from '@playwright/test';
 import { build } from 'vite';
-import { HISTORY_MARK } from '../../src/host/web/activity/history_walk';
+import { HISTORY_MARK, HOME } from '../../src/host/web/activity/history_walk';
 import { scriptText } from '../../tools/script_text.mjs';
 import { expect, test } from '../fixtures';
 import { ActivityViewer } from '../pages/activity_viewer';
@@ -329,14 +329,22 @@ test('the back key reaches the app at once, whatever the activity did to its his
   // Long enough for a load the box might take for the page's leaving.
   await page.waitForTimeout(500);
   await expect(events(page).locator('li')).toHaveText(['loaded true']);
-  // What the browser's back key does: one step back in the tab's history.
+  // What the browser's back key does: one step back in the tab's history. It lands in the
+  // activity's page, which tells the host; the next one is the app's.
   await page.evaluate(() => history.back());
   await expect(events(page).locator('li')).toHaveText([
     'loaded true',
-    'back in the app',
+    'back in the activity',
     'finished false',
   ]);
   await expect(page.locator('#stage iframe')).toHaveCount(0);
+  await page.evaluate(() => history.back());
+  await expect(events(page).locator('li')).toHaveText([
+    'loaded true',
+    'back in the activity',
+    'finished false',
+    'back in the app',
+  ]);
 });
 
 test('a second round of entries, after the page replaced its own, neither ends the activity nor takes the app back', async ({
@@ -353,7 +361,7 @@ test('a second round of entries, after the page replaced its own, neither ends t
       .poll(() =>
         body.evaluate((_, mark) => (history.state as Record<string, unknown>)[mark], HISTORY_MARK),
       )
-      .toBe(0);
+      .toBe(HOME);
     await page.waitForTimeout(500);
     // Not a press of the back key, not a page that left, and the app's page is where it was.
     await expect(events(page).locator('li')).toHaveText(['loaded true']);

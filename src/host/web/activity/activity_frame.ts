@@ -24,7 +24,9 @@
  *   element may exist in the page at all, in its light tree or in any shadow tree (see the guards
  *   in page_guard.ts).
  * - The host asks the loader for a heartbeat; a frame that stops answering (hung, crashed) is
- *   removed. The activity may not add history entries, so the back key stays the app's.
+ *   removed, and so is one that posts more than flood_meter.ts allows, to the box or the host.
+ *   The activity may not keep history entries of its own (the loader walks back off them, and
+ *   the host goes back to its own entry when the activity ends), so the back key stays the app's.
  *
  * What is left: Chromium opens a TCP connection (and looks up the name) for a navigation as it
  * starts, before the box's policy refuses it; nothing is sent on it and the activity is ended. An

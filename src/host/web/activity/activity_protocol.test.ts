@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_MANIFEST_BYTES, readActivityManifest } from './activity_protocol';
+import {
+  ACTIVITY_CHANNEL,
+  MAX_ERROR_TEXT,
+  MAX_MANIFEST_BYTES,
+  readActivityManifest,
+  relayedMessage,
+} from './activity_protocol';
 
 const files = (entries: Record<string, string>) =>
   new Map(Object.entries(entries).map(([path, text]) => [path, new Blob([text])]));
@@ -85,5 +91,44 @@ describe('readActivityManifest', () => {
     ['a title that is no text', { 'activity.json': '{"title":[]}', 'index.html': '' }, /"title"/],
   ])('refuses %s', async (_name, entries, message) => {
     await expect(readActivityManifest(files(entries))).rejects.toThrow(message);
+  });
+});
+
+describe('relayedMessage', () => {
+  const head = { channel: ACTIVITY_CHANNEL, format: 1 };
+  it.each([
+    ['ready', { ...head, type: 'ready' }, { ...head, type: 'ready' }],
+    ['loaded', { ...head, type: 'loaded' }, { ...head, type: 'loaded' }],
+    ['back', { ...head, type: 'back' }, { ...head, type: 'back' }],
+    ['a pong', { ...head, type: 'pong', beat: 7 }, { ...head, type: 'pong', beat: 7 }],
+    [
+      'a pong that carries 32 MB more: built afresh, without it',
+      { ...head, type: 'pong', beat: 7, pad: new ArrayBuffer(32 << 20) },
+      { ...head, type: 'pong', beat: 7 },
+    ],
+    [
+      'finished',
+      { ...head, type: 'finished', endPlay: true, extra: 'x'.repeat(1000) },
+      { ...head, type: 'finished', endPlay: true },
+    ],
+    [
+      'an error with a long text: cut',
+      { ...head, type: 'error', message: 'e'.repeat(10 * MAX_ERROR_TEXT) },
+      { ...head, type: 'error', message: 'e'.repeat(MAX_ERROR_TEXT) },
+    ],
+    ['a pong whose beat is no number', { ...head, type: 'pong', beat: new ArrayBuffer(8) }, null],
+    ['a pong whose beat is a fraction', { ...head, type: 'pong', beat: 0.5 }, null],
+    ['finished without a boolean', { ...head, type: 'finished', endPlay: 'yes' }, null],
+    ['an error without a text', { ...head, type: 'error', message: { length: 3 } }, null],
+    ["the box's own message", { ...head, type: 'left' }, null],
+    ['a message of the host to the frame', { ...head, type: 'open', files: [] }, null],
+    ["the loader's secret step", { ...head, type: 'stepping', key: 'k' }, null],
+    ['another channel', { ...head, channel: 'other', type: 'ready' }, null],
+    ['another format', { ...head, format: 2, type: 'ready' }, null],
+    ['a bare buffer', new ArrayBuffer(16), null],
+    ['a text', 'ready', null],
+    ['nothing', null, null],
+  ])('%s', (_name, data, expected) => {
+    expect(relayedMessage(data)).toEqual(expected);
   });
 });

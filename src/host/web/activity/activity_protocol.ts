@@ -10,6 +10,7 @@
  *   frame → viewer: { type: 'error', message }              the activity could not be started
  *   frame → viewer: { type: 'finished', endPlay }           the activity ended; endPlay = played to the end
  *   box → viewer:   { type: 'left' }                        the activity's frame loaded another page
+ *   box → viewer:   { type: 'flooded' }                     the activity posted more than it may
  *   viewer → frame: { type: 'ping', beat }                  are you still there?
  *   frame → viewer: { type: 'pong', beat }                  the answer, with the same number
  *   frame → viewer: { type: 'back' }                        the back key went to the activity's page
@@ -34,11 +35,44 @@ export type FrameMessage =
   | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'error'; message: string }
   | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'finished'; endPlay: boolean }
   | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'left' }
+  | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'flooded' }
   | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'pong'; beat: number }
   | { channel: typeof ACTIVITY_CHANNEL; format: number; type: 'back' };
 
-/** The messages the box passes on from the activity's frame to the viewer. */
-export const FORWARDED_TYPES = ['ready', 'loaded', 'error', 'finished', 'pong', 'back'];
+/** The longest error text the box passes on; the rest is cut off. */
+export const MAX_ERROR_TEXT = 2000;
+
+/**
+ * The message the box passes on to the viewer for `data`, which the activity's frame posted: one
+ * of `ready`, `loaded`, `error`, `finished`, `pong` and `back`, built afresh from the keys its type
+ * has, each of the type it must be. Null for anything else, which is dropped.
+ */
+export function relayedMessage(data: unknown): FrameMessage | null {
+  if (!data || typeof data !== 'object') return null;
+  const message = data as Record<string, unknown>;
+  if (message.channel !== ACTIVITY_CHANNEL || message.format !== ACTIVITY_FORMAT) return null;
+  const head = { channel: ACTIVITY_CHANNEL, format: ACTIVITY_FORMAT } as const;
+  switch (message.type) {
+    case 'ready':
+    case 'loaded':
+    case 'back':
+      return { ...head, type: message.type };
+    case 'error':
+      return typeof message.message === 'string'
+        ? { ...head, type: 'error', message: message.message.slice(0, MAX_ERROR_TEXT) }
+        : null;
+    case 'finished':
+      return typeof message.endPlay === 'boolean'
+        ? { ...head, type: 'finished', endPlay: message.endPlay }
+        : null;
+    case 'pong':
+      return typeof message.beat === 'number' && Number.isSafeInteger(message.beat)
+        ? { ...head, type: 'pong', beat: message.beat }
+        : null;
+    default:
+      return null;
+  }
+}
 
 export interface OpenMessage {
   channel: typeof ACTIVITY_CHANNEL;

@@ -24,8 +24,14 @@
  * removed and reported with STOPPED_MESSAGE (a failed load before it loaded, an early end after).
  * The heartbeat pauses while the app's page is hidden, when timers do not run on time.
  * `onBack` hears a press of the back key that reached the activity's page instead of the app's.
+ * An activity that posts more than the bounds of flood_meter.ts allow, to its box or to this page,
+ * is removed and reported with FLOODED_MESSAGE, as an early end (or a failed load). When the frame
+ * goes, by whatever path, this page goes back to the history entry it stood on when the activity
+ * opened (app_history.ts).
  */
 import { activityBoxDocument } from './activity_frame';
+import { noteAppEntry } from './app_history';
+import { APP_MESSAGES_PER_SECOND, FloodMeter } from './flood_meter';
 import {
   ACTIVITY_CHANNEL,
   ACTIVITY_FORMAT,
@@ -37,6 +43,8 @@ import {
 
 /** Why an activity was ended that tried to navigate its frame away from its own page. */
 export const LEFT_PAGE_MESSAGE = 'the activity tried to leave its page';
+/** Why an activity was ended that posted more messages or data than it may (flood_meter.ts). */
+export const FLOODED_MESSAGE = 'the activity posted more messages than it may';
 /** Why an activity was ended whose frame stopped answering the heartbeat. */
 export const STOPPED_MESSAGE = 'the activity stopped answering: it hung or crashed';
 
@@ -74,6 +82,12 @@ export function openActivity(
     'position:absolute;inset:0;width:100%;height:100%;border:0;background:#141d56;';
 
   let state: 'starting' | 'loaded' | 'failed' | 'finished' | 'closed' = 'starting';
+  // Whatever entries the activity leaves in the tab's history go when its frame does.
+  const backToAppEntry = noteAppEntry();
+  const removeFrame = () => {
+    frame.remove();
+    backToAppEntry();
+  };
   let sent = false;
   const manifest: Promise<ActivityManifest> = readActivityManifest(files);
 
@@ -93,7 +107,7 @@ export function openActivity(
   /** Nothing more of this activity may run or stay on screen. */
   const end = (message: string) => {
     stopHeartbeat();
-    frame.remove();
+    removeFrame();
     loaded(false, message);
     finished(false, message);
   };
@@ -154,8 +168,19 @@ export function openActivity(
     if (state === 'starting') frame.contentWindow?.postMessage(message, '*');
   };
 
+  // The activity's own frame never takes part in the protocol with this page: what it posts here
+  // is dropped unread, and only counted.
+  const posted = new FloodMeter(APP_MESSAGES_PER_SECOND);
+  const activityWindow = () => frame.contentWindow?.[0];
   const onMessage = (event: MessageEvent) => {
-    if (event.source !== frame.contentWindow || !isFrameMessage(event.data)) return;
+    const source = event.source;
+    // Once the frame has gone, what was still on its way comes without a source: never the box.
+    const box = frame.contentWindow;
+    if (box === null || source !== box) {
+      if (source !== null && source === activityWindow() && posted.count()) end(FLOODED_MESSAGE);
+      return;
+    }
+    if (!isFrameMessage(event.data)) return;
     const data = event.data;
     switch (data.type) {
       case 'ready':
@@ -181,6 +206,9 @@ export function openActivity(
         // Nothing more of this activity may run: whatever it loaded instead goes too.
         end(LEFT_PAGE_MESSAGE);
         break;
+      case 'flooded':
+        end(FLOODED_MESSAGE);
+        break;
     }
   };
 
@@ -198,7 +226,7 @@ export function openActivity(
     },
     (error: Error) => {
       if (state !== 'starting') return;
-      frame.remove();
+      removeFrame();
       loaded(false, error.message);
     },
   );
@@ -212,7 +240,7 @@ export function openActivity(
       clearTimeout(timer);
       stopHeartbeat();
       window.removeEventListener('message', onMessage);
-      frame.remove();
+      removeFrame();
     },
   };
 }

@@ -4,7 +4,7 @@
  * adding links and refreshes that reach out by themselves, and from taking the back key.
  * activity_frame.ts describes the whole wall around an activity. Part of the loader's script.
  */
-import { HISTORY_MARK, onPopState, type HistoryWalk } from './history_walk';
+import { AT_HOME, FLOOR, HISTORY_MARK, HOME, onPopState, type HistoryWalk } from './history_walk';
 
 /**
  * Guards the page it runs in; `announceBack` hears a back key that landed in this page, and
@@ -437,29 +437,31 @@ export function guardActivityPage(announceBack: () => void, announceStep: () => 
   guardSetter(Document.prototype, 'body');
   for (const name of ['caption', 'tHead', 'tFoot']) guardSetter(HTMLTableElement.prototype, name);
 
-  // The back key belongs to the app. The activity's page keeps to its one history entry, so a
-  // press of the back key always reaches the app's page: it may not push or replace states or
-  // traverse the tab's history. A fragment navigation (a new hash, a link to "#…") cannot be
-  // stopped by a page of an opaque origin, so the loader walks back off the entries it adds, by
-  // the marks each entry carries, not by timing (history_walk.ts): it must hold however late the
-  // browser runs it. The host hears at once of a back key that lands here.
-  const historyLength = getter(History.prototype, 'length');
+  // The back key belongs to the app. The activity's page keeps to its own two history entries,
+  // so a press of the back key always lands in the page, which tells the host at once; the host
+  // ends the activity and goes back to its own entry (app_history.ts), so the next press is the
+  // app's. The activity may not push or replace states or traverse the tab's history. A fragment navigation (a new hash, a link to "#…") cannot be stopped by a page of an
+  // opaque origin, so the loader walks back off the entries it adds, by the marks each entry
+  // carries, not by timing (history_walk.ts): it must hold however late the browser runs it.
   const historyGo = method(History.prototype, 'go');
+  const pushState = method(History.prototype, 'pushState');
   const replaceState = method(History.prototype, 'replaceState');
   const stateOf = getter(PopStateEvent.prototype, 'state');
   for (const name of ['pushState', 'replaceState', 'back', 'forward', 'go'])
     lock(History.prototype, name, { writable: false, value: () => undefined });
-  const mark = (distance: number) => replaceState(history, { [HISTORY_MARK]: distance }, '');
-  let walk: HistoryWalk = { length: historyLength(history) as number, distance: 0, walking: false };
-  mark(0);
+  const marked = (distance: number) => ({ [HISTORY_MARK]: distance });
+  replaceState(history, marked(FLOOR), '');
+  pushState(history, marked(HOME), '');
+  let walk: HistoryWalk = AT_HOME;
   addListener(
     window,
     'popstate',
     (event: Event) => {
-      const step = onPopState(walk, stateOf(event), historyLength(history) as number);
+      const step = onPopState(walk, stateOf(event));
       walk = step.walk;
       if (step.heardBack) announceBack();
-      if (step.mark !== null) mark(step.mark);
+      if (step.mark !== null) replaceState(history, marked(step.mark), '');
+      if (step.pushHome) pushState(history, marked(HOME), '');
       if (step.stepBack) {
         announceStep();
         historyGo(history, -1);

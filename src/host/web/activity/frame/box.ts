@@ -12,9 +12,21 @@
  * only the loader can answer with the secret. No answer within `ANSWER_MS` (a page that went
  * while a step was on its way), and the page counts as replaced.
  *
+ * Of what the frame posts, only the protocol's messages are passed on, each built afresh with
+ * the keys its type has (`relayedMessage`): whatever else a message carries stays here. Every
+ * message but the loader's secret-bearing ones is counted against the bounds of flood_meter.ts;
+ * an activity that posts more than they allow has its frame removed at once, and the host is
+ * told that it flooded.
+ *
  * Bundled into a script of its own (see activity_frame.ts); runs inside the box only.
  */
-import { ACTIVITY_CHANNEL, ACTIVITY_FORMAT, FORWARDED_TYPES } from '../activity_protocol';
+import { ACTIVITY_CHANNEL, ACTIVITY_FORMAT, relayedMessage } from '../activity_protocol';
+import {
+  BOX_BYTES_PER_SECOND,
+  BOX_MESSAGES_PER_SECOND,
+  FloodMeter,
+  messageBytes,
+} from '../flood_meter';
 import { activityFrameDocument } from './frame_page';
 
 /**
@@ -44,6 +56,7 @@ let waiting: unknown[] = [];
 let steps = 0;
 let asked = 0;
 let unanswered: ReturnType<typeof setTimeout> | undefined;
+const meter = new FloodMeter(BOX_MESSAGES_PER_SECOND, BOX_BYTES_PER_SECOND);
 
 const toFrame = (message: unknown) => frame.contentWindow?.postMessage(message, '*');
 
@@ -53,6 +66,15 @@ function leave(): void {
   if (left) return;
   left = true;
   parent.postMessage({ channel, format, type: 'left' }, '*');
+}
+
+/** Removes the frame of an activity that posted more than it may, and tells the host, once. */
+function flooded(): void {
+  clearTimeout(unanswered);
+  if (left) return;
+  left = true;
+  frame.remove();
+  parent.postMessage({ channel, format, type: 'flooded' }, '*');
 }
 
 function onFrameLoad(): void {
@@ -74,25 +96,37 @@ function onFrameLoad(): void {
 }
 
 function onMessage(event: MessageEvent): void {
-  const data = event.data as {
+  if (left) return;
+  if (event.source === frame.contentWindow) fromFrame(event.data);
+  else if (event.source === parent) fromHost(event.data);
+}
+
+function fromHost(data: { channel?: unknown; type?: unknown; title?: unknown } | null): void {
+  if (!data || data.channel !== channel) return;
+  if (data.type === 'open' && typeof data.title === 'string' && data.title)
+    frame.title = data.title;
+  if (loads === 0) waiting.push(data);
+  else toFrame(data);
+}
+
+function fromFrame(data: unknown): void {
+  const message = (data ?? {}) as {
     channel?: unknown;
     type?: unknown;
-    title?: unknown;
     key?: unknown;
     nonce?: unknown;
-  } | null;
-  if (left || !data || data.channel !== channel) return;
-  if (event.source === parent) {
-    if (data.type === 'open' && typeof data.title === 'string' && data.title)
-      frame.title = data.title;
-    if (loads === 0) waiting.push(data);
-    else toFrame(data);
-  } else if (event.source === frame.contentWindow) {
-    if (data.key === key && data.type === 'stepping') steps++;
-    else if (data.key === key && data.type === 'here' && data.nonce === asked)
-      clearTimeout(unanswered);
-    else if (FORWARDED_TYPES.includes(String(data.type))) parent.postMessage(data, '*');
+  };
+  if (message.channel === channel && message.key === key) {
+    if (message.type === 'stepping') steps++;
+    else if (message.type === 'here' && message.nonce === asked) clearTimeout(unanswered);
+    return;
   }
+  if (meter.count(messageBytes(data))) {
+    flooded();
+    return;
+  }
+  const relayed = relayedMessage(data);
+  if (relayed) parent.postMessage(relayed, '*');
 }
 
 frame.addEventListener('load', onFrameLoad);

@@ -151,6 +151,8 @@ async function open(entry: string, received: [string, Blob][]): Promise<void> {
 }
 
 function onMessage(event: MessageEvent): void {
+  // Whatever else reaches this window is the activity's own business, and left unread here.
+  if (event.source !== box) return;
   const data = event.data as {
     channel?: unknown;
     type?: unknown;
@@ -160,7 +162,7 @@ function onMessage(event: MessageEvent): void {
     key?: unknown;
     nonce?: unknown;
   } | null;
-  if (event.source !== box || !data || data.channel !== ACTIVITY_CHANNEL) return;
+  if (!data || data.channel !== ACTIVITY_CHANNEL) return;
   // The host's heartbeat: a page that cannot answer it has hung or crashed.
   if (data.type === 'ping') post({ type: 'pong', beat: data.beat });
   // The box hands its secret over before the activity runs, and asks after it when the frame
