@@ -8,24 +8,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { ContentScreen } from '../pages/book_page';
-import { Finger, centreOf, scrollRoom, settledScroll } from '../pages/finger';
+import { Finger, centreOf, countHistorySteps, scrollRoom, settledScroll } from '../pages/finger';
 import type { Point } from '../pages/finger';
 import { HomeScreen } from '../pages/home';
 import { KidsLock } from '../pages/kids_lock';
 import { CategoryInfoPopup, QuestionDialog } from '../pages/popups';
 
 const EXIT_QUESTION = '수학 젤루를 끝낼까요?';
-
-/** Counts the page's history steps from now on (a swipe navigation is one). */
-async function countHistorySteps(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const counted = window as unknown as { historySteps?: number };
-    if (counted.historySteps === undefined)
-      addEventListener('popstate', () => (counted.historySteps! += 1));
-    counted.historySteps = 0;
-  });
-  return () => page.evaluate(() => (window as unknown as { historySteps: number }).historySteps);
-}
 
 /** A swipe of `dx`, `dy` from `from`, with the time a browser takes to navigate after it. */
 async function swipe(page: Page, finger: Finger, from: Point, dx: number, dy = 0): Promise<void> {
