@@ -10,6 +10,7 @@ import { Finger, countHistorySteps } from '../pages/finger';
 import { HomeScreen } from '../pages/home';
 import { SettingsPopup } from '../pages/parents_corner';
 import { StickerPopups } from '../pages/stickers';
+import { checkAccessibility } from '../pages/targets';
 
 /** The activity's own page, inside the host's box frame. */
 async function activityFrame(page: Page): Promise<Frame> {
@@ -82,6 +83,7 @@ test('after a video seek drag, the sticker boards and the kids-lock hold, an act
   const frame = await activityFrame(page);
   const stage = frame.locator('.kit-stage');
   await expect(stage).toHaveAttribute('data-round', '0', { timeout: 15_000 });
+  await checkAccessibility(page, 'activity');
   const rounds = 5;
   for (let round = 0; round < rounds; round++) {
     await expect(stage, `round ${round + 1}`).toHaveAttribute('data-round', String(round));
