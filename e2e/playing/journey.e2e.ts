@@ -1,8 +1,9 @@
 /**
  * One child's long journey by finger in one page, through the app's real start against the
- * reference server: the kids lock held open, a video downloaded and moved on by a drag of its bar,
- * the sticker boards, then a multi-round activity played by taps to its end. Each gesture leaves
- * nothing behind that keeps the next screen's taps away.
+ * reference server: a video downloaded and moved on by a drag of its bar, the sticker boards, the
+ * kids lock held open, the package's downloads, then a multi-round activity played by taps to its
+ * end. Each gesture leaves nothing behind that keeps the next screen's taps away, and sideways
+ * swipes over the video and the activity end neither.
  */
 import type { Frame, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
@@ -75,7 +76,8 @@ test('after a video seek drag, the sticker boards and the kids-lock hold, an act
   await expect(settings.popup).toHaveCount(0);
 
   await home.openBook(1);
-  await book.tile(1).tap();
+  // Every content of the package downloads, and the activity plays while the others come in.
+  await book.downloadAll.tap();
   await expect(book.tileState(1)).toHaveAttribute('data-state', 'COMPLETE', { timeout: 30_000 });
   await book.tile(1).tap();
   const viewer = page.getByRole('dialog', { name: '활동' });
