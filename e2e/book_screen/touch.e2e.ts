@@ -143,7 +143,7 @@ test.describe('lists scroll by finger, and a drag is never a tap', () => {
     const home = new HomeScreen(page);
     await home.start();
     const row = page.locator('.booklist-slide');
-    // Over a book: the row itself takes no pointer, only its books do.
+    // Over a book, as over any part of the row.
     const over = await centreOf(home.book(2));
     await page.mouse.move(over.x, over.y);
     await page.mouse.wheel(0, 300);

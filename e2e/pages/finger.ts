@@ -114,3 +114,14 @@ export async function holdByFinger(page: Page, target: Locator, ms: number): Pro
     await cdp.detach();
   }
 }
+
+/** Counts the page's history steps from now on (a swipe navigation is one). */
+export async function countHistorySteps(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const counted = window as unknown as { historySteps?: number };
+    if (counted.historySteps === undefined)
+      addEventListener('popstate', () => (counted.historySteps! += 1));
+    counted.historySteps = 0;
+  });
+  return () => page.evaluate(() => (window as unknown as { historySteps: number }).historySteps);
+}

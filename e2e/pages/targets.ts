@@ -6,7 +6,7 @@
  * what is measured.
  */
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expect } from '../fixtures';
 import { routesSettled } from './screen';
@@ -162,4 +162,49 @@ export async function checkAccessibility(page: Page, name: string): Promise<void
     (v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`,
   );
   expect(violations, `${name}: accessibility rules`).toEqual([]);
+}
+
+/**
+ * The texts inside `root` that another element lies over at a corner of one of their line boxes,
+ * each as `"text" at x, y under the element found there`. Each text is first scrolled into view in
+ * its list; a text whose element takes no pointer counts as reached when the point falls through to
+ * an element around it.
+ */
+export function coveredTexts(root: Locator): Promise<string[]> {
+  return root.evaluate(async (element) => {
+    const covered: string[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const texts: Text[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode())
+      if (node.textContent?.trim()) texts.push(node as Text);
+    const describe = (hit: Element | null) =>
+      hit
+        ? `${hit.tagName.toLowerCase()}.${hit.className || '(no class)'} "${hit.textContent?.trim().slice(0, 20)}"`
+        : 'nothing';
+    for (const text of texts) {
+      const owner = text.parentElement!;
+      if (!owner.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      owner.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      await new Promise(requestAnimationFrame);
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      for (const box of range.getClientRects()) {
+        if (box.width < 2 || box.height < 2) continue;
+        const corners = [
+          [box.left + 1, box.top + 1],
+          [box.right - 1, box.top + 1],
+          [box.left + 1, box.bottom - 1],
+          [box.right - 1, box.bottom - 1],
+        ];
+        for (const [x, y] of corners) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit && (hit === owner || owner.contains(hit) || hit.contains(owner))) continue;
+          covered.push(
+            `"${text.textContent!.trim()}" at ${Math.round(x)}, ${Math.round(y)} under ${describe(hit)}`,
+          );
+        }
+      }
+    }
+    return covered;
+  });
 }

@@ -15,6 +15,7 @@ import { launchProfile } from '../pages/browser';
 import { HomeScreen } from '../pages/home';
 import type { RecordPage } from '../pages/parents_corner';
 import { routesSettled, SettingsPopup } from '../pages/parents_corner';
+import { coveredTexts } from '../pages/targets';
 
 interface CatalogueJson {
   category: Array<{ id: number; name: string; packages: number[] }>;
@@ -106,6 +107,14 @@ async function expectRecord(record: RecordPage): Promise<void> {
   await expect(record.popup.getByRole('button')).toHaveCount(1);
   await expect(record.popup.getByRole('button', { name: '닫기' })).toBeVisible();
 }
+
+test('no text of the record lies under another element @touch', async ({ page }) => {
+  await page.clock.install();
+  await new HomeScreen(page).start();
+  const record = await openRecord(page);
+  await expect(record.rows).toHaveCount(LAST_BOOK + 1);
+  expect(await coveredTexts(record.popup)).toEqual([]);
+});
 
 test('shows what book 1 was played and earned, and the same after a restart @phone', async (// The test runs its own browser on a persistent profile.
 // eslint-disable-next-line no-empty-pattern

@@ -14,6 +14,7 @@ import { HomeScreen } from '../pages/home';
 import { opfsFileSizes, writeOpfsFiles } from '../pages/opfs';
 import { routesSettled, SettingsPopup } from '../pages/parents_corner';
 import type { StoragePage } from '../pages/parents_corner';
+import { coveredTexts } from '../pages/targets';
 
 interface CatalogueJson {
   category: Array<{ id: number; name: string; packages: number[] }>;
@@ -187,6 +188,18 @@ async function startWithDownloads(page: Page): Promise<{ other: string }> {
 }
 
 test.describe('storage page', () => {
+  test('no text lies under another element, the shared files’ figures included @touch', async ({
+    page,
+  }) => {
+    await startWithDownloads(page);
+    const settings = new SettingsPopup(page);
+    await settings.openByFinger();
+    const storage = await settings.openStorage('tap');
+    await storage.waitForFigures();
+    await expect(storage.row(BOOK)).toContainText('+ 함께 쓰는 파일');
+    expect(await coveredTexts(storage.popup)).toEqual([]);
+  });
+
   test('shows what the downloads take per book, shared files apart, and deleting a book frees them @phone @safari', async ({
     page,
   }) => {

@@ -13,6 +13,8 @@ export function MyApp() {
       className="app-frame"
       lang="ko"
       role="main"
+      // Named, so that it stays told apart from the main part of an activity's own page.
+      aria-label="수학 젤루"
       onContextMenu={preventContextMenu}
       onDragStart={(event) => event.preventDefault()}
     >

@@ -14,6 +14,7 @@ import { backKey, display, navigationHook } from '../platform/display';
 import type { BuildContext } from './build_context';
 import { BuildContextScope, useBuildContext } from './build_context';
 import { ErrorBoundary } from './error_boundary';
+import { TOUCH_SLOP } from './gestures';
 import type { GlobalKey } from './global_key';
 import type { Route, RouteSettings } from './navigator_state';
 import { DialogRoute, NavigatorState, PageRoute } from './navigator_state';
@@ -116,7 +117,7 @@ function RouteLayer(props: {
     '--route-duration': `${route.transitionDuration}ms`,
   } as CSSProperties;
   const dialog = route instanceof DialogRoute ? route : null;
-  const barrierDown = useRef(false);
+  const barrierDown = useRef<{ x: number; y: number } | null>(null);
   return (
     <div
       className={classes.join(' ')}
@@ -145,21 +146,29 @@ function RouteLayer(props: {
 }
 
 /**
- * A tap on a dialog's barrier: the finger must both land and lift on it. The click that a
- * browser sends after a finger's tap lands on whatever is under the finger by then, which is the
- * barrier of the dialog that the tap has just opened; that click closes nothing.
+ * A tap on a dialog's barrier: the finger must both land and lift on it, without sliding (a swipe
+ * across the barrier closes nothing). The click that a browser sends after a finger's tap lands
+ * on whatever is under the finger by then, which is the barrier of the dialog that the tap has
+ * just opened; that click closes nothing.
  */
-function barrierTap(down: RefObject<boolean>, onTap: () => void) {
+function barrierTap(down: RefObject<{ x: number; y: number } | null>, onTap: () => void) {
   return {
     onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
-      down.current = event.target === event.currentTarget;
+      down.current =
+        event.target === event.currentTarget ? { x: event.clientX, y: event.clientY } : null;
     },
     onPointerUp: (event: ReactPointerEvent<HTMLElement>) => {
-      if (down.current && event.target === event.currentTarget) onTap();
-      down.current = false;
+      const from = down.current;
+      down.current = null;
+      if (
+        from &&
+        event.target === event.currentTarget &&
+        Math.hypot(event.clientX - from.x, event.clientY - from.y) <= TOUCH_SLOP
+      )
+        onTap();
     },
     onPointerCancel: () => {
-      down.current = false;
+      down.current = null;
     },
   };
 }

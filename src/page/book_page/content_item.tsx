@@ -12,6 +12,12 @@ import { ContentProgressbar } from './content_progressbar';
 
 export const TILE_WIDTH = 336;
 export const TILE_HEIGHT = 244;
+/**
+ * The outer corner radius of the frame that a tile's picture draws, in design units: the tile's
+ * box rounds its corners at least as much, so that neither the picture's sky nor the box's dark
+ * cover while it downloads shows outside the frame once the tile is drawn larger than half size.
+ */
+export const TILE_FRAME_RADIUS = 30;
 
 export function ContentItem(props: ContentItemWidget) {
   const state = useWidgetState(() => new ContentItemState(), props);
@@ -36,7 +42,7 @@ export function ContentItem(props: ContentItemWidget) {
         style={{
           position: 'absolute',
           inset: 0,
-          borderRadius: 15,
+          borderRadius: Math.max(15, s(TILE_FRAME_RADIUS)),
           overflow: 'hidden',
           background: busy ? 'rgba(0, 0, 0, 0.5)' : 'transparent',
           pointerEvents: 'none',

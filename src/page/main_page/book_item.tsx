@@ -6,6 +6,7 @@ import { UpDownAnimation } from '../../animation/up_down_animation';
 import { HiveManager } from '../../data/hive/hive_manager';
 import { platform } from '../../platform/platform';
 import { h, s } from '../../services/screen_util/size_extension';
+import { TOUCH_SLOP } from '../../ui/gestures';
 import { useWidgetState } from '../../ui/state';
 import { AppImages } from '../../values/images';
 import type { BookItemKey } from './book_item_state';
@@ -27,7 +28,8 @@ export function BookItem(props: {
   onOpen: (bookKey: BookItemKey, bookNumber: number) => void;
 }) {
   const state = useWidgetState(() => new BookItemState(), props);
-  const pressed = useRef(false);
+  // Where the finger or mouse landed, while it may still tap.
+  const pressed = useRef<{ x: number; y: number } | null>(null);
   const n = state.bookNumber;
   return (
     <div
@@ -53,21 +55,27 @@ export function BookItem(props: {
             type="button"
             className="book-item-button"
             aria-label={bookName(n)}
-            // A finger or mouse taps by landing and lifting on the book, and a drag that the
-            // row takes for scrolling cancels; the browser's click after a finger's tap may land
-            // on whatever the tap has just brought up, so only a keyboard's click counts.
+            // A finger or mouse taps by landing and lifting on the book; a drag cancels, whether
+            // the row takes it for scrolling or has nowhere to scroll. The browser's click after
+            // a finger's tap may land on whatever the tap has just brought up, so only a
+            // keyboard's click counts.
             onPointerDown={(event) => {
-              pressed.current = event.button === 0;
+              pressed.current = event.button === 0 ? { x: event.clientX, y: event.clientY } : null;
+            }}
+            onPointerMove={(event) => {
+              const from = pressed.current;
+              if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > TOUCH_SLOP)
+                pressed.current = null;
             }}
             onPointerUp={() => {
               if (pressed.current) state.tap();
-              pressed.current = false;
+              pressed.current = null;
             }}
             onPointerCancel={() => {
-              pressed.current = false;
+              pressed.current = null;
             }}
             onPointerLeave={() => {
-              pressed.current = false;
+              pressed.current = null;
             }}
             onClick={(event) => {
               if (event.detail === 0) state.tap();

@@ -17,9 +17,8 @@ export function BookListSlide(props: {
       tabIndex={0}
       onWheel={scrollSidewaysByWheel}
       style={{
-        // The row reaches up behind the buttons at the top of the screen: only the books take
-        // a finger, so the row's empty part above them never swallows a tap on a button.
-        pointerEvents: 'none',
+        // The whole row takes a finger, its gaps and the band above the books included; the
+        // buttons at the top of the screen lie over it.
         width: w(1280),
         height: h(556),
         overflowX: 'auto',
@@ -27,6 +26,7 @@ export function BookListSlide(props: {
         display: 'flex',
         scrollbarWidth: 'none',
         touchAction: 'pan-x',
+        overscrollBehaviorX: 'contain',
       }}
     >
       <div

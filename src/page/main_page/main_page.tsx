@@ -158,7 +158,7 @@ function MainBackdrop() {
   );
 }
 
-/** The logo, the buttons, the shooting star and the row of books. */
+/** The logo, the shooting star, the row of books and the buttons over it. */
 function MainForeground(props: { state: MainPageState }) {
   const { state } = props;
   return (
@@ -166,22 +166,23 @@ function MainForeground(props: { state: MainPageState }) {
       <Place style={{ left: w(290), top: 0 }}>
         <Still name="main_logo.png" width={s(632)} height={s(202)} />
       </Place>
+      <ShootingStarAnimation>
+        <Still name="ani_main_ob_5.png" width={s(87)} height={s(138)} />
+      </ShootingStarAnimation>
+      <Place style={{ left: 0, bottom: h(60) }}>
+        <BookListSlide
+          bookKeyOf={(index) => state.bookKey(index)}
+          itemCount={BOOK_COUNT}
+          onOpen={(key, n) => state.openBook(key, n)}
+        />
+      </Place>
+      {/* The row reaches up behind the buttons: they lie over it and keep their whole target. */}
       <Place style={{ left: 0, top: 0 }}>
         <MainPageButton state={state} button="rudokid" />
       </Place>
       <Place style={{ right: 0, top: 0, display: 'flex' }}>
         <MainPageButton state={state} button="mathplay" />
         <MainPageButton state={state} button="setting" />
-      </Place>
-      <ShootingStarAnimation>
-        <Still name="ani_main_ob_5.png" width={s(87)} height={s(138)} />
-      </ShootingStarAnimation>
-      <Place style={{ left: 0, bottom: h(60), pointerEvents: 'none' }}>
-        <BookListSlide
-          bookKeyOf={(index) => state.bookKey(index)}
-          itemCount={BOOK_COUNT}
-          onOpen={(key, n) => state.openBook(key, n)}
-        />
       </Place>
     </div>
   );

@@ -205,9 +205,13 @@ function StorageLine(props: { row: StorageRow; onDelete: () => void }) {
   );
 }
 
-/** The room a book's own downloads take, and under it what it shares with other books. */
+/**
+ * The room a book's own downloads take, and under it what it shares with other books. The shared
+ * line is wider than its column: it wraps between words, and its figure stays whole with its unit.
+ */
 function RowSize(props: { row: StorageRow }) {
   const { row } = props;
+  const [before, after = ''] = text('storage_row_shared').split('%s');
   return (
     <div
       className="storage-row-size"
@@ -215,16 +219,17 @@ function RowSize(props: { row: StorageRow }) {
         width: s(150),
         flex: 'none',
         textAlign: 'right',
-        lineHeight: 1.15,
-        whiteSpace: 'nowrap',
+        lineHeight: 1.05,
       }}
     >
-      <div style={{ fontSize: s(22), fontWeight: 800, color: DIALOG_PURPLE }}>
+      <div style={{ fontSize: s(22), fontWeight: 800, color: DIALOG_PURPLE, whiteSpace: 'nowrap' }}>
         {formatBytes(row.ownBytes)}
       </div>
       {row.sharedBytes > 0 && (
         <div className="storage-row-shared" style={{ fontSize: s(16), color: '#6B6B80' }}>
-          {formatPrintf(text('storage_row_shared'), [formatBytes(row.sharedBytes)])}
+          {formatPrintf(before, [])}
+          <span style={{ whiteSpace: 'nowrap' }}>{formatBytes(row.sharedBytes)}</span>
+          {formatPrintf(after, [])}
         </div>
       )}
     </div>

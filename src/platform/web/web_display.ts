@@ -1,9 +1,11 @@
 /**
  * Feeds the display size and the back key from the browser. The back key is the Escape key and
  * the browser's back: one extra history entry stays on top so that "back" never leaves the app,
- * it only asks the app's navigator to go back.
+ * it only asks the app's navigator to go back. A history step that a finger's swipe made is no
+ * back key (swipe_guard.ts tells them apart): the guard entry goes back on top and nothing else.
  */
 import { backKey, display, navigationHook } from '../display';
+import { startSwipeGuard } from './swipe_guard';
 
 let started = false;
 
@@ -28,6 +30,7 @@ export function startWebDisplay(): void {
     }
   });
 
+  const swipes = startSwipeGuard();
   const guard = { mathzeluBackGuard: true };
   if (!(history.state as { mathzeluBackGuard?: boolean } | null)?.mathzeluBackGuard) {
     history.replaceState({ mathzeluBase: true }, '');
@@ -35,7 +38,7 @@ export function startWebDisplay(): void {
   }
   window.addEventListener('popstate', () => {
     history.pushState(guard, '');
-    backKey.press();
+    if (!swipes.isSwipeStep()) backKey.press();
   });
 
   Object.assign(window, {
