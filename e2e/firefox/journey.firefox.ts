@@ -140,6 +140,22 @@ test.describe('in Firefox ESR, one profile from the first start to a restart off
     await recordMediaStarts(page);
     await startApp(page);
     await untilControlled(page);
+    // A media element asks by range: the worker answers from its cache with the slice asked for.
+    const answer = await page.evaluate(async () => {
+      const response = await fetch('/assets/audios/bgm01.wav', {
+        headers: { Range: 'bytes=100-199' },
+      });
+      return {
+        status: response.status,
+        range: response.headers.get('Content-Range'),
+        length: (await response.arrayBuffer()).byteLength,
+      };
+    });
+    expect(answer).toMatchObject({
+      status: 206,
+      range: expect.stringMatching(/^bytes 100-199\/\d+$/),
+      length: 100,
+    });
 
     await (await button(page, /^1권( |$)/, HOME)).click();
     await shown(page, BOOK, 20_000);
