@@ -117,6 +117,28 @@ test.describe('in Firefox ESR', () => {
     expect(failures).toEqual([]);
     expect(controlledCount).toBe(runs);
   });
+
+  test('a start without the private file system says so on the screen, and logs why', async () => {
+    const session = await launchFirefox();
+    try {
+      const { page } = session;
+      await page.evaluateOnNewDocument(() => {
+        // Every document of the page, the first blank one included, gets this script.
+        if (navigator.storage)
+          delete (Object.getPrototypeOf(navigator.storage) as Partial<StorageManager>).getDirectory;
+      });
+      await page.goto(E2E.appUrl);
+      await shown(page, '[role="alert"][data-kind="no-file-storage"]');
+      expect(await page.$eval('.startup-failure-title', (title) => title.textContent)).toBe(
+        '이 브라우저에서는 앱이 학습 자료를 저장할 수 없어요.',
+      );
+      await button(page, '다시 열기');
+      await page.screenshot({ path: 'e2e-artifacts/firefox-startup-failure.png' });
+      expect(session.problems).toEqual([expect.stringMatching(/^console error: Start-up failed:/)]);
+    } finally {
+      await session.close();
+    }
+  });
 });
 
 test.describe('in Firefox ESR, one profile from the first start to a restart offline', () => {
