@@ -191,3 +191,39 @@ export async function recordMediaStarts(page: Page): Promise<void> {
 
 export const mediaStarts = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { mediaStarts?: string[] }).mediaStarts ?? []);
+
+/**
+ * Records, before the page's scripts run, every state that the page's installing service
+ * workers go through, as `window.workerStates` ("installed", "activated", "redundant", …).
+ */
+export async function recordWorkerStates(page: Page): Promise<void> {
+  await page.evaluateOnNewDocument(() => {
+    const w = window as unknown as { workerStates: string[] };
+    w.workerStates = [];
+    // Only secure documents have service workers (the first blank document is none).
+    if (typeof ServiceWorkerContainer === 'undefined') return;
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = async function (
+      this: ServiceWorkerContainer,
+      ...args: Parameters<ServiceWorkerContainer['register']>
+    ) {
+      const registration = await register.apply(this, args);
+      const watch = (worker: ServiceWorker | null) =>
+        worker?.addEventListener('statechange', () => w.workerStates.push(worker.state));
+      watch(registration.installing);
+      registration.addEventListener('updatefound', () => watch(registration.installing));
+      return registration;
+    };
+  });
+}
+
+/**
+ * Whether the service worker has come to control the page ("controlled"), or its install
+ * failed ("redundant"); null while neither has happened.
+ */
+export const workerOutcome = (page: Page): Promise<'controlled' | 'redundant' | null> =>
+  page.evaluate(() => {
+    if (navigator.serviceWorker?.controller) return 'controlled';
+    const states = (window as unknown as { workerStates?: string[] }).workerStates ?? [];
+    return states.includes('redundant') ? 'redundant' : null;
+  });

@@ -24,8 +24,10 @@ import {
   launchFirefox,
   mediaStarts,
   recordMediaStarts,
+  recordWorkerStates,
   routesSettled,
   shown,
+  workerOutcome,
   type FirefoxSession,
 } from './firefox_page';
 
@@ -90,32 +92,39 @@ test.describe('in Firefox ESR', () => {
   test('ten fresh profiles each have a controlling service worker after the first start', async () => {
     test.setTimeout(240_000);
     const runs = 10;
-    let controlledCount = 0;
-    const failures: string[] = [];
+    const outcomes: string[] = [];
     // Two at a time, so that the figure also covers a busy machine.
     for (let i = 0; i < runs; i += 2) {
       await Promise.all(
         [i, i + 1].map(async () => {
           const session = await launchFirefox();
           try {
+            await recordWorkerStates(session.page);
             await startApp(session.page);
-            await untilControlled(session.page);
-            controlledCount += 1;
+            let outcome: string | null = null;
+            await expect
+              .poll(async () => (outcome = await workerOutcome(session.page)), { timeout: 60_000 })
+              .not.toBeNull();
+            outcomes.push(
+              outcome === 'controlled'
+                ? 'controlled'
+                : `${outcome} ${session.problems.join(' | ')}`,
+            );
           } catch (error) {
-            failures.push(`${String(error)} ${session.problems.join(' | ')}`);
+            outcomes.push(`${String(error)} ${session.problems.join(' | ')}`);
           } finally {
             await session.close();
           }
         }),
       );
     }
+    const controlledCount = outcomes.filter((outcome) => outcome === 'controlled').length;
     test.info().annotations.push({
       type: 'controlled',
       description: `${controlledCount} of ${runs} fresh profiles`,
     });
     console.log(`Firefox: ${controlledCount} of ${runs} fresh profiles controlled`);
-    expect(failures).toEqual([]);
-    expect(controlledCount).toBe(runs);
+    expect(outcomes).toEqual(new Array(runs).fill('controlled'));
   });
 
   test('a start without the private file system says so on the screen, and logs why', async () => {
