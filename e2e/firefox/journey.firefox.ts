@@ -1,7 +1,7 @@
 /**
  * The app in Firefox ESR, as a new user meets it: a first start that leaves a controlling
  * service worker (in every fresh profile), a video and an activity downloaded, unpacked and
- * played to the end with the gift popup and its sound, the kids lock held by a finger, the
+ * played to the end with the gift popup and its sound (and a stored ".mpu" in the web host), the kids lock held by a finger, the
  * storage page, and a restart with no network that keeps the sticker and the stored contents.
  * A stored ".mpu" plays through the loopback address in the app's own player (the video player
  * harness, as in e2e/video_player/).
@@ -232,6 +232,21 @@ test.describe('in Firefox ESR, one profile from the first start to a restart off
       (window as unknown as { activity: { finish(endPlay: boolean): void } }).activity.finish(true),
     );
     await gone(page, '[role="dialog"][aria-label="활동"]');
+
+    // Tile 3 is a story video stored as ".mpu": the web host plays it from byte 512 on.
+    await (await tile(page, 2)).click();
+    await tileInState(page, 2, 'COMPLETE', 45_000);
+    since = session.logs.length;
+    await (await tile(page, 2)).click();
+    await logged(session, 'onRequestTelvaPlayerLoadedResult: true', since);
+    await page.waitForFunction(() => (document.querySelector('video')?.duration ?? 0) > 0);
+    await page.evaluate(() => {
+      const video = document.querySelector('video')!;
+      video.currentTime = Math.max(0, video.duration - 0.3);
+      void video.play();
+    });
+    await gone(page, '[role="dialog"][aria-label="동영상"]', 15_000);
+
     // The background music plays through the worker, answered by range.
     expect(await mediaStarts(page)).toContainEqual(
       expect.stringMatching(/\/assets\/audios\/bgm01\.wav played$/),
@@ -275,7 +290,7 @@ test.describe('in Firefox ESR, one profile from the first start to a restart off
     expect(await controlled(page)).toBe(true);
     await (await button(page, /^1권( |$)/, HOME)).click();
     await shown(page, BOOK, 20_000);
-    for (const index of [0, 1]) await tileInState(page, index, 'COMPLETE');
+    for (const index of [0, 1, 2]) await tileInState(page, index, 'COMPLETE');
     await (await button(page, '칭찬 스티커', BOOK)).click();
     await shown(page, '.praise-sticker-popup .sticker-item[data-slot="1"][data-owned="true"]');
     // With no network only the requests to the content server fail (Firefox reports each one).
