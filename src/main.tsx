@@ -6,6 +6,7 @@ import { loadFontFaces } from './fonts';
 import { startWebHost } from './host/web/web_host';
 import { introFaces, introPictures } from './page/intro/intro_page';
 import { MyApp } from './page/my_app';
+import { FileLockedError } from './platform/file_system';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform, webChannels, webFileSystem } from './platform/web/web_platform';
 import { prefetchFontFaces, prefetchPictures } from './platform/web/prefetch';
@@ -143,11 +144,8 @@ function showStartupFailure(error: unknown): void {
 
 main().catch((error: unknown) => {
   bootSplashDone();
-  if (
-    startupFailureKind({ error, stage, secureContext: true, hasFileStorage: true }) ===
-    'open-elsewhere'
-  )
-    console.warn('Start-up stopped:', error instanceof Error ? error.message : error);
+  // Another tab holding the store is no fault; anything else is logged as one.
+  if (error instanceof FileLockedError) console.warn('Start-up stopped:', error.message);
   else console.error('Start-up failed:', error);
   showStartupFailure(error);
 });
