@@ -44,7 +44,38 @@ async function deadPort(): Promise<number> {
   return port;
 }
 
+/** Every browser launched and not yet closed, and the launches under way. */
+const open = new Set<Browser>();
+const launching = new Set<Promise<Browser>>();
+let ended = false;
+
+/** Ends a browser: a polite close, and its process killed if that does not end it soon. */
+async function endBrowser(browser: Browser): Promise<void> {
+  open.delete(browser);
+  const closed = browser.close().catch(() => undefined);
+  const late = new Promise((resolve) => setTimeout(resolve, 5_000, 'late'));
+  if ((await Promise.race([closed, late])) === 'late') browser.process()?.kill('SIGKILL');
+}
+
+/**
+ * Ends every browser still open or starting: a test that timed out never reached its own
+ * `close`, and a browser left running would outlive the run.
+ */
+export async function closeEveryFirefox(): Promise<void> {
+  // A timed-out test goes on running: it starts no browser after this.
+  ended = true;
+  const started = await Promise.all([...launching].map((launch) => launch.catch(() => null)));
+  const browsers = new Set([...open, ...started.filter((b): b is Browser => b !== null)]);
+  await Promise.all([...browsers].map(endBrowser));
+}
+
+// A worker that is stopped (a test run cut short) still takes its browsers with it.
+process.once('exit', () => {
+  for (const browser of open) browser.process()?.kill('SIGKILL');
+});
+
 export async function launchFirefox(options: LaunchOptions = {}): Promise<FirefoxSession> {
+  if (ended) throw new Error('The test file is over: no more browsers.');
   const executablePath = findFirefox();
   if (!executablePath)
     throw new Error('No Firefox found: install firefox-esr or set FIREFOX_PATH.');
@@ -67,7 +98,7 @@ export async function launchFirefox(options: LaunchOptions = {}): Promise<Firefo
       'network.proxy.no_proxies_on': '',
     });
   }
-  const browser = await puppeteer.launch({
+  const launch = puppeteer.launch({
     browser: 'firefox',
     protocol: 'webDriverBiDi',
     executablePath,
@@ -77,11 +108,21 @@ export async function launchFirefox(options: LaunchOptions = {}): Promise<Firefo
     env: { ...process.env, HOME: home, XDG_CACHE_HOME: path.join(home, '.cache') },
     timeout: 60_000,
   });
-  const [first] = await browser.pages();
-  const page = first ?? (await browser.newPage());
-  const { width, height } = options.viewport ?? { width: 1280, height: 800 };
-  await page.setViewport({ width, height, hasTouch: true });
-  page.setDefaultTimeout(30_000);
+  launching.add(launch);
+  const browser = await launch.finally(() => launching.delete(launch));
+  open.add(browser);
+  const close = () => endBrowser(browser);
+  let page: Page;
+  try {
+    const [first] = await browser.pages();
+    page = first ?? (await browser.newPage());
+    const { width, height } = options.viewport ?? { width: 1280, height: 800 };
+    await page.setViewport({ width, height, hasTouch: true });
+    page.setDefaultTimeout(30_000);
+  } catch (error) {
+    await close();
+    throw error;
+  }
   const problems: string[] = [];
   const logs: string[] = [];
   page.on('console', (message) => {
@@ -94,18 +135,29 @@ export async function launchFirefox(options: LaunchOptions = {}): Promise<Firefo
     page,
     problems,
     logs,
-    close: () => browser.close().catch(() => undefined),
+    close,
   };
+}
+
+/** Runs `wait`, and names what it waited for when it fails. */
+export async function waitingFor<T>(what: string, wait: () => Promise<T>): Promise<T> {
+  try {
+    return await wait();
+  } catch (error) {
+    throw new Error(`waiting for ${what}: ${String(error)}`, { cause: error });
+  }
 }
 
 /** Waits until `selector` matches an element that is on show. */
 export async function shown(page: Page, selector: string, timeout = 30_000): Promise<void> {
-  await page.waitForSelector(selector, { visible: true, timeout });
+  await waitingFor(selector, () => page.waitForSelector(selector, { visible: true, timeout }));
 }
 
 /** Waits until nothing matches `selector`. */
 export async function gone(page: Page, selector: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction((s) => document.querySelector(s) === null, { timeout }, selector);
+  await waitingFor(`no ${selector}`, () =>
+    page.waitForFunction((s) => document.querySelector(s) === null, { timeout }, selector),
+  );
 }
 
 /** Waits until no route is sliding or fading, so that taps land where the screen will stay. */
@@ -122,23 +174,25 @@ export async function button(
   name: string | RegExp,
   within = 'body',
 ): Promise<ElementHandle<Element>> {
-  const handle = await page.waitForFunction(
-    (scope: string, wanted: string, isPattern: boolean) => {
-      const matches = (text: string) =>
-        isPattern ? new RegExp(wanted).test(text) : text.trim() === wanted;
-      const candidates = document.querySelectorAll(
-        `${scope} button, ${scope} [role="button"], ${scope} [role="switch"]`,
-      );
-      for (const element of candidates) {
-        const label = element.getAttribute('aria-label') ?? element.textContent ?? '';
-        if (matches(label) && element.getClientRects().length > 0) return element;
-      }
-      return null;
-    },
-    { timeout: 30_000 },
-    within,
-    typeof name === 'string' ? name : name.source,
-    typeof name !== 'string',
+  const handle = await waitingFor(`the button ${String(name)} in ${within}`, () =>
+    page.waitForFunction(
+      (scope: string, wanted: string, isPattern: boolean) => {
+        const matches = (text: string) =>
+          isPattern ? new RegExp(wanted).test(text) : text.trim() === wanted;
+        const candidates = document.querySelectorAll(
+          `${scope} button, ${scope} [role="button"], ${scope} [role="switch"]`,
+        );
+        for (const element of candidates) {
+          const label = element.getAttribute('aria-label') ?? element.textContent ?? '';
+          if (matches(label) && element.getClientRects().length > 0) return element;
+        }
+        return null;
+      },
+      { timeout: 30_000 },
+      within,
+      typeof name === 'string' ? name : name.source,
+      typeof name !== 'string',
+    ),
   );
   const element = handle.asElement();
   if (!element) throw new Error(`no button ${String(name)}`);

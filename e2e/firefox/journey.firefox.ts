@@ -18,6 +18,7 @@ import {
 } from '../videoplayer_harness/serve_videoplayer_harness';
 import {
   button,
+  closeEveryFirefox,
   controlled,
   gone,
   holdByFinger,
@@ -28,6 +29,7 @@ import {
   routesSettled,
   shown,
   workerOutcome,
+  waitingFor,
   type FirefoxSession,
 } from './firefox_page';
 
@@ -37,24 +39,28 @@ const GIFT = '.zelu-gift-popup';
 
 /** Tile `index` of the book screen. */
 async function tile(page: Page, index: number): Promise<ElementHandle<Element>> {
-  await page.waitForFunction(
-    (selector, i) => document.querySelectorAll(selector).length > i,
-    {},
-    `${BOOK} .content-item`,
-    index,
+  await waitingFor(`tile ${index}`, () =>
+    page.waitForFunction(
+      (selector, i) => document.querySelectorAll(selector).length > i,
+      {},
+      `${BOOK} .content-item`,
+      index,
+    ),
   );
   return (await page.$$(`${BOOK} .content-item`))[index];
 }
 
 /** Waits until tile `index` is in `state` (READY, WAITING, DOWNLOADING, UNZIP or COMPLETE). */
 async function tileInState(page: Page, index: number, state: string, timeout = 30_000) {
-  await page.waitForFunction(
-    (selector, i, wanted) =>
-      document.querySelectorAll(selector)[i]?.getAttribute('data-state') === wanted,
-    { timeout },
-    `${BOOK} .content-item .content-item-body`,
-    index,
-    state,
+  await waitingFor(`tile ${index} ${state}`, () =>
+    page.waitForFunction(
+      (selector, i, wanted) =>
+        document.querySelectorAll(selector)[i]?.getAttribute('data-state') === wanted,
+      { timeout },
+      `${BOOK} .content-item .content-item-body`,
+      index,
+      state,
+    ),
   );
 }
 
@@ -87,6 +93,8 @@ async function logged(session: FirefoxSession, prefix: string, since: number): P
     })
     .toBe(true);
 }
+
+test.afterAll(closeEveryFirefox);
 
 test.describe('in Firefox ESR', () => {
   test('ten fresh profiles each have a controlling service worker after the first start', async () => {
@@ -201,7 +209,9 @@ test.describe('in Firefox ESR, one profile from the first start to a restart off
     await (await tile(page, 0)).click();
     await logged(session, 'onRequestTelvaPlayerLoadedResult: true', since);
     await shown(page, '[role="dialog"][aria-label="동영상"]');
-    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) > 0);
+    await waitingFor('the video data', () =>
+      page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) > 0),
+    );
     await page.evaluate(() => {
       const video = document.querySelector('video')!;
       video.currentTime = Math.max(0, video.duration - 0.3);
@@ -239,7 +249,9 @@ test.describe('in Firefox ESR, one profile from the first start to a restart off
     since = session.logs.length;
     await (await tile(page, 2)).click();
     await logged(session, 'onRequestTelvaPlayerLoadedResult: true', since);
-    await page.waitForFunction(() => (document.querySelector('video')?.duration ?? 0) > 0);
+    await waitingFor('the story video', () =>
+      page.waitForFunction(() => (document.querySelector('video')?.duration ?? 0) > 0),
+    );
     await page.evaluate(() => {
       const video = document.querySelector('video')!;
       video.currentTime = Math.max(0, video.duration - 0.3);
