@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './tools/chromium.mjs';
+import { firefoxProjects } from './e2e/firefox/firefox_project';
 
 // Each run gets its own ports and build folder, so parallel runs never share a server.
 const base = Number(process.env.E2E_PORT_BASE ?? 18080);
@@ -91,6 +92,7 @@ export default defineConfig({
         ? { grep: new RegExp(process.env.SAFARI_SURFACE_GREP) }
         : {}),
     },
+    ...firefoxProjects,
   ],
   webServer: [
     ...(hasServer

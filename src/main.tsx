@@ -16,6 +16,13 @@ import { ConfigReader } from './services/config_reader';
 import { DeploymentConfig } from './services/deployment_config';
 import { preloadWithScreens } from './ui/lazy_screen';
 import { Environment } from './services/environment';
+import type { StartupStage } from './values/startup_failure';
+import {
+  STARTUP_FAILURE_TEXTS,
+  STARTUP_RETRY_LABEL,
+  startupFailureDetail,
+  startupFailureKind,
+} from './values/startup_failure';
 
 /**
  * The page draws the splash picture before the script runs. It goes once the app has drawn its
@@ -47,6 +54,9 @@ preloadWithScreens(() =>
   loadFontFaces().catch((error: unknown) => console.warn('The font faces did not load:', error)),
 );
 
+/** How far start-up came, for the message a failure shows. */
+let stage: StartupStage = 'storage';
+
 export async function main(): Promise<void> {
   installPlatform(
     createWebPlatform({ earlyAssets: [...ConfigReader.files, DeploymentConfig.file] }),
@@ -54,6 +64,7 @@ export async function main(): Promise<void> {
   keepStorage();
   // The synchronous file checks answer from an index of the stored files, loaded here once.
   await webFileSystem.init();
+  stage = 'start';
   startWebHost(webChannels);
   await Environment.newInstance().run({
     // The store's opening pauses for a second with the network idle: the intro's pictures and
@@ -90,24 +101,51 @@ export async function main(): Promise<void> {
   });
 }
 
-/** Another tab runs the app and holds its storage: say so, rather than write from two tabs. */
-function showOpenElsewhere(): void {
+/**
+ * Start-up stopped: the screen says what failed and what to try, with a button that tries again,
+ * rather than leaving the page's bare background. Another tab holding the storage is one such
+ * case: the app does not write from two tabs.
+ */
+function showStartupFailure(error: unknown): void {
   void loadFontFaces().catch(() => undefined);
-  const message = document.createElement('p');
-  message.setAttribute('role', 'alert');
-  message.className = 'open-elsewhere';
-  message.textContent =
-    '앱이 이미 다른 탭에서 열려 있습니다. 그 탭을 닫은 뒤 이 페이지를 새로 고쳐 주세요.';
-  document.getElementById('root')?.replaceChildren(message);
+  const kind = startupFailureKind({
+    error,
+    stage,
+    secureContext: window.isSecureContext,
+    hasFileStorage: typeof navigator.storage?.getDirectory === 'function',
+  });
+  const texts = STARTUP_FAILURE_TEXTS[kind];
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.className = 'startup-failure';
+  box.dataset.kind = kind;
+  const title = document.createElement('p');
+  title.className = 'startup-failure-title';
+  title.textContent = texts.title;
+  const advice = document.createElement('p');
+  advice.className = 'startup-failure-advice';
+  advice.textContent = texts.advice;
+  box.append(title, advice);
+  const detail = startupFailureDetail(kind, error);
+  if (detail) {
+    const reason = document.createElement('p');
+    reason.className = 'startup-failure-detail';
+    reason.textContent = detail;
+    box.append(reason);
+  }
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'startup-failure-retry';
+  retry.textContent = STARTUP_RETRY_LABEL;
+  retry.addEventListener('click', () => location.reload());
+  box.append(retry);
+  document.getElementById('root')?.replaceChildren(box);
 }
 
 main().catch((error: unknown) => {
   bootSplashDone();
-  if (error instanceof FileLockedError) {
-    console.warn('Start-up stopped:', error.message);
-    showOpenElsewhere();
-    return;
-  }
-  // Start-up failed: the app frame never appears. Say why on the console.
-  console.error('Start-up failed:', error);
+  // Another tab holding the store is no fault; anything else is logged as one.
+  if (error instanceof FileLockedError) console.warn('Start-up stopped:', error.message);
+  else console.error('Start-up failed:', error);
+  showStartupFailure(error);
 });

@@ -5,18 +5,45 @@
  * to the loopback video address from the app's stored files (platform/web/loopback_worker.ts).
  */
 import {
+  addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   precacheAndRoute,
 } from 'workbox-precaching';
+import { createPartialResponse } from 'workbox-range-requests';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { installLoopbackRoutes } from './platform/web/loopback_worker';
+
+type WorkboxPlugin = Parameters<typeof addPlugins>[0][number];
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
 };
 
+/**
+ * The first install runs while the page is loading the same files: its audio element asks for the
+ * background music by range, and a browser may hand the precache that partial answer from its HTTP
+ * cache (Firefox does), which Cache Storage refuses and the install fails with it. The precache
+ * therefore fetches past the HTTP cache, whole files only.
+ */
+const precacheFetchesWhole: WorkboxPlugin = {
+  requestWillFetch: async ({ request, event }) =>
+    event?.type === 'install' ? new Request(request, { cache: 'no-store' }) : request,
+};
+
+/**
+ * A media element asks for its file by range and seeks only when it gets 206: a cached whole
+ * file is answered with the slice it asked for.
+ */
+const precacheAnswersRanges: WorkboxPlugin = {
+  cachedResponseWillBeUsed: async ({ request, cachedResponse }) =>
+    cachedResponse && request.headers.has('Range')
+      ? createPartialResponse(request, cachedResponse)
+      : cachedResponse,
+};
+
 installLoopbackRoutes(self);
+addPlugins([precacheFetchesWhole, precacheAnswersRanges]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));

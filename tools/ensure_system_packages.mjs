@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { findFirefox } from './firefox.mjs';
 
 function onPath(command) {
   try {
@@ -35,6 +36,12 @@ export const PACKAGES = [
     name: 'chromium',
     present: () => findChromium() !== null,
     usedBy: 'the end-to-end tests (or point CHROMIUM_PATH at a Chromium binary)',
+    required: true,
+  },
+  {
+    name: 'firefox-esr',
+    present: () => findFirefox() !== null,
+    usedBy: 'the Firefox end-to-end project (or point FIREFOX_PATH at a Firefox binary)',
     required: true,
   },
   {

@@ -159,7 +159,7 @@ let problems: string[] = [];
 
 test.beforeAll(async () => {
   server = new PacingServer(paddedVideo(readFileSync(path.resolve('server/content/files', VIDEO))));
-  await server.listen(Number(new URL(E2E.appUrl).port) + 30);
+  await server.listen(Number(new URL(E2E.appUrl).port) + 31);
 });
 
 test.afterAll(async () => {

@@ -38,7 +38,7 @@ test.beforeAll(async () => {
   server = await serveContentPage({
     outName: `content_page_recovery_${port}`,
     filesDir,
-    port: Number(port) + 10,
+    port: Number(port) + 13,
   });
 });
 

@@ -18,7 +18,7 @@ import { position, VideoPlayerScreen } from '../pages/video_player';
 import { checkAccessibility, checkScreen } from '../pages/targets';
 import { applyProjectSurface } from '../safari_surface/safari_surface';
 
-const harnessPort = Number(new URL(E2E.appUrl).port) + 10;
+const harnessPort = Number(new URL(E2E.appUrl).port) + 14;
 /** The app's loopback video address. */
 const LOOPBACK = 'http://127.0.0.1:8890';
 let harness: VideoHarness;
@@ -142,7 +142,15 @@ test.describe('the player screen', () => {
     };
     await page.clock.runFor(1000);
     await tap('재생');
-    await expect(player.button('일시 정지')).toBeVisible();
+    // The video starts once the browser has its first frames (a CORS answer may take a moment
+    // longer): the clock moves on in small steps until it does, a fraction of the 5 s.
+    await expect
+      .poll(async () => {
+        if (await player.button('일시 정지').isVisible()) return true;
+        await page.clock.runFor(50);
+        return false;
+      })
+      .toBe(true);
     await tap('일시 정지');
     await tap('블루라이트 차단 꺼짐');
     await expect(player.button('블루라이트 차단 켜짐')).toBeVisible();

@@ -23,6 +23,19 @@ export function mediaErrorText(video: HTMLVideoElement): string {
   return error?.message ? `${kind}: ${error.message}` : kind;
 }
 
+/**
+ * Whether a network address is this device's own loopback server. The app's worker answers it,
+ * with `Access-Control-Allow-Origin: *`; Firefox plays such an answer only to a CORS request.
+ */
+export function isLoopbackAddress(url: string): boolean {
+  try {
+    const host = new URL(url).hostname;
+    return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
 class WebVideoController implements VideoPlayerController {
   private readonly video = document.createElement('video');
   private readonly listeners = new Set<() => void>();
@@ -32,7 +45,9 @@ class WebVideoController implements VideoPlayerController {
   private revoke: (() => void) | null = null;
   private disposed = false;
 
-  constructor(private readonly source: () => Promise<{ url: string; revoke?: () => void }>) {
+  constructor(
+    private readonly source: () => Promise<{ url: string; revoke?: () => void; cors?: boolean }>,
+  ) {
     const video = this.video;
     video.playsInline = true;
     video.preload = 'auto';
@@ -69,9 +84,10 @@ class WebVideoController implements VideoPlayerController {
   }
 
   async initialize(): Promise<void> {
-    const { url, revoke } = await this.source();
+    const { url, revoke, cors } = await this.source();
     this.revoke = revoke ?? null;
     const video = this.video;
+    if (cors) video.crossOrigin = 'anonymous';
     await new Promise<void>((resolve, reject) => {
       const done = () => {
         video.removeEventListener('loadeddata', loaded);
@@ -163,7 +179,7 @@ export class WebVideoPlayers implements VideoPlayerFacility {
 
   create(kind: VideoSourceKind, url: string): VideoPlayerController {
     return new WebVideoController(async () => {
-      if (kind === 'network') return { url };
+      if (kind === 'network') return { url, cors: isLoopbackAddress(url) };
       if (kind === 'asset') return { url: this.assetUrl(url) };
       const blob = await this.fileUrl(url);
       return { url: blob, revoke: () => URL.revokeObjectURL(blob) };
