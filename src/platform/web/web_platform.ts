@@ -12,7 +12,7 @@ import type { DeviceOrientation, SystemUi } from '../system_ui';
 import { createWebAudio } from './web_audio';
 import { startWebDisplay } from './web_display';
 import { createWebCrashReporting, webLauncher, webPermissions, webPush } from './web_services';
-import { OpfsFileSystem } from './opfs_file_system';
+import { WebFileSystem } from './web_file_system';
 import { WebWakeLock } from './web_wake_lock';
 import { WebLoopbackServers } from './web_loopback_server';
 import { WebVideoPlayers } from './web_video_player';
@@ -23,8 +23,8 @@ declare const __APP_BUILD_NUMBER__: string;
 /** The channels between the app and the in-page native side (src/host/web). */
 export const webChannels = new ChannelHub();
 
-/** The app's files in the origin's private file system; `init()` before the app starts. */
-export const webFileSystem = new OpfsFileSystem();
+/** The app's files (OPFS, or IndexedDB where OPFS cannot be written); `init()` before the app starts. */
+export const webFileSystem = new WebFileSystem();
 
 class WebAssets implements AssetBundle {
   private readonly base = import.meta.env.BASE_URL;
@@ -232,7 +232,7 @@ export function createWebPlatform(options: { earlyAssets?: readonly string[] } =
     crashReporting: createWebCrashReporting(),
     launcher: webLauncher,
     permissions: webPermissions,
-    loopbackServer: new WebLoopbackServers(),
+    loopbackServer: new WebLoopbackServers(() => webFileSystem.store),
     videoPlayer: new WebVideoPlayers(
       (path) => assets.url(path),
       (path) => webFileSystem.fileUrl(path),
