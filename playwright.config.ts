@@ -23,7 +23,7 @@ const buildEnv = [
   `APP_DOMAIN_LOOKUP_URL=${E2E.lookupUrl}/api/domain/individual`,
 ].join(' ');
 
-export default defineConfig({
+export default defineConfig<{ fileStore: 'chosen' | 'indexeddb' }>({
   testDir: 'e2e',
   // Every temp folder of the run (browser profiles among them) lands in one that the run removes.
   globalSetup: './tools/testing/playwright_global_setup.ts',
@@ -63,6 +63,20 @@ export default defineConfig({
         isMobile: false,
       },
       grep: /@phone/,
+    },
+    // The journeys again with the app's files in IndexedDB, as engines without OPFS writes keep them.
+    {
+      name: 'tablet-idb',
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 1280, height: 800 },
+        hasTouch: true,
+        fileStore: 'indexeddb',
+      },
+      // (The controls' timer test is left to the other projects: it is about timers, not files.)
+      grepInvert: /hides the controls/,
+      testMatch:
+        /(playing\/play|video_player\/videoplayer|parents_corner\/storage_page|startup\/startup|downloads\/network)\.e2e\.ts$/,
     },
     // Fingers on phones and a tablet: the journeys that a child makes by touch.
     ...[

@@ -11,11 +11,25 @@ export { E2E } from '../playwright.config';
 interface Fixtures {
   /** What a test expects to fail; matched against each problem's text. */
   allowedFailures: RegExp;
+  /** Where the app keeps its files: its own choice, or IndexedDB in any engine (a project's). */
+  fileStore: 'chosen' | 'indexeddb';
   problems: string[];
 }
 
 export const test = base.extend<Fixtures>({
   allowedFailures: [/$^/, { option: true }],
+  fileStore: ['chosen', { option: true }],
+  context: async ({ context, fileStore }, use) => {
+    if (fileStore === 'indexeddb')
+      await context.addInitScript(() => {
+        try {
+          localStorage.setItem('mathzelu.fileStore', 'indexeddb');
+        } catch {
+          // A sandboxed frame has no storage of its own.
+        }
+      });
+    await use(context);
+  },
   problems: [
     async ({ page, allowedFailures }, use) => {
       const problems: string[] = [];
