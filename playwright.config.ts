@@ -78,6 +78,8 @@ export default defineConfig<{ fileStore: 'chosen' | 'indexeddb' }>({
       testMatch:
         /(playing\/play|video_player\/videoplayer|parents_corner\/storage_page|startup\/startup|downloads\/network)\.e2e\.ts$/,
     },
+    // Debian's WebKitGTK through WebKitWebDriver under Xvfb (e2e/webkit), on its own driver.
+    { name: 'webkit', testMatch: /\.webkit\.ts$/ },
     // Fingers on phones and a tablet: the journeys that a child makes by touch.
     ...[
       { name: 'touch-phone', width: 844, height: 390 },

@@ -103,11 +103,11 @@ const packageInfo: PackageInfoFacility = {
 const systemUi: SystemUi = {
   async setPreferredOrientations(orientations: DeviceOrientation[]) {
     const landscape = orientations.every((o) => o.startsWith('landscape'));
-    const orientation = screen.orientation as ScreenOrientation & {
-      lock?: (o: string) => Promise<void>;
-    };
+    // Some engines have no `screen.orientation` at all (WebKitGTK, Safari before 16.4).
+    const orientation = screen.orientation as
+      (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
     // Browsers allow the lock only in full screen and installed apps; elsewhere it is refused.
-    await orientation.lock?.(landscape ? 'landscape' : 'any').catch(() => undefined);
+    await orientation?.lock?.(landscape ? 'landscape' : 'any').catch(() => undefined);
   },
   async setEnabledSystemUIOverlays(overlays) {
     if (overlays.length > 0) return;
