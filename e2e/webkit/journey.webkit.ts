@@ -33,6 +33,8 @@ test.afterAll(async () => {
   await proxy?.close();
 });
 
+// The hook needs no fixture, only the test's outcome.
+// eslint-disable-next-line no-empty-pattern
 test.afterEach(async ({}, testInfo) => {
   if (testInfo.status === testInfo.expectedStatus) return;
   mkdirSync(SHOTS, { recursive: true });

@@ -4,7 +4,7 @@
  * passes each one on. It counts what it passed on and what it refused.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface SwitchProxy {
   readonly port: number;
@@ -43,7 +43,7 @@ export async function startSwitchProxy(port: number): Promise<SwitchProxy> {
     request.pipe(onward);
   });
   // A dropped connection ends a keep-alive socket too, so nothing reaches the network offline.
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<Socket>();
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
