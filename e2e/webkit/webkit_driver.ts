@@ -207,27 +207,39 @@ export class WebKitSession {
     await this.call('POST', `/element/${element[ELEMENT]}/click`, {});
   }
 
-  /** The centre of the first element matching `css`, in the viewport's CSS pixels. */
-  async centre(css: string): Promise<{ x: number; y: number }> {
-    return this.until<{ x: number; y: number }>(
-      `const el = document.querySelector(arguments[0]);
-       if (!el) return null;
-       const r = el.getBoundingClientRect();
-       return r.width > 0 ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null;`,
-      css,
-      15_000,
-      css,
-    );
+  /**
+   * The centre of the element that the page expression `element` finds (e.g.
+   * "document.querySelector('.x')"), in the viewport's CSS pixels, once it is laid out.
+   */
+  async centre(element: string): Promise<{ x: number; y: number }> {
+    // Twice the same box, a moment apart: the element has stopped sliding or growing in.
+    const end = Date.now() + 15_000;
+    let last: number[] | null = null;
+    for (;;) {
+      const box = await this.run<number[] | null>(
+        `const el = ${element};
+         if (!el) return null;
+         const r = el.getBoundingClientRect();
+         return r.width > 0 ? [r.x, r.y, r.width, r.height].map(Math.round) : null;`,
+      ).catch(() => null);
+      if (box && last && box.join() === last.join())
+        return { x: Math.round(box[0] + box[2] / 2), y: Math.round(box[1] + box[3] / 2) };
+      if (Date.now() > end) throw new Error(`Nothing on screen to touch: ${element}`);
+      last = box;
+      await sleep(150);
+    }
   }
 
-  /** A finger (or, where the engine has no touch, the mouse) put down at `css`, held, lifted. */
-  async press(css: string, holdMs: number, pointerType: 'touch' | 'mouse'): Promise<void> {
-    const { x, y } = await this.centre(css);
+  /** A pointer put down on the element that `element` finds, held for `holdMs`, lifted. */
+  async press(element: string, holdMs: number, pointerType: 'touch' | 'mouse'): Promise<void> {
+    const { x, y } = await this.centre(element);
+    if (process.env.WEBKIT_DEBUG)
+      console.log(element.slice(0, 60), x, y, await this.run('return [innerWidth, innerHeight]'));
     await this.call('POST', '/actions', {
       actions: [
         {
           type: 'pointer',
-          id: 'finger',
+          id: pointerType === 'touch' ? 'finger' : 'mouse',
           parameters: { pointerType },
           actions: [
             { type: 'pointerMove', duration: 0, x, y, origin: 'viewport' },
@@ -241,9 +253,9 @@ export class WebKitSession {
     await this.call('DELETE', '/actions');
   }
 
-  /** A tap at the element matching `css`. */
-  tap(css: string, pointerType: 'touch' | 'mouse'): Promise<void> {
-    return this.press(css, 50, pointerType);
+  /** A tap on the element that `element` finds. */
+  tap(element: string, pointerType: 'touch' | 'mouse'): Promise<void> {
+    return this.press(element, 60, pointerType);
   }
 
   /** Enters the frame `element` of the current frame; null goes back to the page. */
