@@ -12,11 +12,12 @@ import {
   STREAM_ANSWER,
   streamCase,
 } from '../startup/file_store_cases';
-import { WebKitDriver, type WebKitSession } from './webkit_driver';
+import { WebKitDriver, webKitPresent, type WebKitSession } from './webkit_driver';
 
 const base = Number(process.env.E2E_PORT_BASE ?? 18080);
 
 test.describe.configure({ mode: 'serial' });
+test.skip(!webKitPresent(), 'WebKitGTK is not installed (tools/ensure_system_packages.mjs)');
 
 let harness: HarnessServer;
 let driver: WebKitDriver;

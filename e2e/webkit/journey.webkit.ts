@@ -9,32 +9,31 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { E2E } from '../../playwright.config';
+import { FIXTURES_DIR } from '../../tools/testing/fixtures/catalogue';
+import { serveVideoHarness } from '../videoplayer_harness/serve_videoplayer_harness';
 import { startSwitchProxy, type SwitchProxy } from './switch_proxy';
-import { WebKitDriver, type WebKitSession } from './webkit_driver';
+import { WebKitDriver, webKitPresent, type WebKitSession } from './webkit_driver';
 
 const base = Number(process.env.E2E_PORT_BASE ?? 18080);
 const SHOTS = process.env.E2E_SHOTS ?? 'e2e-artifacts';
 
 test.describe.configure({ mode: 'serial' });
+test.skip(!webKitPresent(), 'WebKitGTK is not installed (tools/ensure_system_packages.mjs)');
 
 let driver: WebKitDriver;
 let proxy: SwitchProxy;
 let browser: WebKitSession;
-/** How the tests touch the screen: by finger where the driver can send touch, else the mouse. */
-let pointer: 'touch' | 'mouse' = 'touch';
+/**
+ * The tests touch the screen with touch actions. WebKitGTK's driver delivers them as a mouse's
+ * events (pointerType "mouse"), so the presses here are a pointer's; a real finger on WebKit is
+ * left to the check on an iPad.
+ */
+const pointer = 'touch';
 
 test.beforeAll(async () => {
   proxy = await startSwitchProxy(base + 41);
   driver = await WebKitDriver.start(base + 40);
   browser = await driver.session(1280, 800, `127.0.0.1:${base + 41}`);
-  await browser.goto('about:blank');
-  pointer = await browser.tap('document.body', 'touch').then(
-    () => 'touch' as const,
-    (error: unknown) => {
-      console.log(`WebKitWebDriver sends no touch here (${String(error)}); the mouse stands in.`);
-      return 'mouse' as const;
-    },
-  );
 });
 
 test.afterAll(async () => {
@@ -47,12 +46,16 @@ test.afterAll(async () => {
 // eslint-disable-next-line no-empty-pattern
 test.afterEach(async ({}, testInfo) => {
   if (testInfo.status === testInfo.expectedStatus) return;
-  mkdirSync(SHOTS, { recursive: true });
-  writeFileSync(
-    `${SHOTS}/webkit-${testInfo.title.replace(/\W+/g, '-')}.png`,
-    await browser.screenshot(),
+  const noise = /ALSA|AL lib|D-Bus|Unknown logging channel/;
+  console.log(
+    driver.log
+      .filter((line) => !noise.test(line))
+      .slice(-60)
+      .join('\n'),
   );
-  console.log(driver.log.filter((line) => !/ALSA|AL lib|D-Bus/.test(line)).slice(-60).join('\n'));
+  mkdirSync(SHOTS, { recursive: true });
+  const shot = await browser.screenshot().catch(() => null);
+  if (shot) writeFileSync(`${SHOTS}/webkit-${testInfo.title.replace(/\W+/g, '-')}.png`, shot);
 });
 
 /** The visible screen's name (`data-screen` of the top route). */
@@ -82,11 +85,6 @@ const button = (name: string, within = 'document') =>
      b.getBoundingClientRect().width > 0)`;
 const BOOK_SCREEN = `document.querySelector('[data-screen="book"]')`;
 const tile = (i: number) => `${BOOK_SCREEN}?.querySelectorAll('.content-item')[${i}]`;
-const tileState = (i: number) =>
-  browser.run<string | null>(
-    `return ${tile(i)}?.querySelector('.content-item-body')?.getAttribute(arguments[0]) ?? null`,
-    'data-state',
-  );
 const dialog = (label: string) =>
   `document.querySelector('[role="dialog"][aria-label="${label}"]')`;
 /** Waits until no route is sliding or fading, so that the screen's buttons are wired. */
@@ -187,28 +185,49 @@ test('an activity downloads, unpacks into IndexedDB and plays to the end', async
 
 test('a stored .mpu plays through the loopback route to the end', async () => {
   test.setTimeout(120_000);
-  await download(2);
-  await browser.tap(tile(2), pointer);
-  const video = `document.querySelector('[data-screen="videoplayer"] video')`;
-  await browser.until(`return !!${video}`, 'the player screen', 30_000);
-  await skipToEnd(video);
-  const source = await browser.run<string>(`return ${video}.currentSrc`);
-  expect(source).toMatch(/^http:\/\/127\.0\.0\.1:8890\//);
-  await browser.until(
-    `return !document.querySelector('[data-screen="videoplayer"]')`,
-    'the player to close',
-    30_000,
-  );
-  expect(await tileState(2)).toBe('COMPLETE');
+  // The player screen that "/videoplayer" opens, in the harness of its own that no app screen
+  // needs (e2e/videoplayer_harness), with the app's service worker and file system.
+  const harness = await serveVideoHarness({
+    outName: `videoplayer_webkit_${base}`,
+    port: base + 42,
+    filesDir: FIXTURES_DIR,
+  });
+  try {
+    await browser.goto(harness.url);
+    await browser.until(`return document.title === 'ready'`, 'the player harness', 30_000);
+    await browser.until(
+      `return !!navigator.serviceWorker.controller`,
+      'its service worker',
+      60_000,
+    );
+    const stored = await browser.runAsync<number>(
+      `return window.videoHarness.download(args[0], '/contents/1/shapes_story.mpu', false);`,
+      `${E2E.apiUrl}/files/shapes_story.mpu`,
+    );
+    expect(stored).toBeGreaterThan(512);
+    expect(await browser.run<string>(`return localStorage.getItem('mathzelu.fileStore')`)).toBe(
+      'indexeddb',
+    );
+    await browser.run(`window.videoHarness.open('/contents/1/shapes_story.mpu', true); return 1`);
+    const video = `document.querySelector('[data-screen="videoplayer"] video')`;
+    await browser.until(`return !!${video}`, 'the player screen', 30_000);
+    await skipToEnd(video);
+    const source = await browser.run<string>(`return ${video}.currentSrc`);
+    expect(source).toMatch(/^http:\/\/127\.0\.0\.1:8890\//);
+    await browser.until(`return !${video}`, 'the player to close at the end', 30_000);
+  } finally {
+    await browser.goto(E2E.appUrl);
+    await harness.close();
+  }
 });
 
-test('the kids lock opens by a held finger, and the storage page adds up the database', async () => {
+test('the kids lock opens by a held press, and the storage page adds up the database', async () => {
   test.setTimeout(120_000);
-  await settled();
-  await browser.tap(button('나가기'), pointer);
+  // The player's harness left the app: it starts again, on its stored files.
   await browser.until(
-    `return !!document.querySelector('[data-screen="main"]') && !${BOOK_SCREEN}`,
+    `return !!document.querySelector('[data-screen="main"]')`,
     'the home screen',
+    60_000,
   );
   await settled();
   await browser.tap(button('설정'), pointer);
@@ -262,7 +281,12 @@ test('a restart with the network gone reaches the home screen with the stored co
     await settled();
     await browser.tap(`document.querySelector('.book-item[data-book="1"]')`, pointer);
     await browser.until(`return !!${BOOK_SCREEN}`, 'book 1 offline', 30_000);
-    for (const i of [0, 1, 2]) expect(await tileState(i)).toBe('COMPLETE');
+    // The video and the activity downloaded before are there, and the video counts as played.
+    for (const i of [0, 1])
+      await browser.until(
+        `return ${tile(i)}?.querySelector('.content-item-body')?.getAttribute('data-state') === 'COMPLETE'`,
+        `tile ${i} stored`,
+      );
     expect(
       await browser.run<string | null>(
         `return ${tile(0)}?.querySelector('.content-item-body')?.getAttribute('data-played')`,

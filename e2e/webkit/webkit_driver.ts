@@ -4,7 +4,7 @@
  * MiniBrowser (webkit2gtk-4.1) in automation mode. Every browser session is a fresh profile.
  * The browser's console goes to the test's output, so a failure shows what the page said.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -39,7 +39,19 @@ export class WebKitDriver {
     private readonly driver: ChildProcess,
     readonly base: string,
     private readonly folder: string,
+    readonly display: string,
   ) {}
+
+  /**
+   * Puts the display's own pointer at (x, y) of the screen. The driver's pointer actions are
+   * made inside the browser, but the display's pointer still reports where it is once the page
+   * captures the pointer (a button held down), which would read as the pointer leaving it.
+   */
+  movePointer(x: number, y: number): void {
+    execFileSync('xdotool', ['mousemove', String(Math.round(x)), String(Math.round(y))], {
+      env: { ...process.env, DISPLAY: `:${this.display}` },
+    });
+  }
 
   /** The browser's own starter: MiniBrowser with its output (the page's console) kept. */
   private get browserBinary(): string {
@@ -85,7 +97,7 @@ export class WebKitDriver {
       if (i > 100) throw new Error('WebKitWebDriver did not start.');
       await sleep(100);
     }
-    return new WebKitDriver(xvfb, driver, base, folder);
+    return new WebKitDriver(xvfb, driver, base, folder, display);
   }
 
   async stop(): Promise<void> {
@@ -233,8 +245,10 @@ export class WebKitSession {
   /** A pointer put down on the element that `element` finds, held for `holdMs`, lifted. */
   async press(element: string, holdMs: number, pointerType: 'touch' | 'mouse'): Promise<void> {
     const { x, y } = await this.centre(element);
-    if (process.env.WEBKIT_DEBUG)
-      console.log(element.slice(0, 60), x, y, await this.run('return [innerWidth, innerHeight]'));
+    const [left, top] = await this.run<[number, number]>(
+      'return [screenX + (outerWidth - innerWidth), screenY + (outerHeight - innerHeight)]',
+    );
+    this.driver.movePointer(left + x, top + y);
     await this.call('POST', '/actions', {
       actions: [
         {
