@@ -11,9 +11,13 @@
  * runs transactions on the same stores in the order they were made, so a file sees its
  * operations in the order of the calls, and each lands whole or not at all. A whole-file write,
  * a rename over a file and a truncation are therefore atomic, as the box format and the
- * downloads need. Writes other than a streamed write's intermediate batches commit with strict
- * durability: their bytes are on disk once their promises resolve. A write the quota refuses
- * fails with `StorageFullError`.
+ * downloads need. Transactions commit with relaxed durability: once a promise resolves, its
+ * change is the database's and survives the browser or the tab crashing, and the system writes
+ * it to disk in its own time, so a power cut can lose the last few changes but never part of
+ * one (the box files and the downloads recover from that as from a cut-off write). Asking a
+ * streamed write to `flush` or `close` commits strictly: its bytes are on disk when it answers.
+ * Strict commits for every change would cost one disk sync each (a download twice its time, an
+ * activity's unpacking too). A write the quota refuses fails with `StorageFullError`.
  */
 import type {
   DirEntry,
@@ -265,7 +269,7 @@ export class IdbFileSystem implements FileSystem {
   private async change<T>(
     path: string,
     body: (stores: Stores) => Promise<T>,
-    durability: IDBTransactionDurability = 'strict',
+    durability: IDBTransactionDurability = 'relaxed',
   ): Promise<T> {
     const transaction = this.database().transaction([NODES, CHUNKS], 'readwrite', {
       durability,
