@@ -110,6 +110,48 @@ test.describe('the start-up choice of file system', () => {
     expect(result).toEqual(['opfs', 'indexeddb', false, 'indexeddb', 'idb']);
   });
 
+  test('falls back to IndexedDB by itself where there is no OPFS, and stays there', async ({
+    page,
+  }) => {
+    await page.goto(harness.url);
+    const result = await page.evaluate(async () => {
+      const { WebFileSystem } = window.storageHarness;
+      localStorage.clear();
+      // An engine that offers no private file system, as WebKitGTK by default and some private
+      // windows do. (One whose OPFS refuses writes is WebKitGTK's own test, e2e/webkit.)
+      const manager = StorageManager.prototype as unknown as Record<string, unknown>;
+      const getDirectory = manager.getDirectory;
+      delete manager.getDirectory;
+      const warnings: string[] = [];
+      const warn = console.warn;
+      console.warn = (...args: unknown[]) => void warnings.push(args.map(String).join(' '));
+      const [store, choice] = await (async () => {
+        const files = new WebFileSystem();
+        await files.init();
+        return [files.store, localStorage.getItem('mathzelu.fileStore')];
+      })().finally(() => {
+        console.warn = warn;
+        manager.getDirectory = getDirectory;
+      });
+      // With OPFS writable again, the files stay where they were kept.
+      const later = new WebFileSystem();
+      await later.init();
+      localStorage.clear();
+      return {
+        store,
+        choice,
+        warned: warnings.some((w) => w.includes('IndexedDB')),
+        later: later.store,
+      };
+    });
+    expect(result).toEqual({
+      store: 'indexeddb',
+      choice: 'indexeddb',
+      warned: true,
+      later: 'indexeddb',
+    });
+  });
+
   test('the loopback route reads an IndexedDB file by ranges across its pieces', async ({
     page,
   }) => {
