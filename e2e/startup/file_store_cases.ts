@@ -158,9 +158,18 @@ export async function streamCase(name: StoreName) {
   // An append to a file whose length ends inside a piece, and a reload of the index.
   await fs.writeFile(`${dir}/log`, new Uint8Array(300_000).fill(9));
   for (let i = 0; i < 3; i++) await fs.appendFile(`${dir}/log`, new Uint8Array([i]));
+  // A file deleted while its streamed write goes on stays deleted, whatever the write then says.
+  const doomed = await fs.openWrite(`${dir}/doomed.bin`);
+  await doomed.write(new Uint8Array(2 * 1024 * 1024).fill(1));
+  fs.deleteSync(`${dir}/doomed.bin`);
+  await (async () => {
+    await doomed.write(new Uint8Array(2 * 1024 * 1024).fill(2));
+    await doomed.close();
+  })().catch(() => undefined);
   const again = new Store();
   await again.init();
   const log = await again.readFile(`${dir}/log`);
+  const stayedDeleted = [fs.existsSync(`${dir}/doomed.bin`), again.existsSync(`${dir}/doomed.bin`)];
   await fs.delete(dir, { recursive: true });
   return {
     afterFlush: afterFlush >= flushedAt,
@@ -169,6 +178,7 @@ export async function streamCase(name: StoreName) {
     replaced,
     emptied,
     log: [log.length, log[0], log[299_999], ...log.subarray(300_000)],
+    stayedDeleted,
   };
 }
 
@@ -179,6 +189,7 @@ export const STREAM_ANSWER = {
   replaced: { size: true, wrong: 0 },
   emptied: 0,
   log: [300_003, 9, 9, 0, 1, 2],
+  stayedDeleted: [false, false],
 };
 
 /** The IndexedDB store as the loopback route reads it: ranges across its pieces. */

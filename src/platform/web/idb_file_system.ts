@@ -152,6 +152,10 @@ class IdbWriter implements FileWriter {
   constructor(
     private readonly files: IdbFileSystem,
     private readonly path: string,
+    /** The file's number, which keys its pieces. */
+    private readonly id: number,
+    /** The file's length once every batch sent so far is written. */
+    private size: number,
     private position: number,
     /** Whether the file still holds old bytes past what this writer has written. */
     private cut: boolean,
@@ -211,8 +215,10 @@ class IdbWriter implements FileWriter {
     this.position += send;
     const cut = this.cut;
     this.cut = false;
+    const file = { kind: 'file' as const, id: this.id, size: this.size };
+    this.size = Math.max(cut ? at : this.size, this.position);
     const written: Promise<void> = this.files
-      .writeBatch(this.path, at, data, cut, all ? 'strict' : 'relaxed')
+      .writeBatch(this.path, file, at, data, cut, all ? 'strict' : 'relaxed')
       .catch((error: unknown) => {
         this.failure ??= error;
       })
@@ -400,11 +406,14 @@ export class IdbFileSystem implements FileSystem {
     const target = normalize(path);
     await this.change(target, async ({ nodes, chunks }) => {
       this.makeParents(nodes, target);
-      const old = (await result(nodes.get(target))) as IdbNode | undefined;
-      if (old?.kind === 'dir') throw new Error(`A folder is in the way: ${target}`);
-      if (old) chunks.delete(chunkRange(old.id));
+      // The new pieces go out at once, beside the question what the path held before.
+      const before = result(nodes.get(target)) as Promise<IdbNode | undefined>;
+      before.catch(() => undefined);
       const node: IdbFileNode = { kind: 'file', id: newFileId(), size: 0 };
       node.size = await writeAt(chunks, node, 0, data);
+      const old = await before;
+      if (old?.kind === 'dir') throw new Error(`A folder is in the way: ${target}`);
+      if (old) chunks.delete(chunkRange(old.id));
       nodes.put(node, target);
     });
     this.created(target, 'file', data.length);
@@ -424,9 +433,15 @@ export class IdbFileSystem implements FileSystem {
     this.created(target, 'file', size);
   }
 
-  /** One batch of a streamed write: at `at`, after dropping the old bytes past it with `cut`. */
+  /**
+   * One batch of a streamed write into `file` (its number, and its length as the writer's earlier
+   * batches leave it): at `at`, after dropping the old bytes past it with `cut`. The pieces go
+   * out at once; the file's record, read beside them, must still be that file, or nothing of the
+   * batch is kept.
+   */
   async writeBatch(
     path: string,
+    file: IdbFileNode,
     at: number,
     data: Uint8Array,
     cut: boolean,
@@ -435,12 +450,16 @@ export class IdbFileSystem implements FileSystem {
     const size = await this.change(
       path,
       async ({ nodes, chunks }) => {
-        const node = await this.fileNode(nodes, path);
+        const stored = result(nodes.get(path)) as Promise<IdbNode | undefined>;
+        stored.catch(() => undefined);
+        const node = { ...file };
         if (cut && node.size > at) {
           await cutAt(chunks, node, at);
           node.size = at;
         }
         node.size = await writeAt(chunks, node, at, data);
+        const current = await stored;
+        if (current?.kind !== 'file' || current.id !== node.id) throw notFound(path);
         nodes.put(node, path);
         return node.size;
       },
@@ -462,16 +481,17 @@ export class IdbFileSystem implements FileSystem {
       if (space && (options.size - before) / (1024 * 1024) > space.free)
         throw new StorageFullError(target);
     }
-    const size = await this.change(target, async ({ nodes }) => {
+    const file = await this.change(target, async ({ nodes }) => {
       const old = (await result(nodes.get(target))) as IdbNode | undefined;
       if (old?.kind === 'dir') throw new Error(`A folder is in the way: ${target}`);
-      if (old) return old.size;
+      if (old) return old;
       this.makeParents(nodes, target);
-      nodes.put({ kind: 'file', id: newFileId(), size: 0 } satisfies IdbNode, target);
-      return 0;
+      const made: IdbFileNode = { kind: 'file', id: newFileId(), size: 0 };
+      nodes.put(made, target);
+      return made;
     });
-    this.created(target, 'file', size);
-    return new IdbWriter(this, target, append ? size : 0, !append);
+    this.created(target, 'file', file.size);
+    return new IdbWriter(this, target, file.id, file.size, append ? file.size : 0, !append);
   }
 
   async truncate(path: string, length: number): Promise<void> {
