@@ -58,6 +58,19 @@ test.afterEach(async ({}, testInfo) => {
   if (shot) writeFileSync(`${SHOTS}/webkit-${testInfo.title.replace(/\W+/g, '-')}.png`, shot);
 });
 
+/**
+ * Records the page's errors from now on: console errors, uncaught errors and rejections. (The
+ * driver reaches no page before its scripts run, so a start's own errors show as a screen that
+ * does not come.)
+ */
+const RECORD_ERRORS = `window.pageErrors = [];
+  const error = console.error;
+  console.error = (...args) => { window.pageErrors.push('console: ' + args.map(String).join(' ')); error.apply(console, args); };
+  addEventListener('error', (e) => window.pageErrors.push('error: ' + e.message));
+  addEventListener('unhandledrejection', (e) => window.pageErrors.push('rejection: ' + String(e.reason)));
+  return 1`;
+const pageErrors = () => browser.run<string[]>(`return window.pageErrors ?? ['no recorder']`);
+
 /** The visible screen's name (`data-screen` of the top route). */
 const SCREEN = `const all = [...document.querySelectorAll('[data-screen]')];
   return all.length ? all[all.length - 1].getAttribute('data-screen') : null;`;
@@ -76,6 +89,7 @@ test('first start on IndexedDB reaches the home screen', async () => {
   expect(store).toBe('indexeddb');
   const screen = await browser.run<string>(SCREEN);
   expect(screen).toBe('main');
+  await browser.run(RECORD_ERRORS);
 });
 
 /** A page expression for the button named `name` (its label or text), inside `within`. */
@@ -148,6 +162,7 @@ test('a video downloads, plays to the end, and the gift popup comes with its sou
     `return !document.querySelector('.zelu-gift-popup')`,
     'the gift popup to close',
   );
+  expect(await pageErrors()).toEqual([]);
 });
 
 test('an activity downloads, unpacks into IndexedDB and plays to the end', async () => {
@@ -181,6 +196,7 @@ test('an activity downloads, unpacks into IndexedDB and plays to the end', async
     db.close();
     return keys.filter((key) => key.includes('.activity/'));`);
   expect(stored.some((key) => key.endsWith('/activity.json'))).toBe(true);
+  expect(await pageErrors()).toEqual([]);
 });
 
 test('a stored .mpu plays through the loopback route to the end', async () => {
@@ -229,6 +245,7 @@ test('the kids lock opens by a held press, and the storage page adds up the data
     'the home screen',
     60_000,
   );
+  await browser.run(RECORD_ERRORS);
   await settled();
   await browser.tap(button('설정'), pointer);
   const answer = await browser.until<string>(
@@ -265,6 +282,7 @@ test('the kids lock opens by a held press, and the storage page adds up the data
   expect(bookBytes).toBeGreaterThan(0);
   expect(usedBytes).toBe(stored);
   await browser.tap(button('닫기', `document.querySelector('[data-popup="storage"]')`), pointer);
+  expect(await pageErrors()).toEqual([]);
 });
 
 test('a restart with the network gone reaches the home screen with the stored contents', async () => {
