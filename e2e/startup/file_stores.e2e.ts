@@ -152,6 +152,37 @@ test.describe('the start-up choice of file system', () => {
     });
   });
 
+  test('never leaves an OPFS that holds the app’s files for IndexedDB', async ({ page }) => {
+    await page.goto(harness.url);
+    const result = await page.evaluate(async () => {
+      const { WebFileSystem, OpfsFileSystem } = window.storageHarness;
+      localStorage.clear();
+      // OPFS whose writes fail, holding the app's folder or not.
+      const failing = (holdsFiles: boolean) => () => {
+        const files = new OpfsFileSystem();
+        files.writeFile = () => Promise.reject(new DOMException('refused', 'NotSupportedError'));
+        files.existsSync = (path: string) => holdsFiles && path === '/documents';
+        return files;
+      };
+      const outcome = async (holdsFiles: boolean) => {
+        const files = new WebFileSystem(failing(holdsFiles));
+        return files.init().then(
+          () => `${files.store} ${localStorage.getItem('mathzelu.fileStore')}`,
+          (error: Error) =>
+            `failed: ${error.message} ${localStorage.getItem('mathzelu.fileStore')}`,
+        );
+      };
+      const used = await outcome(true);
+      const unused = await outcome(false);
+      localStorage.clear();
+      return [used, unused];
+    });
+    expect(result).toEqual([
+      "failed: The app's stored files cannot be written (NotSupportedError: refused). null",
+      'indexeddb indexeddb',
+    ]);
+  });
+
   test('the loopback route reads an IndexedDB file by ranges across its pieces', async ({
     page,
   }) => {

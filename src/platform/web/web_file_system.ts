@@ -8,6 +8,8 @@
  * Once IndexedDB has been chosen, the choice is kept in `localStorage` ("mathzelu.fileStore"),
  * so that the child's files stay where they are when a later engine lets OPFS be written. The
  * same setting, made before the app starts, puts any engine on IndexedDB (the tests do so).
+ * An OPFS that already holds the app's files is never left for IndexedDB: a probe that fails
+ * there fails the start, which says so, rather than starting afresh without the child's files.
  */
 import type {
   DirEntry,
@@ -43,7 +45,7 @@ function keepChoice(kind: FileStoreKind): void {
 }
 
 /** Fails unless OPFS takes a new file, a replacement and an append, and gives them back. */
-async function probeOpfs(files: OpfsFileSystem): Promise<void> {
+async function probeOpfs(files: FileSystem): Promise<void> {
   const path = '/.write-probe';
   await files.writeFile(path, new Uint8Array([1]));
   await files.writeFile(path, new Uint8Array([2, 3]));
@@ -57,9 +59,18 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** The app's folder, which a store that the app has used holds. */
+const DOCUMENTS = '/documents';
+
 export class WebFileSystem implements FileSystem {
   private backend: FileSystem | null = null;
   private kind: FileStoreKind | null = null;
+
+  /** `makeOpfs` makes the OPFS store to probe (a test may hand in one that fails). */
+  constructor(
+    private readonly makeOpfs: () => FileSystem & { init(): Promise<void> } = () =>
+      new OpfsFileSystem(),
+  ) {}
 
   /** Where the files are kept; known once `init()` has completed. */
   get store(): FileStoreKind {
@@ -71,13 +82,17 @@ export class WebFileSystem implements FileSystem {
   async init(): Promise<void> {
     let opfsFailure: unknown = null;
     if (storedChoice() !== 'indexeddb') {
-      const opfs = new OpfsFileSystem();
+      const opfs = this.makeOpfs();
+      let opened = false;
       try {
         await opfs.init();
+        opened = true;
         await probeOpfs(opfs);
         this.use(opfs, 'opfs');
         return;
       } catch (error) {
+        if (opened && opfs.existsSync(DOCUMENTS))
+          throw new Error(`The app's stored files cannot be written (${reasonOf(error)}).`);
         opfsFailure = error;
         console.warn(
           `The private file system cannot be written here (${reasonOf(error)}); ` +
