@@ -76,7 +76,7 @@ export default defineConfig<{ fileStore: 'chosen' | 'indexeddb' }>({
       // (The controls' timer test is left to the other projects: it is about timers, not files.)
       grepInvert: /hides the controls/,
       testMatch:
-        /(playing\/play|video_player\/videoplayer|parents_corner\/storage_page|startup\/startup|downloads\/network)\.e2e\.ts$/,
+        /(playing\/play|video_player\/videoplayer|parents_corner\/storage_page|startup\/startup|downloads\/network|book_screen\/book|downloads\/download_all_stored|downloads\/unpack_stress)\.e2e\.ts$/,
     },
     // Debian's WebKitGTK through WebKitWebDriver under Xvfb (e2e/webkit), on its own driver.
     { name: 'webkit', testMatch: /\.webkit\.ts$/ },
