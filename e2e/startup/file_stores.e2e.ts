@@ -4,7 +4,11 @@
  * start-up's choice between them, and the IndexedDB store as the loopback route reads it.
  */
 import { serveHarness, type HarnessServer } from '../../bench/browser';
-import { expect, test } from '../fixtures';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, removeProfile, test } from '../fixtures';
+import { launchProfile } from '../pages/browser';
 import {
   LOOPBACK_ANSWER,
   loopbackCase,
@@ -181,6 +185,39 @@ test.describe('the start-up choice of file system', () => {
       "failed: The app's stored files cannot be written (NotSupportedError: refused). null",
       'indexeddb indexeddb',
     ]);
+  });
+
+  test('IndexedDB keeps the files across a browser restart with the same profile', async () => {
+    const profile = mkdtempSync(path.join(tmpdir(), 'mathzelu-idb-'));
+    try {
+      const files = async (write: boolean) => {
+        const browser = await launchProfile(profile);
+        try {
+          const page = await browser.context.newPage();
+          await page.goto(harness.url);
+          await expect(page).toHaveTitle('ready');
+          return await page.evaluate(async (writing) => {
+            const fs = new window.storageHarness.IdbFileSystem();
+            await fs.init();
+            if (writing) {
+              await fs.writeFile('/documents/kept/a.bin', new Uint8Array(300_000).fill(3));
+              const writer = await fs.openWrite('/documents/kept/b.bin');
+              await writer.write(new Uint8Array([1, 2, 3]));
+              await writer.close();
+            }
+            const a = await fs.readFile('/documents/kept/a.bin');
+            return [a.length, a[299_999], [...(await fs.readFile('/documents/kept/b.bin'))]];
+          }, write);
+        } finally {
+          await browser.context.close();
+          expect(browser.problems).toEqual([]);
+        }
+      };
+      expect(await files(true)).toEqual([300_000, 3, [1, 2, 3]]);
+      expect(await files(false)).toEqual([300_000, 3, [1, 2, 3]]);
+    } finally {
+      removeProfile(profile);
+    }
   });
 
   test('the loopback route reads an IndexedDB file by ranges across its pieces', async ({
