@@ -71,6 +71,18 @@ export async function pathsCase(name: StoreName) {
   log.truncated = text(await fs.readFile(`${docs}/t.bin`));
   await fs.truncate(`${docs}/t.bin`, 5);
   log.grown = [...(await fs.readFile(`${docs}/t.bin`))];
+  // A URL for the view layer: a file across pieces, and one grown by a truncation.
+  const long = new Uint8Array(300_000).map((_, i) => i % 251);
+  await fs.writeFile(`${docs}/long.bin`, long);
+  const viaUrl = async (file: string) => {
+    const url = await fs.fileUrl(file);
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    fs.releaseFileUrl(url);
+    return bytes;
+  };
+  const fetched = await viaUrl(`${docs}/long.bin`);
+  log.url = [fetched.length, fetched.every((byte, i) => byte === i % 251)];
+  log.grownUrl = [...(await viaUrl(`${docs}/t.bin`))];
   await fs.writeFile(`${docs}/empty`, new Uint8Array(0));
   log.empty = (await fs.readFile(`${docs}/empty`)).length;
   // An engine without a storage manager (WebKitGTK) cannot tell.
@@ -98,6 +110,8 @@ export const PATHS_ANSWER = {
   sizes: ['file 1', 'file 2', 'file 3', 'dir 0', 'none'],
   truncated: '012',
   grown: [48, 49, 50, 0, 0],
+  url: [300_000, true],
+  grownUrl: [48, 49, 50, 0, 0],
   empty: 0,
   space: true,
 };

@@ -393,13 +393,20 @@ export class IdbFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
+    const { node, pieces } = await this.allPieces(path);
+    return assemble(pieces, 0, 0, node.size);
+  }
+
+  /** The file's record and every piece of it, read in one transaction. */
+  private async allPieces(
+    path: string,
+  ): Promise<{ node: IdbFileNode; pieces: Array<Uint8Array | undefined> }> {
     const target = normalize(path);
     const transaction = this.database().transaction([NODES, CHUNKS], 'readonly');
     const node = await this.fileNode(transaction.objectStore(NODES), target);
-    if (node.size === 0) return new Uint8Array(0);
+    if (node.size === 0) return { node, pieces: [] };
     const last = Math.floor((node.size - 1) / CHUNK_BYTES);
-    const pieces = await readPieces(transaction.objectStore(CHUNKS), node.id, 0, last);
-    return assemble(pieces, 0, 0, node.size);
+    return { node, pieces: await readPieces(transaction.objectStore(CHUNKS), node.id, 0, last) };
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
@@ -609,9 +616,18 @@ export class IdbFileSystem implements FileSystem {
     return takeWebLock(normalize(path), path);
   }
 
+  /**
+   * A blob of the file's pieces as they were read, without joining them into one array first
+   * (a video's bytes are held once, not twice). A file with holes is joined, zeros and all.
+   */
   async fileUrl(path: string): Promise<string> {
-    const bytes = await this.readFile(path);
-    return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const { node, pieces } = await this.allPieces(path);
+    const whole = pieces.every(
+      (piece, i) =>
+        piece !== undefined && piece.length === Math.min(CHUNK_BYTES, node.size - i * CHUNK_BYTES),
+    );
+    const parts = whole ? (pieces as Uint8Array[]) : [assemble(pieces, 0, 0, node.size)];
+    return URL.createObjectURL(new Blob(parts as Uint8Array<ArrayBuffer>[]));
   }
 
   releaseFileUrl(url: string): void {
