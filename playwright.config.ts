@@ -24,7 +24,7 @@ const buildEnv = [
   `APP_DOMAIN_LOOKUP_URL=${E2E.lookupUrl}/api/domain/individual`,
 ].join(' ');
 
-export default defineConfig({
+export default defineConfig<{ fileStore: 'chosen' | 'indexeddb' }>({
   testDir: 'e2e',
   // Every temp folder of the run (browser profiles among them) lands in one that the run removes.
   globalSetup: './tools/testing/playwright_global_setup.ts',
@@ -66,6 +66,22 @@ export default defineConfig({
       },
       grep: /@phone/,
     },
+    // The journeys again with the app's files in IndexedDB, as engines without OPFS writes keep them.
+    {
+      name: 'tablet-idb',
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 1280, height: 800 },
+        hasTouch: true,
+        fileStore: 'indexeddb',
+      },
+      // (The controls' timer test is left to the other projects: it is about timers, not files.)
+      grepInvert: /hides the controls/,
+      testMatch:
+        /(playing\/play|video_player\/videoplayer|parents_corner\/storage_page|startup\/startup|downloads\/network|book_screen\/book|downloads\/download_all_stored|downloads\/unpack_stress)\.e2e\.ts$/,
+    },
+    // Debian's WebKitGTK through WebKitWebDriver under Xvfb (e2e/webkit), on its own driver.
+    { name: 'webkit', testMatch: /\.webkit\.ts$/ },
     // Fingers on phones and a tablet: the journeys that a child makes by touch.
     ...[
       { name: 'touch-phone', width: 844, height: 390 },

@@ -13,7 +13,11 @@ export interface ContentBench {
   close(): Promise<void>;
 }
 
-export async function openContentBench(outName: string, filesDir: string): Promise<ContentBench> {
+export async function openContentBench(
+  outName: string,
+  filesDir: string,
+  options: { fileStore?: 'indexeddb' } = {},
+): Promise<ContentBench> {
   const server = await serveContentPage({ outName, filesDir });
   // A persistent profile, as the installed app has: an off-the-record context keeps its private
   // file system in memory behind a slower path and would not measure what a child's device does.
@@ -22,6 +26,9 @@ export async function openContentBench(outName: string, filesDir: string): Promi
     executablePath: findChromium() ?? undefined,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+  // The app's setting that keeps its files in IndexedDB, as engines without OPFS writes do.
+  if (options.fileStore === 'indexeddb')
+    await context.addInitScript(() => localStorage.setItem('mathzelu.fileStore', 'indexeddb'));
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(server.url);

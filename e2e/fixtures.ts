@@ -12,14 +12,26 @@ export { E2E } from '../playwright.config';
 interface Fixtures {
   /** What a test expects to fail; matched against each problem's text. */
   allowedFailures: RegExp;
+  /** Where the app keeps its files: its own choice, or IndexedDB in any engine (a project's). */
+  fileStore: 'chosen' | 'indexeddb';
   problems: string[];
 }
 
 export const test = base.extend<Fixtures>({
   allowedFailures: [/$^/, { option: true }],
-  // A project of an engine's surface puts it on every context before the first page opens.
-  context: async ({ context }, use) => {
+  fileStore: ['chosen', { option: true }],
+  // A project of an engine's surface puts it on every context before the first page opens, and
+  // a project of the IndexedDB store sets the page to keep its files there.
+  context: async ({ context, fileStore }, use) => {
     await applyProjectSurface(context);
+    if (fileStore === 'indexeddb')
+      await context.addInitScript(() => {
+        try {
+          localStorage.setItem('mathzelu.fileStore', 'indexeddb');
+        } catch {
+          // A sandboxed frame has no storage of its own.
+        }
+      });
     await use(context);
   },
   problems: [

@@ -7,7 +7,12 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const SPAN = 50;
+// Who takes which port of the block, as offsets from its base; the suite's files run side by side
+// in several workers, so no two files share one: 0-2 the app, the content server and its domain
+// lookup; 3 app_update; 10-12 server_unreachable; 13 download_recovery; 14 the video player
+// harness; 20-24 tls_proxy; 25 the Firefox journey's video harness; 30 the sticker harness;
+// 31 book_download_recovery; 40 static_origin; 50 and 51-53 the WebKit files.
+const SPAN = 60;
 
 function isFree(port) {
   return new Promise((resolve) => {

@@ -68,6 +68,16 @@ export const PACKAGES = [
     usedBy: 'the test of the backup and restore that server/README.md gives for SQLite',
     required: true,
   },
+  ...[
+    ['webkit2gtk-driver', '/usr/bin/WebKitWebDriver'],
+    ['xvfb', '/usr/bin/Xvfb'],
+    ['xdotool', '/usr/bin/xdotool'],
+  ].map(([name, file]) => ({
+    name,
+    present: () => existsSync(file),
+    usedBy: 'the WebKitGTK end-to-end tests (WebKitWebDriver and MiniBrowser under Xvfb)',
+    required: true,
+  })),
   {
     name: 'fonts-nanum',
     present: () => existsSync('/usr/share/fonts/truetype/nanum/NanumGothic.ttf'),

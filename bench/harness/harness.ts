@@ -1,13 +1,21 @@
 /**
- * A page that hands the storage code to browser tests and benchmarks: it exposes the OPFS file
- * system and the box store measurements on `window.storageHarness`, for `page.evaluate` to drive.
+ * A page that hands the storage code to browser tests and benchmarks: it exposes the file systems
+ * (OPFS, IndexedDB, and the start-up's choice between them) and the box store measurements on
+ * `window.storageHarness`, for `page.evaluate` to drive.
  */
 import { measureBox } from '../box_measure';
 import { measureCatalogue } from '../catalogue_measure';
 import { BoxStore } from '../../src/data/hive/box_store';
 import { InfoManager } from '../../src/modules/info_manager';
 import { DEFAULT_DEPLOYMENT, DeploymentConfig } from '../../src/services/deployment_config';
-import { FileLockedError } from '../../src/platform/file_system';
+import {
+  FileLockedError,
+  isStorageFullError,
+  StorageFullError,
+} from '../../src/platform/file_system';
+import { IdbFileSystem, IDB_WRITE_BATCH_BYTES } from '../../src/platform/web/idb_file_system';
+import { CHUNK_BYTES, openIdbFile } from '../../src/platform/web/idb_store';
+import { WebFileSystem } from '../../src/platform/web/web_file_system';
 import { installPlatform } from '../../src/platform/platform';
 import { OpfsFileSystem, WRITE_BATCH_BYTES } from '../../src/platform/web/opfs_file_system';
 import { createWebPlatform, webFileSystem } from '../../src/platform/web/web_platform';
@@ -46,8 +54,15 @@ async function runCatalogueBench(base: string, path: string, singles: number, ru
 const harness = {
   startBoxStore,
   OpfsFileSystem,
+  IdbFileSystem,
+  WebFileSystem,
   FileLockedError,
+  StorageFullError,
+  isStorageFullError,
   WRITE_BATCH_BYTES,
+  IDB_WRITE_BATCH_BYTES,
+  CHUNK_BYTES,
+  openIdbFile,
   runBoxBench,
   runCatalogueBench,
 };

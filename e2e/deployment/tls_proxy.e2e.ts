@@ -21,7 +21,7 @@ import { expect, removeProfile, test } from '../fixtures';
 import { playToEnd, stored, type BookScreen } from '../pages/book_page';
 import { paddedVideo } from '../pages/content_page';
 import { HomeScreen } from '../pages/home';
-import { opfsFileSizes } from '../pages/opfs';
+import { storedFileSizes } from '../pages/stored_files';
 
 const MB = 1024 * 1024;
 /** Book 4's first tile. */
@@ -157,7 +157,7 @@ async function openBook(page: Page): Promise<BookScreen> {
 }
 
 async function storedSize(page: Page, name: string): Promise<number | undefined> {
-  for (const [file, size] of await opfsFileSizes(page, '/')) {
+  for (const [file, size] of await storedFileSizes(page, '/')) {
     if (file.endsWith(`/${name}`)) return size;
   }
   return undefined;

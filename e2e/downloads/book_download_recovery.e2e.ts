@@ -18,7 +18,7 @@ import { E2E, expect, removeProfile, test } from '../fixtures';
 import { paddedVideo } from '../pages/content_page';
 import { playToEnd, settled, stored, type BookScreen } from '../pages/book_page';
 import { HomeScreen } from '../pages/home';
-import { opfsFileSizes } from '../pages/opfs';
+import { storedFileSizes } from '../pages/stored_files';
 import { applyProjectSurface } from '../safari_surface/safari_surface';
 
 const MB = 1024 * 1024;
@@ -231,7 +231,7 @@ async function openBook(page: Page): Promise<BookScreen> {
 
 /** The size of the stored file whose path ends with `/name`, or undefined. */
 async function storedSize(page: Page, name: string): Promise<number | undefined> {
-  for (const [file, size] of await opfsFileSizes(page, '/')) {
+  for (const [file, size] of await storedFileSizes(page, '/')) {
     if (file.endsWith(`/${name}`)) return size;
   }
   return undefined;

@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { serveHarnessPage, type HarnessPage } from '../../tools/harness_page';
 import { expect, test } from '../fixtures';
-import { opfsFileSizes, writeOpfsFiles } from '../pages/opfs';
+import { storedFileSizes, writeStoredFiles } from '../pages/stored_files';
 import type { DownloadOutcome } from '../network_harness/network_harness';
 
 const SIZE = 3 * 1024 * 1024 + 17;
@@ -90,7 +90,7 @@ test.describe('downloads in the browser', () => {
     await page.goto(origin);
     await page.waitForFunction(() => document.title === 'ready');
     const older = new Uint8Array(1000).fill(9);
-    await writeOpfsFiles(page, new Map([['/data/contents/old/file.mp4', older]]));
+    await writeStoredFiles(page, new Map([['/data/contents/old/file.mp4', older]]));
     await page.evaluate(() => window.networkHarness.init());
     const outcome = await page.evaluate(([u, s]) => window.networkHarness.download(u, s), [
       `${origin}/file.mp4`,
@@ -106,7 +106,7 @@ test.describe('downloads in the browser', () => {
       return [...new Uint8Array(await file.slice(0, 4).arrayBuffer())];
     });
     expect(first).toEqual([3, 3, 3, 3]);
-    expect([...(await opfsFileSizes(page, '/data/contents/old'))]).toEqual([
+    expect([...(await storedFileSizes(page, '/data/contents/old'))]).toEqual([
       ['/data/contents/old/file.mp4', SIZE],
     ]);
   });

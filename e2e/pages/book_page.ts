@@ -5,6 +5,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
 import { routesSettled } from './screen';
+import { storedFileSizes } from './stored_files';
 
 /** Waits until no route is sliding or fading, so that taps land where the screen will stay. */
 export const settled = routesSettled;
@@ -137,21 +138,10 @@ export const bars = (page: Page) =>
 export const music = (page: Page) =>
   page.evaluate(() => (window as unknown as { music: string[] }).music);
 
-/** Whether a stored file or folder exists in the app's private file system. */
+/** Whether a stored file or folder named `name` exists where the app keeps its files. */
 export async function stored(page: Page, name: string): Promise<boolean> {
-  return page.evaluate(async (wanted) => {
-    const walk = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
-      for await (const [entryName, handle] of dir as unknown as AsyncIterable<
-        [string, FileSystemHandle]
-      >) {
-        if (entryName === wanted) return true;
-        if (handle.kind === 'directory' && (await walk(handle as FileSystemDirectoryHandle)))
-          return true;
-      }
-      return false;
-    };
-    return walk(await navigator.storage.getDirectory());
-  }, name);
+  const paths = [...(await storedFileSizes(page, '/')).keys()];
+  return paths.some((path) => path.endsWith(`/${name}`) || path.includes(`/${name}/`));
 }
 
 /** Plays the tile's content through the web host to its end. */

@@ -11,7 +11,7 @@ import type { Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { expect, test } from '../fixtures';
 import { HomeScreen } from '../pages/home';
-import { opfsFileSizes, writeOpfsFiles } from '../pages/opfs';
+import { storedFileSizes, writeStoredFiles } from '../pages/stored_files';
 import { routesSettled, SettingsPopup } from '../pages/parents_corner';
 import type { StoragePage } from '../pages/parents_corner';
 import { coveredTexts } from '../pages/targets';
@@ -181,7 +181,7 @@ async function startWithDownloads(page: Page): Promise<{ other: string }> {
   await page.goto('/');
   await startApp(page);
   const { files, other } = seedFiles();
-  await writeOpfsFiles(page, files);
+  await writeStoredFiles(page, files);
   await page.reload();
   await startApp(page);
   return { other };
@@ -209,7 +209,7 @@ test.describe('storage page', () => {
     await shot(page, 'storage-settings-entry');
     const storage = await settings.openStorage('tap');
 
-    const before = await opfsFileSizes(page, CONTENTS);
+    const before = await storedFileSizes(page, CONTENTS);
     expect(await storage.bytes(BOOK)).toBeGreaterThan(0);
     await expectWalkFigures(storage, before);
     await expect(storage.row(BOOK)).toContainText(/\d+(\.\d)? KB/);
@@ -257,7 +257,7 @@ test.describe('storage page', () => {
     await shot(page, 'storage-delete-question');
     await question.getByRole('button', { name: '아니요' }).tap();
     await expect(question).toHaveCount(0);
-    expect(await opfsFileSizes(page, CONTENTS)).toEqual(before);
+    expect(await storedFileSizes(page, CONTENTS)).toEqual(before);
 
     await storage.deleteButton(BOOK).tap();
     await question.getByRole('button', { name: '네' }).tap();
@@ -265,10 +265,10 @@ test.describe('storage page', () => {
     const bookPaths = [...storedPathsOfBook(BOOK)];
     const ofBook = (path: string) => bookPaths.some((root) => under(path, root));
     await expect
-      .poll(async () => [...(await opfsFileSizes(page, CONTENTS)).keys()].filter(ofBook))
+      .poll(async () => [...(await storedFileSizes(page, CONTENTS)).keys()].filter(ofBook))
       .toEqual([]);
     await expect(storage.popup.locator('.storage-popup')).toHaveAttribute('data-busy', 'false');
-    const after = await opfsFileSizes(page, CONTENTS);
+    const after = await storedFileSizes(page, CONTENTS);
     expect(after).toEqual(new Map([[other, before.get(other)]]));
     await expectWalkFigures(storage, after);
 

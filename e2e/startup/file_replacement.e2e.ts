@@ -8,7 +8,7 @@
 import type { Page } from '@playwright/test';
 import { serveHarness, type HarnessServer } from '../../bench/browser';
 import { expect, test } from '../fixtures';
-import { opfsFileSizes, writeOpfsFiles } from '../pages/opfs';
+import { storedFileSizes, writeStoredFiles } from '../pages/stored_files';
 
 let harness: HarnessServer;
 
@@ -22,7 +22,7 @@ test.afterAll(async () => {
 
 /** The names in the private file system that are the file workers' own, beside a file. */
 async function workerLeftovers(page: Page): Promise<string[]> {
-  return [...(await opfsFileSizes(page, '/documents')).keys()].filter((name) =>
+  return [...(await storedFileSizes(page, '/documents')).keys()].filter((name) =>
     /\.~(new|old)$/.test(name),
   );
 }
@@ -113,7 +113,7 @@ test('what a replacement stopped midway left is settled at the start @safari', a
   await page.goto(harness.url);
   await expect(page).toHaveTitle('ready');
   const bytes = (value: string) => new TextEncoder().encode(value);
-  await writeOpfsFiles(
+  await writeStoredFiles(
     page,
     new Map([
       // Stopped while the new bytes were written: the file keeps its old ones.
@@ -171,6 +171,6 @@ test('a box compacts its file after many writes, and reopens with every value @s
   // Without compaction the file would hold 99 dead records.
   expect(result.dead).toBeLessThan(10);
   expect(result.after).toBe('after');
-  const files = await opfsFileSizes(page, '/documents/boxes');
+  const files = await storedFileSizes(page, '/documents/boxes');
   expect([...files.keys()]).toEqual(['/documents/boxes/counts.hive']);
 });

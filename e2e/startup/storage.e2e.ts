@@ -12,7 +12,7 @@ import { encodeFrame, readFrames, TypeRegistry } from '../../src/data/hive/box_f
 import { SettingsHive, SettingsHiveAdapter } from '../../src/data/hive/settings_hive';
 import { E2E, expect, removeProfile, test } from '../fixtures';
 import { launchProfile } from '../pages/browser';
-import { writeOpfsFiles } from '../pages/opfs';
+import { writeStoredFiles } from '../pages/stored_files';
 
 let harness: HarnessServer;
 
@@ -296,9 +296,13 @@ test.describe('settings record', () => {
         ...encodeFrame(registry, 'settings'),
         ...encodeFrame(registry, 'settings', changed),
       ];
-      await writeOpfsFiles(page, new Map([['/documents/settings.hive', new Uint8Array(update)]]), {
-        append: true,
-      });
+      await writeStoredFiles(
+        page,
+        new Map([['/documents/settings.hive', new Uint8Array(update)]]),
+        {
+          append: true,
+        },
+      );
       await first.context.close();
       expect(first.problems).toEqual([]);
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { E2E, expect, removeProfile, test } from '../fixtures';
 import { launchProfile } from '../pages/browser';
-import { writeOpfsFiles } from '../pages/opfs';
+import { writeStoredFiles } from '../pages/stored_files';
 
 /** Every stored file of the origin with its size, folders with -1. */
 const storedFiles = (page: Page) =>
@@ -45,7 +45,7 @@ const storedFiles = (page: Page) =>
  * ("<file>.download") and an activity being unpacked beside its archive.
  */
 const plantWorkInProgress = (page: Page) =>
-  writeOpfsFiles(
+  writeStoredFiles(
     page,
     new Map(
       (

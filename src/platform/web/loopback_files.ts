@@ -1,9 +1,17 @@
 /**
- * Files of the origin's private file system opened for the loopback server, in the page and in
- * the service worker alike. A file is read with `getFile()`, which works while the page's OPFS
- * workers hold a sync access handle on it, and its bytes stream from a slice of it.
+ * The app's stored files opened for the loopback server, in the page and in the service worker
+ * alike, from the store the page chose (web_file_system.ts). An OPFS file is read with
+ * `getFile()`, which works while the page's OPFS workers hold a sync access handle on it, and
+ * its bytes stream from a slice of it; an IndexedDB file streams a few pieces at a time.
  */
 import type { LoopbackFile } from '../loopback_server';
+import { openIdbFile } from './idb_store';
+import type { FileStoreKind } from './web_file_system';
+
+/** The file at `path` in `store`; null when there is none. */
+export function openStoredFile(store: FileStoreKind, path: string): Promise<LoopbackFile | null> {
+  return store === 'indexeddb' ? openIdbFile(path) : openOpfsFile(path);
+}
 
 /** The file at `path` ("/"-separated, from the OPFS root); null when there is none. */
 export async function openOpfsFile(path: string): Promise<LoopbackFile | null> {

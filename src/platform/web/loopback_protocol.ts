@@ -3,6 +3,7 @@
  * The page sends one request with a port of a `MessageChannel`; the worker answers on that port.
  */
 import type { LoopbackRoute } from '../loopback_server';
+import type { FileStoreKind } from './web_file_system';
 
 export const LOOPBACK_MESSAGE = 'mathzelu-loopback';
 
@@ -15,6 +16,8 @@ export type LoopbackMessage =
       address: string;
       port: number;
       route: LoopbackRoute;
+      /** Where the page keeps the files the route serves; OPFS when left out. */
+      store?: FileStoreKind;
     }
   | { kind: typeof LOOPBACK_MESSAGE; op: 'close'; token: string };
 

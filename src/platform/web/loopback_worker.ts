@@ -11,7 +11,8 @@
  */
 import type { LoopbackRoute } from '../loopback_server';
 import { answerLoopbackRequest } from '../loopback_server';
-import { bodyStream, openOpfsFile } from './loopback_files';
+import { bodyStream, openStoredFile } from './loopback_files';
+import type { FileStoreKind } from './web_file_system';
 import type { LoopbackMessage, LoopbackReply } from './loopback_protocol';
 import { LOOPBACK_MESSAGE } from './loopback_protocol';
 
@@ -19,6 +20,7 @@ interface HeldRoute {
   token: string;
   clientId: string;
   route: LoopbackRoute;
+  store?: FileStoreKind;
 }
 
 const CACHE_NAME = 'mathzelu-loopback';
@@ -66,7 +68,12 @@ export function installLoopbackRoutes(scope: ServiceWorkerGlobalScope): void {
             message: `listen EADDRINUSE: address already in use ${key}`,
           };
       }
-      routes.set(key, { token: message.token, clientId, route: message.route });
+      routes.set(key, {
+        token: message.token,
+        clientId,
+        route: message.route,
+        store: message.store,
+      });
       await save(routes);
       return { ok: true };
     }
@@ -97,7 +104,7 @@ export function installLoopbackRoutes(scope: ServiceWorkerGlobalScope): void {
     const plan = await answerLoopbackRequest(
       held.route,
       { method: request.method, path: url.pathname, range: request.headers.get('Range') },
-      openOpfsFile,
+      (path) => openStoredFile(held.store ?? 'opfs', path),
       (line) => console.log(line),
     );
     const body =

@@ -29,12 +29,13 @@ import type {
   FileSystem,
   FileWriter,
 } from '../file_system';
-import { FileLockedError, StorageFullError, isStorageFullError } from '../file_system';
+import { StorageFullError, isStorageFullError } from '../file_system';
 import { inflateChecked, ZipFormatError, type PackedEntry } from '../zip_inflate';
 import { PathIndex, type Kind } from './opfs_path_index';
 import type { OpfsCall } from './opfs_worker_protocol';
 import { NEW_SUFFIX, OLD_SUFFIX, replacementLock } from './opfs_worker_protocol';
 import { OpfsWorkerClient, OpfsWorkerPool } from './opfs_worker_pool';
+import { takeWebLock } from './web_file_lock';
 
 /** The async iteration of a directory, which the DOM typings here leave out. */
 interface IterableDirectory extends FileSystemDirectoryHandle {
@@ -751,23 +752,8 @@ export class OpfsFileSystem implements FileSystem {
     return entries;
   }
 
-  /** Locks are Web Locks, which the browser releases when the tab holding one goes away. */
-  async lock(path: string): Promise<FileLock> {
-    const name = `mathzelu-file:${normalize(path)}`;
-    return new Promise<FileLock>((resolve, reject) => {
-      let release!: () => void;
-      const held = new Promise<void>((done) => (release = done));
-      navigator.locks
-        .request(name, { ifAvailable: true }, async (lock) => {
-          if (!lock) {
-            reject(new FileLockedError(path));
-            return;
-          }
-          resolve({ release: async () => release() });
-          await held;
-        })
-        .catch(reject);
-    });
+  lock(path: string): Promise<FileLock> {
+    return takeWebLock(normalize(path), path);
   }
 
   /** A write or append through the worker. */

@@ -17,7 +17,8 @@ import type {
   LoopbackServerFacility,
 } from '../loopback_server';
 import { LoopbackBindError } from '../loopback_server';
-import { openOpfsFile } from './loopback_files';
+import { openStoredFile } from './loopback_files';
+import type { FileStoreKind } from './web_file_system';
 import type { LoopbackMessage, LoopbackReply } from './loopback_protocol';
 import { LOOPBACK_MESSAGE } from './loopback_protocol';
 
@@ -73,8 +74,11 @@ let nextToken = 1;
 export class WebLoopbackServers implements LoopbackServerFacility {
   readonly loopbackAddress = '127.0.0.1';
 
+  /** `store` says where the page keeps its files, once the file system has been chosen. */
+  constructor(private readonly store: () => FileStoreKind) {}
+
   open(path: string): Promise<LoopbackFile | null> {
-    return openOpfsFile(path);
+    return openStoredFile(this.store(), path);
   }
 
   async serve(address: string, port: number, route: LoopbackRoute): Promise<LoopbackServer> {
@@ -87,6 +91,7 @@ export class WebLoopbackServers implements LoopbackServerFacility {
       address,
       port,
       route: { ...route, headers: route.headers.map(([k, v]) => [k, v] as const) },
+      store: this.store(),
     });
     if (!reply.ok) throw new LoopbackBindError(reply.message, reply.code);
     let closed = false;

@@ -12,7 +12,7 @@ import type { DeviceOrientation, SystemUi } from '../system_ui';
 import { createWebAudio } from './web_audio';
 import { startWebDisplay } from './web_display';
 import { createWebCrashReporting, webLauncher, webPermissions, webPush } from './web_services';
-import { OpfsFileSystem } from './opfs_file_system';
+import { WebFileSystem } from './web_file_system';
 import { WebWakeLock } from './web_wake_lock';
 import { WebLoopbackServers } from './web_loopback_server';
 import { WebVideoPlayers } from './web_video_player';
@@ -23,8 +23,8 @@ declare const __APP_BUILD_NUMBER__: string;
 /** The channels between the app and the in-page native side (src/host/web). */
 export const webChannels = new ChannelHub();
 
-/** The app's files in the origin's private file system; `init()` before the app starts. */
-export const webFileSystem = new OpfsFileSystem();
+/** The app's files (OPFS, or IndexedDB where OPFS cannot be written); `init()` before the app starts. */
+export const webFileSystem = new WebFileSystem();
 
 class WebAssets implements AssetBundle {
   private readonly base = import.meta.env.BASE_URL;
@@ -103,11 +103,11 @@ const packageInfo: PackageInfoFacility = {
 const systemUi: SystemUi = {
   async setPreferredOrientations(orientations: DeviceOrientation[]) {
     const landscape = orientations.every((o) => o.startsWith('landscape'));
-    const orientation = screen.orientation as ScreenOrientation & {
-      lock?: (o: string) => Promise<void>;
-    };
+    // Some engines have no `screen.orientation` at all (WebKitGTK, Safari before 16.4).
+    const orientation = screen.orientation as
+      (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
     // Browsers allow the lock only in full screen and installed apps; elsewhere it is refused.
-    await orientation.lock?.(landscape ? 'landscape' : 'any').catch(() => undefined);
+    await orientation?.lock?.(landscape ? 'landscape' : 'any').catch(() => undefined);
   },
   async setEnabledSystemUIOverlays(overlays) {
     if (overlays.length > 0) return;
@@ -232,7 +232,7 @@ export function createWebPlatform(options: { earlyAssets?: readonly string[] } =
     crashReporting: createWebCrashReporting(),
     launcher: webLauncher,
     permissions: webPermissions,
-    loopbackServer: new WebLoopbackServers(),
+    loopbackServer: new WebLoopbackServers(() => webFileSystem.store),
     videoPlayer: new WebVideoPlayers(
       (path) => assets.url(path),
       (path) => webFileSystem.fileUrl(path),

@@ -1,6 +1,10 @@
 /** What the `srcdoc` pages of the box and of the activity's frame are made of. */
 
-/** What the activity's page may load: only the activity's own files, never the network. */
+/**
+ * What the activity's page may load: only the activity's own files, never the network. A web
+ * app manifest falls under `default-src`: naming `manifest-src` as well would change nothing
+ * but make WebKit, which does not know that directive, warn about it in every frame.
+ */
 export const FRAME_POLICY = [
   "default-src 'none'",
   "script-src 'unsafe-inline' blob:",
@@ -13,7 +17,6 @@ export const FRAME_POLICY = [
   "child-src 'none'",
   "frame-src 'none'",
   "object-src 'none'",
-  "manifest-src 'none'",
   "form-action 'none'",
   "base-uri 'none'",
 ].join('; ');
