@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { serveHarnessPage, type HarnessPage } from '../../tools/harness_page';
 import { expect, test } from '../fixtures';
-import { storedFileSizes, writeStoredFiles } from '../pages/stored_files';
+import { storedFileHead, storedFileSizes, writeStoredFiles } from '../pages/stored_files';
 import type { DownloadOutcome } from '../network_harness/network_harness';
 
 const SIZE = 3 * 1024 * 1024 + 17;
@@ -87,25 +87,22 @@ test.describe('downloads in the browser', () => {
   });
 
   test('a finished download replaces an older file of the same name @safari', async ({ page }) => {
+    // A first start makes the store (IndexedDB's database needs it); the older file is laid in
+    // between it and a second start, which finds it.
     await page.goto(origin);
     await page.waitForFunction(() => document.title === 'ready');
+    await page.evaluate(() => window.networkHarness.init());
     const older = new Uint8Array(1000).fill(9);
     await writeStoredFiles(page, new Map([['/data/contents/old/file.mp4', older]]));
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'ready');
     await page.evaluate(() => window.networkHarness.init());
     const outcome = await page.evaluate(([u, s]) => window.networkHarness.download(u, s), [
       `${origin}/file.mp4`,
       '/data/contents/old/file.mp4',
     ] as const);
     expect(outcome).toMatchObject({ size: SIZE, lastReceived: SIZE, partialLeft: false });
-    const first = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      let folder = root;
-      for (const name of ['data', 'contents', 'old'])
-        folder = await folder.getDirectoryHandle(name);
-      const file = await (await folder.getFileHandle('file.mp4')).getFile();
-      return [...new Uint8Array(await file.slice(0, 4).arrayBuffer())];
-    });
-    expect(first).toEqual([3, 3, 3, 3]);
+    expect(await storedFileHead(page, '/data/contents/old/file.mp4', 4)).toEqual([3, 3, 3, 3]);
     expect([...(await storedFileSizes(page, '/data/contents/old'))]).toEqual([
       ['/data/contents/old/file.mp4', SIZE],
     ]);

@@ -135,14 +135,16 @@ test.describe('in Firefox ESR', () => {
     expect(outcomes).toEqual(new Array(runs).fill('controlled'));
   });
 
-  test('a start without the private file system says so on the screen, and logs why', async () => {
+  test('a start with no storage for files says so on the screen, and logs why', async () => {
     const session = await launchFirefox();
     try {
       const { page } = session;
       await page.evaluateOnNewDocument(() => {
-        // Every document of the page, the first blank one included, gets this script.
+        // Every document of the page, the first blank one included, gets this script. Without
+        // the private file system the app keeps its files in IndexedDB, so both go.
         if (navigator.storage)
           delete (Object.getPrototypeOf(navigator.storage) as Partial<StorageManager>).getDirectory;
+        Object.defineProperty(window, 'indexedDB', { value: undefined });
       });
       await page.goto(E2E.appUrl);
       await shown(page, '[role="alert"][data-kind="no-file-storage"]');

@@ -138,3 +138,40 @@ export async function storedFileSizes(page: Page, folder: string): Promise<Map<s
   }, folder);
   return new Map(entries);
 }
+
+/** The first `count` bytes of a stored file (a path below the store's root). */
+export async function storedFileHead(page: Page, file: string, count: number): Promise<number[]> {
+  return page.evaluate(
+    async ([path, length]) => {
+      const segments = path.split('/').filter((segment) => segment !== '');
+      if (localStorage.getItem('mathzelu.fileStore') === 'indexeddb') {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('mathzelu-files');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const read = <T>(request: IDBRequest) =>
+          new Promise<T>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result as T);
+            request.onerror = () => reject(request.error);
+          });
+        const transaction = db.transaction(['nodes', 'chunks'], 'readonly');
+        const node = await read<{ id: number } | undefined>(
+          transaction.objectStore('nodes').get('/' + segments.join('/')),
+        );
+        if (!node) throw new Error(`No stored file ${path}`);
+        const first = await read<Uint8Array | undefined>(
+          transaction.objectStore('chunks').get([node.id, 0]),
+        );
+        db.close();
+        return [...(first ?? new Uint8Array(0)).slice(0, length)];
+      }
+      let folder = await navigator.storage.getDirectory();
+      for (const name of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+      const handle = await folder.getFileHandle(segments[segments.length - 1]);
+      const bytes = await (await handle.getFile()).slice(0, length).arrayBuffer();
+      return [...new Uint8Array(bytes)];
+    },
+    [file, count] as const,
+  );
+}

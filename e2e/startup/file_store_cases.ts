@@ -85,10 +85,10 @@ export async function pathsCase(name: StoreName) {
   log.grownUrl = [...(await viaUrl(`${docs}/t.bin`))];
   await fs.writeFile(`${docs}/empty`, new Uint8Array(0));
   log.empty = (await fs.readFile(`${docs}/empty`)).length;
-  // An engine without a storage manager (WebKitGTK) cannot tell.
+  // An engine without a storage estimate (WebKitGTK, Safari before 17) cannot tell.
   log.space = await fs.getDiskSpace().then(
     (space) => space.total > 0 && space.free <= space.total,
-    () => 'unknown',
+    () => (typeof navigator.storage?.estimate === 'function' ? 'refused' : 'unknown'),
   );
   await fs.delete(docs, { recursive: true });
   return log;

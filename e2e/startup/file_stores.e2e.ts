@@ -38,7 +38,12 @@ for (const store of STORES) {
     });
 
     test('keeps its paths exact through writes, renames and deletes', async ({ page }) => {
-      expect(await page.evaluate(pathsCase, store)).toEqual(PATHS_ANSWER);
+      // The free room is unknown where the engine gives no storage estimate (Safari before 17).
+      const estimates = await page.evaluate(() => typeof navigator.storage.estimate === 'function');
+      expect(await page.evaluate(pathsCase, store)).toEqual({
+        ...PATHS_ANSWER,
+        space: estimates ? true : 'unknown',
+      });
     });
 
     test('streams writes of any chunk size in order, durable on flush', async ({ page }) => {

@@ -1,8 +1,9 @@
 /**
  * A start that cannot go on says so on the screen, in Korean, with what to try and a button that
  * tries again; the reason is still logged. The cases are what a child's browser really does: an
- * engine without the private file system, one that refuses it (a private window), and a first
- * start whose files do not arrive.
+ * engine with no storage for files at all (neither the private file system nor IndexedDB, which
+ * stands in for it), one that refuses both (a private window), and a first start whose files do
+ * not arrive.
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
@@ -18,11 +19,12 @@ interface FailureCase {
 
 const cases: FailureCase[] = [
   {
-    name: 'an engine without the private file system',
+    name: 'an engine with neither the private file system nor IndexedDB',
     breakPage: async (page) => {
       await page.addInitScript(() => {
-        if (!sessionStorage.getItem('mended'))
-          delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+        if (sessionStorage.getItem('mended')) return;
+        delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+        Object.defineProperty(window, 'indexedDB', { value: undefined });
       });
       return () => page.evaluate(() => sessionStorage.setItem('mended', '1'));
     },
@@ -30,12 +32,15 @@ const cases: FailureCase[] = [
     title: '이 브라우저에서는 앱이 학습 자료를 저장할 수 없어요.',
   },
   {
-    name: 'a private window that refuses it',
+    name: 'a private window that refuses both',
     breakPage: async (page) => {
       await page.addInitScript(() => {
-        if (!sessionStorage.getItem('mended'))
-          StorageManager.prototype.getDirectory = () =>
-            Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+        if (sessionStorage.getItem('mended')) return;
+        const refuse = () => new DOMException('The operation is insecure.', 'SecurityError');
+        StorageManager.prototype.getDirectory = () => Promise.reject(refuse());
+        IDBFactory.prototype.open = () => {
+          throw refuse();
+        };
       });
       return () => page.evaluate(() => sessionStorage.setItem('mended', '1'));
     },
