@@ -43,6 +43,7 @@ import {
   result,
 } from './idb_store';
 import { PathIndex, type Kind } from './opfs_path_index';
+import { estimatedDiskSpace } from './web_disk_space';
 import { takeWebLock } from './web_file_lock';
 
 /** Streamed writes are gathered into batches of at least this size, ending on a piece's edge. */
@@ -347,18 +348,8 @@ export class IdbFileSystem implements FileSystem {
     return null;
   }
 
-  private estimating: Promise<StorageEstimate> | null = null;
-
-  async getDiskSpace(): Promise<DiskSpace> {
-    if (typeof navigator.storage?.estimate !== 'function')
-      throw new Error('The browser reports no storage quota.');
-    this.estimating ??= navigator.storage.estimate().finally(() => {
-      this.estimating = null;
-    });
-    const estimate = await this.estimating;
-    if (estimate.quota === undefined) throw new Error('The browser reports no storage quota.');
-    const mb = (bytes: number) => bytes / (1024 * 1024);
-    return { free: mb(estimate.quota - (estimate.usage ?? 0)), total: mb(estimate.quota) };
+  getDiskSpace(): Promise<DiskSpace> {
+    return estimatedDiskSpace();
   }
 
   existsSync(path: string): boolean {

@@ -35,6 +35,7 @@ import { PathIndex, type Kind } from './opfs_path_index';
 import type { OpfsCall } from './opfs_worker_protocol';
 import { NEW_SUFFIX, OLD_SUFFIX, replacementLock } from './opfs_worker_protocol';
 import { OpfsWorkerClient, OpfsWorkerPool } from './opfs_worker_pool';
+import { estimatedDiskSpace } from './web_disk_space';
 import { takeWebLock } from './web_file_lock';
 
 /** The async iteration of a directory, which the DOM typings here leave out. */
@@ -501,19 +502,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /** The estimate being asked for: callers at the same moment share one answer. */
-  private estimating: Promise<StorageEstimate> | null = null;
-
-  async getDiskSpace(): Promise<DiskSpace> {
-    // Safari has the estimate only from 17.
-    if (typeof navigator.storage.estimate !== 'function')
-      throw new Error('The browser gives no storage estimate.');
-    this.estimating ??= navigator.storage.estimate().finally(() => {
-      this.estimating = null;
-    });
-    const estimate = await this.estimating;
-    if (estimate.quota === undefined) throw new Error('The browser reports no storage quota.');
-    const mb = (bytes: number) => bytes / (1024 * 1024);
-    return { free: mb(estimate.quota - (estimate.usage ?? 0)), total: mb(estimate.quota) };
+  getDiskSpace(): Promise<DiskSpace> {
+    return estimatedDiskSpace();
   }
 
   existsSync(path: string): boolean {
