@@ -35,7 +35,7 @@ test('the first tap asks the browser to keep the app storage and logs the answer
 }) => {
   const answers: string[] = [];
   page.on('console', (message) => {
-    if (message.text().startsWith('storage persist:::: ')) answers.push(message.text());
+    if (message.text().startsWith('storage persist: ')) answers.push(message.text());
   });
   await page.goto('/');
   const home = page.locator('[data-screen="main"]');
@@ -45,5 +45,5 @@ test('the first tap asks the browser to keep the app storage and logs the answer
   await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.08);
   await expect.poll(() => answers).toHaveLength(1);
   const persisted = await page.evaluate(() => navigator.storage.persisted());
-  expect(answers[0]).toBe(`storage persist:::: ${persisted}`);
+  expect(answers[0]).toBe(`storage persist: ${persisted}`);
 });

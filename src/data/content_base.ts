@@ -496,7 +496,7 @@ export abstract class Contents {
         if (!on) await wakeLock.disable();
         else if (!(await wakeLock.enabled())) await wakeLock.enable();
       })
-      .catch((error: unknown) => Debug.log(`wake lock error:::: ${textOf(error)}`));
+      .catch((error: unknown) => Debug.log(`wake lock error: ${textOf(error)}`));
     return wakeLockChain;
   }
 }
@@ -525,7 +525,7 @@ function callSafely(callback: () => void): void {
   try {
     callback();
   } catch (error) {
-    Debug.log(`download callback error:::: ${textOf(error)}`);
+    Debug.log(`download callback error: ${textOf(error)}`);
   }
 }
 

@@ -380,7 +380,7 @@ describe('the player manager with a .mpu video', () => {
     expect(manager.playerElement).toBe('aos');
     expect((await getFrom(port, '//a/b/lesson.mpu')).body.length).toBe(2488);
     manager.unmount();
-    await vi.waitFor(() => expect(logs).toContain('NuVideoLocalServer closed:::: port 8890'));
+    await vi.waitFor(() => expect(logs).toContain('NuVideoLocalServer closed: port 8890'));
     await expect(getFrom(port, '/a/b/lesson.mp4')).rejects.toThrow(/ECONNREFUSED/);
   });
 

@@ -62,7 +62,7 @@ export class NuVideoLocalServer {
     if (!server) return;
     this.server = null;
     await server.close();
-    Debug.log(`NuVideoLocalServer closed:::: port ${NuVideoLocalServer.serverPort}`);
+    Debug.log(`NuVideoLocalServer closed: port ${NuVideoLocalServer.serverPort}`);
   }
 
   /** The answer to one request, as the running server gives it. */

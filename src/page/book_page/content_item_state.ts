@@ -198,7 +198,7 @@ export class ContentItemState extends State<ContentItemWidget> {
       services.afterFrame(() => {
         services
           .runStickerAward({ bookNo, singleId: single.id ?? 0, packageId: packages.id ?? 0 })
-          .catch((error: unknown) => Debug.log(`sticker award error:::: ${String(error)}`))
+          .catch((error: unknown) => Debug.log(`sticker award error: ${String(error)}`))
           .finally(() => {
             // The played mark.
             this.updateState();

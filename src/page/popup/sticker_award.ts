@@ -86,6 +86,6 @@ export async function runStickerAward(
     );
     result = 'stamped';
   }
-  Debug.d(`addPlayContents:::: packageId: ${award.packageId}`);
+  Debug.d(`addPlayContents: package ${award.packageId}`);
   return result;
 }

@@ -4,8 +4,8 @@
  * the user has interacted, so an installed app asks at once and a tab asks on the first tap.
  */
 
-/** The line the answer is logged with, e.g. "storage persist:::: true". */
-export const PERSIST_LOG = 'storage persist:::: ';
+/** The line the answer is logged with, e.g. "storage persist: true". */
+export const PERSIST_LOG = 'storage persist: ';
 
 export function keepStorage(): void {
   const storage = navigator.storage as StorageManager | undefined;
