@@ -28,3 +28,33 @@ export class ActivityViewer {
     return this.activity;
   }
 }
+
+/**
+ * Ways an activity floods the tab's history with new hashes, each a function to run in the
+ * activity's frame (as its own script would) that settles when the flood is over.
+ */
+export const HASH_FLOODS = {
+  // Thirty new hashes, 20 ms apart.
+  'thirty hashes 20 ms apart': () =>
+    new Promise<void>((done) => {
+      let round = 0;
+      const next = () => {
+        location.hash = `#flood${++round}`;
+        if (round < 30) setTimeout(next, 20);
+        else done();
+      };
+      next();
+    }),
+  // A new hash on every turn of the event loop for two seconds.
+  'a hash loop of two seconds': () =>
+    new Promise<void>((done) => {
+      const end = performance.now() + 2000;
+      let round = 0;
+      const next = () => {
+        location.hash = `#loop${++round}`;
+        if (performance.now() < end) setTimeout(next, 0);
+        else done();
+      };
+      next();
+    }),
+};

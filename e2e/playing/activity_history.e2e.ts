@@ -9,6 +9,7 @@ import appConfig from '../../bundle/config/app_config.json' with { type: 'json' 
 import type { HarnessPage } from '../../tools/harness_page';
 import { serveAppHarness } from '../app_harness/serve_app_harness';
 import { E2E, expect, test } from '../fixtures';
+import { HASH_FLOODS } from '../pages/activity_viewer';
 import { HomeScreen } from '../pages/home';
 import { QuestionDialog } from '../pages/popups';
 
@@ -45,31 +46,7 @@ async function playActivity(page: Page): Promise<Frame> {
   return frame;
 }
 
-const floods = {
-  'thirty hashes 20 ms apart': () =>
-    new Promise<void>((done) => {
-      let round = 0;
-      const next = () => {
-        location.hash = `#flood${++round}`;
-        if (round < 30) setTimeout(next, 20);
-        else done();
-      };
-      next();
-    }),
-  'a hash loop of two seconds': () =>
-    new Promise<void>((done) => {
-      const end = performance.now() + 2000;
-      let round = 0;
-      const next = () => {
-        location.hash = `#loop${++round}`;
-        if (performance.now() < end) setTimeout(next, 0);
-        else done();
-      };
-      next();
-    }),
-};
-
-for (const [name, flood] of Object.entries(floods)) {
+for (const [name, flood] of Object.entries(HASH_FLOODS)) {
   test(`after ${name}, one back press closes the activity and the next asks to end the app`, async ({
     page,
   }) => {

@@ -4,20 +4,17 @@
  * keeping an entry of its own on top as the web platform does) in Chromium. What an activity does
  * is run in its own frame, as its script would.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Frame, Page } from '@playwright/test';
-import { build } from 'vite';
-import { scriptText } from '../../tools/script_text.mjs';
 import { expect, test } from '../fixtures';
-import { ActivityViewer } from '../pages/activity_viewer';
+import {
+  serveActivityHarness,
+  type ActivityHarness,
+} from '../activity_harness/serve_activity_harness';
+import { ActivityViewer, HASH_FLOODS } from '../pages/activity_viewer';
 import { centreOf, Finger } from '../pages/finger';
 
-let work: string;
-let harness: Server;
+let harness: ActivityHarness | undefined;
 let harnessPort = 0;
 const activity: Record<string, string> = {
   'activity.json': '{ "format": 1, "entry": "index.html", "title": "넘치는 놀이" }',
@@ -25,48 +22,11 @@ const activity: Record<string, string> = {
 };
 
 test.beforeAll(async () => {
-  work = mkdtempSync(path.join(tmpdir(), 'activity-floods-e2e-'));
-  await build({
-    configFile: false,
-    root: path.resolve('e2e/activity_harness'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [scriptText()],
-    build: { outDir: path.join(work, 'harness'), emptyOutDir: true },
-  });
-  harness = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/list') {
-      response.setHeader('Content-Type', 'application/json');
-      response.end(JSON.stringify({ base: '/activity/', files: Object.keys(activity) }));
-      return;
-    }
-    const name = url.pathname.replace(/^\/activity\//, '');
-    if (url.pathname.startsWith('/activity/') && name in activity) {
-      response.end(activity[name]);
-      return;
-    }
-    const file = path.join(work, 'harness', url.pathname === '/' ? 'index.html' : url.pathname);
-    if (
-      !file.startsWith(path.join(work, 'harness')) ||
-      !statSync(file, { throwIfNoEntry: false })?.isFile()
-    ) {
-      response.statusCode = 404;
-      response.end();
-      return;
-    }
-    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-    response.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => harness.listen(0, '127.0.0.1', resolve));
-  harnessPort = (harness.address() as AddressInfo).port;
+  harness = await serveActivityHarness('activity-floods-e2e', activity);
+  harnessPort = harness.port;
 });
 
-test.afterAll(async () => {
-  await new Promise((resolve) => harness?.close(resolve));
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+test.afterAll(() => harness?.close());
 
 const events = (page: Page) => new ActivityViewer(page).events;
 /** What the host says of an activity it ended for its flood. */
@@ -117,32 +77,7 @@ async function openActivity(page: Page): Promise<Frame> {
 }
 
 test.describe('a hash flood', () => {
-  const floods = {
-    // Thirty new hashes, 20 ms apart.
-    'thirty hashes 20 ms apart': () =>
-      new Promise<void>((done) => {
-        let round = 0;
-        const next = () => {
-          location.hash = `#flood${++round}`;
-          if (round < 30) setTimeout(next, 20);
-          else done();
-        };
-        next();
-      }),
-    // A new hash on every turn of the event loop for two seconds.
-    'a hash loop of two seconds': () =>
-      new Promise<void>((done) => {
-        const end = performance.now() + 2000;
-        let round = 0;
-        const next = () => {
-          location.hash = `#loop${++round}`;
-          if (performance.now() < end) setTimeout(next, 0);
-          else done();
-        };
-        next();
-      }),
-  };
-  for (const [name, flood] of Object.entries(floods)) {
+  for (const [name, flood] of Object.entries(HASH_FLOODS)) {
     test(`${name}: one back press closes the activity, the next is the app's`, async ({ page }) => {
       const frame = await openActivity(page);
       await frame.evaluate(flood);

@@ -6,15 +6,14 @@
  * own `openActivity`.
  */
 import { createSocket, type Socket } from 'node:dgram';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
-import { build } from 'vite';
-import { scriptText } from '../../tools/script_text.mjs';
 import { expect, test } from '../fixtures';
+import {
+  serveActivityHarness,
+  type ActivityHarness,
+} from '../activity_harness/serve_activity_harness';
 import { ActivityViewer } from '../pages/activity_viewer';
 
 /** The ports the listeners got (each binds port 0); known once `beforeAll` has run. */
@@ -425,8 +424,7 @@ const FRAME_WAYS = [
   'tamperedPrototypes',
 ];
 
-let work: string;
-let harness: Server;
+let harness: ActivityHarness | undefined;
 let logger: Server;
 let udp: Socket;
 const frameSockets: Socket[] = [];
@@ -436,42 +434,9 @@ const arrived: string[] = [];
 let connections = 0;
 
 test.beforeAll(async () => {
-  work = mkdtempSync(path.join(tmpdir(), 'hostile-activity-e2e-'));
-  await build({
-    configFile: false,
-    root: path.resolve('e2e/activity_harness'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [scriptText()],
-    build: { outDir: path.join(work, 'harness'), emptyOutDir: true },
-  });
   const activity: Record<string, string> = { 'activity.json': MANIFEST };
-
-  harness = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/list') {
-      response.setHeader('Content-Type', 'application/json');
-      response.end(JSON.stringify({ base: '/activity/', files: Object.keys(activity) }));
-      return;
-    }
-    const name = url.pathname.replace(/^\/activity\//, '');
-    if (url.pathname.startsWith('/activity/') && name in activity) {
-      response.end(activity[name]);
-      return;
-    }
-    const file = path.join(work, 'harness', url.pathname === '/' ? 'index.html' : url.pathname);
-    if (
-      !file.startsWith(path.join(work, 'harness')) ||
-      !statSync(file, { throwIfNoEntry: false })?.isFile()
-    ) {
-      response.statusCode = 404;
-      response.end();
-      return;
-    }
-    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-    response.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
-    response.end(readFileSync(file));
-  });
+  harness = await serveActivityHarness('hostile-activity-e2e', activity);
+  harnessPort = harness.port;
   logger = createServer((request, response) => {
     arrived.push(`HTTP ${request.method} ${request.url}`);
     response.setHeader('Access-Control-Allow-Origin', '*');
@@ -495,7 +460,7 @@ test.beforeAll(async () => {
       socket.on('message', (message) => arrived.push(`UDP ${message.length} bytes via ${name}`));
       socket.bind(0, '127.0.0.1', () => resolve([socket, socket.address().port]));
     });
-  [harnessPort, logPort] = await Promise.all([listen(harness), listen(logger)]);
+  logPort = await listen(logger);
   [udp, udpPort] = await bindUdp('the page');
   const framePorts: Record<string, number> = {};
   for (const way of FRAME_WAYS) {
@@ -509,14 +474,13 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await Promise.all([
-    new Promise((resolve) => harness?.close(resolve)),
+    harness?.close(),
     new Promise((resolve) => logger?.close(resolve)),
     ...[udp, ...frameSockets].map(
       (socket) =>
         new Promise<void>((resolve) => (socket ? socket.close(() => resolve()) : resolve())),
     ),
   ]);
-  if (work) rmSync(work, { recursive: true, force: true });
 });
 
 // The browser says on the console what it refused; those lines are the point of the test.
