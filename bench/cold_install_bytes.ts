@@ -7,38 +7,12 @@
  * worker to be active and for the network to fall quiet. It also counts the push registrations
  * the start sent.
  */
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { HomeScreen } from '../e2e/pages/home';
-import { startServer } from '../server/server';
-import { serveApp } from '../tools/app_server.mjs';
-import { findChromium } from '../tools/chromium.mjs';
+import { startBuiltApp } from './built_app';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, '..');
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-const api = await startServer({
-  contentDir: path.join(repo, 'server/content'),
-  port: 0,
-  lookupPort: 0,
-  log: () => {},
-  pushRateLimit: null,
-});
-const outDir = path.join(here, 'out', 'cold-install-dist');
-process.env.APP_OUT_DIR = outDir;
-process.env.APP_API_DOMAIN = api.apiUrl;
-process.env.APP_DOMAIN_LOOKUP_URL = `${api.lookupUrl}/api/domain/individual`;
-await build({ configFile: path.join(repo, 'vite.config.ts'), logLevel: 'warn' });
-const app = await serveApp({ root: outDir, port: 0 });
-const appUrl = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const { appUrl, browser, close } = await startBuiltApp('cold-install-dist');
 try {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
@@ -79,6 +53,9 @@ try {
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(3000);
   await Promise.all(pending);
+  // The figures mean something only if the page loaded and the worker precached.
+  if (!byKind.get('page')?.requests || !byKind.get('service worker')?.requests)
+    throw new Error('The first visit or the precache fetched nothing: no figure.');
   let total = 0;
   for (const [kind, { requests, bytes }] of byKind) {
     if (kind.startsWith('answered')) {
@@ -92,8 +69,5 @@ try {
   console.log(`push registrations sent: ${pushRegistrations}`);
   await context.close();
 } finally {
-  await browser.close();
-  app.closeAllConnections();
-  await new Promise((resolve) => app.close(resolve));
-  await api.close();
+  await close();
 }

@@ -7,19 +7,9 @@
  * API's answers, and everything else (pictures, fonts, sounds). The service worker is blocked, so
  * its precache (pictures and sounds, fetched after the start) is not counted.
  */
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { HomeScreen } from '../e2e/pages/home';
-import { startServer } from '../server/server';
-import { serveApp } from '../tools/app_server.mjs';
-import { findChromium } from '../tools/chromium.mjs';
+import { startBuiltApp } from './built_app';
 import { addGoal } from './summary';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, '..');
 
 type Kind = 'app' | 'api' | 'other';
 type Totals = Record<Kind, { requests: number; bytes: number }>;
@@ -27,24 +17,7 @@ type Totals = Record<Kind, { requests: number; bytes: number }>;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 export async function run(): Promise<void> {
-  const api = await startServer({
-    contentDir: path.join(repo, 'server/content'),
-    port: 0,
-    lookupPort: 0,
-    log: () => {},
-    pushRateLimit: null,
-  });
-  const outDir = path.join(here, 'out', 'cold-start-dist');
-  process.env.APP_OUT_DIR = outDir;
-  process.env.APP_API_DOMAIN = api.apiUrl;
-  process.env.APP_DOMAIN_LOOKUP_URL = `${api.lookupUrl}/api/domain/individual`;
-  await build({ configFile: path.join(repo, 'vite.config.ts'), logLevel: 'warn' });
-  const app = await serveApp({ root: outDir, port: 0 });
-  const appUrl = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const { api, appUrl, browser, close } = await startBuiltApp('cold-start-dist');
 
   const start = async (acceptEncoding: string | null): Promise<Totals> => {
     const context = await browser.newContext({
@@ -118,9 +91,6 @@ export async function run(): Promise<void> {
       met: true,
     });
   } finally {
-    await browser.close();
-    app.closeAllConnections();
-    await new Promise((resolve) => app.close(resolve));
-    await api.close();
+    await close();
   }
 }

@@ -24,11 +24,16 @@ declare const self: ServiceWorkerGlobalScope & {
  * The first install runs while the page is loading the same files: its audio element asks for the
  * background music by range, and a browser may hand the precache that partial answer from its HTTP
  * cache (Firefox does), which Cache Storage refuses and the install fails with it. The precache
- * therefore fetches past the HTTP cache, whole files only.
+ * therefore fetches sounds and videos, which media elements ask for by range, past the HTTP cache.
+ * Every other file may come from that cache, so that what the page has just loaded is not fetched
+ * a second time.
  */
+const MEDIA = /\.(wav|mp3|m4a|aac|ogg|mp4|webm)$/i;
 const precacheFetchesWhole: WorkboxPlugin = {
   requestWillFetch: async ({ request, event }) =>
-    event?.type === 'install' ? new Request(request, { cache: 'no-store' }) : request,
+    event?.type === 'install' && MEDIA.test(new URL(request.url).pathname)
+      ? new Request(request, { cache: 'no-store' })
+      : request,
 };
 
 /**
